@@ -1,0 +1,5 @@
+export * as keys from './keys'
+export * from './textStore'
+export * from './runStore'
+export * from './operations'
+export * from './credentials'
