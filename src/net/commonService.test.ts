@@ -1,0 +1,169 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryCredentialStore } from '../store/credentials'
+import { createMemoryStore } from '../store/textStore'
+import { createCommonService, isInFlight, restoreValues, type CallParams } from './commonService'
+import type { FetchLike } from './http'
+import { probeServer } from './probe'
+
+const API = 'http://127.0.0.1:9/phone/api.aspx'
+
+interface Seen { address: string; init: RequestInit; fields: URLSearchParams; headers: Record<string, string> }
+
+function fakeServer(reply: (seen: Seen) => Response | Promise<Response>) {
+  const calls: Seen[] = []
+  const fetch: FetchLike = async (address, init) => {
+    const seen = { address, init, fields: new URLSearchParams(String(init.body)), headers: init.headers as Record<string, string> }
+    calls.push(seen)
+    return reply(seen)
+  }
+  return { fetch, calls }
+}
+
+const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status })
+
+function service(fetch: FetchLike, store = createMemoryStore({ url: API }), credentials = createMemoryCredentialStore(), timeoutMs?: number) {
+  return { service: createCommonService({ localStore: store, credentials, fetch, timeoutMs }), store, credentials }
+}
+
+describe('wire form', () => {
+  it('posts f and v form-encoded to the address in url, v the JSON text in the order it was built', async () => {
+    const server = fakeServer(() => json({ rStatus: '100', rData: [] }))
+    const { service: s } = service(server.fetch)
+    await s.getDataList({ f: 'getGoodsList', v: { step: 10, begin: 0, kw: '可乐 & 雪碧' } })
+
+    const [call] = server.calls
+    expect(call.address).toBe(API)
+    expect(call.init.method).toBe('POST')
+    expect(call.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/)
+    expect([...call.fields.keys()]).toEqual(['f', 'v'])
+    expect(call.fields.get('f')).toBe('getGoodsList')
+    expect(call.fields.get('v')).toBe('{"step":10,"begin":0,"kw":"可乐 & 雪碧"}')
+  })
+
+  it('replaces v by its text inside the caller’s params while in flight, and leaves it text after', async () => {
+    let release!: (r: Response) => void
+    const server = fakeServer(() => new Promise<Response>((resolve) => (release = resolve)))
+    const { service: s } = service(server.fetch)
+    const params: CallParams = { f: 'getOrderList', v: { begin: 0, step: 10 } }
+
+    const pending = s.getDataList(params)
+    expect(params.v).toBe('{"begin":0,"step":10}')
+    expect(isInFlight(params)).toBe(true)
+    await vi.waitFor(() => expect(server.calls).toHaveLength(1))
+    release(json({ rStatus: 100 }))
+    const answer = await pending
+
+    expect(answer.rStatus).toBe(100)
+    expect(params.v).toBe('{"begin":0,"step":10}')
+    expect(restoreValues(params)).toEqual({ begin: 0, step: 10 })
+    expect(isInFlight(params)).toBe(false)
+  })
+
+  it('sends a v that is already text as it is', async () => {
+    const server = fakeServer(() => json({ rStatus: '100' }))
+    await service(server.fetch).service.saveData({ f: 'submitCartCache', v: '{"cartData":"[]"}' })
+    expect(server.calls[0].fields.get('v')).toBe('{"cartData":"[]"}')
+  })
+
+  it('resolves a refusal with the answer record, for the caller to show its error', async () => {
+    const server = fakeServer(() => json({ rStatus: '101', error: '用户名或密码错误' }))
+    await expect(service(server.fetch).service.getDataList({ f: 'getTokenValue', v: {} })).resolves.toEqual({ rStatus: '101', error: '用户名或密码错误' })
+  })
+})
+
+describe('session and chosen customer', () => {
+  it('sends the token and the chosen customer, branch and price grade in headers', async () => {
+    const server = fakeServer(() => json({ rStatus: '100' }))
+    const store = createMemoryStore({ url: API, BaseBID: 'B0001', BaseCID: '', BaseBPrice: '2' })
+    const credentials = createMemoryCredentialStore()
+    await credentials.set('SessionToken', 'tok-1')
+    await service(server.fetch, store, credentials).service.getDataList({ f: 'getMyInfo', v: {} })
+
+    const { headers } = server.calls[0]
+    expect(headers.Authorization).toBe('Bearer tok-1')
+    expect(headers['X-Base-BID']).toBe('B0001')
+    expect(headers['X-Base-BPrice']).toBe('2')
+    expect(headers).not.toHaveProperty('X-Base-CID')
+  })
+
+  it('sends no session header when nobody is signed in', async () => {
+    const server = fakeServer(() => json({ rStatus: '100' }))
+    await service(server.fetch).service.getDataList({ f: 'getSysConfig', v: {} })
+    expect(server.calls[0].headers).not.toHaveProperty('Authorization')
+  })
+})
+
+describe('failure record', () => {
+  it.each([
+    ['an HTTP error', () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }), '500'],
+    ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), '200'],
+    ['a JSON answer that is not a record', () => new Response('"x"', { status: 200 }), '200'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '0'],
+  ])('rejects %s with status %s as text', async (_name, reply, status) => {
+    const { service: s } = service(fakeServer(reply).fetch)
+    const params: CallParams = { f: 'getSysConfig', v: { key: 'DPMC' } }
+    await expect(s.getDataList(params)).rejects.toMatchObject({ status })
+    expect(params.v).toBe('{"key":"DPMC"}')
+  })
+
+  it('gives up after the time-out with status "0"', async () => {
+    vi.useFakeTimers()
+    try {
+      const hanging: FetchLike = (_address, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      const pending = service(hanging, undefined, undefined, 10_000).service.getDataList({ f: 'getSysConfig', v: {} })
+      const outcome = expect(pending).rejects.toMatchObject({ status: '0', statusText: 'timeout' })
+      await vi.advanceTimersByTimeAsync(9_999)
+      await vi.advanceTimersByTimeAsync(1)
+      await outcome
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('favourite toggle', () => {
+  it.each([
+    [{ rStatus: '100' }, true],
+    [{ rStatus: '101', error: 'x' }, false],
+  ])('answers %j as %s', async (answer, expected) => {
+    const server = fakeServer(() => json(answer))
+    expect(await service(server.fetch).service.setContentFav('G1', 'remove')).toBe(expected)
+    expect(JSON.parse(server.calls[0].fields.get('v') ?? '')).toEqual({ goodsId: 'G1', action: 'remove' })
+  })
+
+  it('answers false when the request fails', async () => {
+    expect(await service(fakeServer(() => Promise.reject(new Error('down'))).fetch).service.setContentFav('G1', 'add')).toBe(false)
+  })
+})
+
+describe('direct probe', () => {
+  it('asks for the site name and counts any JSON answer as reachable', async () => {
+    const server = fakeServer(() => json({ rStatus: '101', error: 'x' }))
+    const result = await probeServer(server.fetch, API)
+    expect(result).toEqual({ reachable: true, answer: { rStatus: '101', error: 'x' } })
+    expect(server.calls[0].fields.get('f')).toBe('getSysConfig')
+    expect(server.calls[0].fields.get('v')).toBe('{"key":"DPMC","filed":"VALUE"}')
+    expect(server.calls[0].headers).not.toHaveProperty('Authorization')
+  })
+
+  it.each([
+    ['not JSON', () => new Response('<html>'), false],
+    ['an HTTP error', () => new Response('{}', { status: 404 }), false],
+    ['empty', () => new Response(''), true],
+  ])('an answer that is %s: reachable %s', async (_name, reply, reachable) => {
+    expect((await probeServer(fakeServer(reply).fetch, API)).reachable).toBe(reachable)
+  })
+
+  it('fails after 3000 ms without an answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const hanging: FetchLike = (_a, init) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+      const pending = probeServer(hanging, API)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(await pending).toEqual({ reachable: false, failure: { status: '0', statusText: 'timeout' } })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,99 @@
+import * as K from '../store/keys'
+import type { CredentialStore } from '../store/credentials'
+import type { TextStore } from '../store/textStore'
+import { isOk, type Envelope } from './envelope'
+import { fetchText, formBody, parseJsonAnswer, RequestFailure, type FetchLike } from './http'
+
+/** Values of a server call: a record while it is built, its JSON text while the call is in flight. */
+export type Values = Record<string, unknown>
+
+export interface CallParams<V extends Values = Values> {
+  f: string
+  v: V | string
+}
+
+/** Headers that carry the session and the chosen customer and branch with every call. */
+export const SESSION_HEADER = 'Authorization'
+export const CUSTOMER_HEADER = 'X-Base-BID'
+export const BRANCH_HEADER = 'X-Base-CID'
+export const PRICE_GRADE_HEADER = 'X-Base-BPrice'
+
+export const DEFAULT_TIMEOUT_MS = 10_000
+
+export interface CommonServiceDeps {
+  localStore: TextStore
+  credentials: CredentialStore
+  fetch: FetchLike
+  timeoutMs?: number
+}
+
+export interface CommonService {
+  getDataList<Row = Values>(params: CallParams): Promise<Envelope<Row>>
+  saveData<Row = Values>(params: CallParams): Promise<Envelope<Row>>
+  setContentFav(goodsId: string, action: 'add' | 'remove'): Promise<boolean>
+}
+
+/** Turns `v` back into a record after a call: the first thing a caller that reuses its params does. */
+export function restoreValues<V extends Values>(params: CallParams<V>): V {
+  if (typeof params.v === 'string') params.v = JSON.parse(params.v) as V
+  return params.v
+}
+
+/** True while a call made with these params is in flight (its `v` is still text). */
+export function isInFlight(params: CallParams): boolean {
+  return typeof params.v === 'string'
+}
+
+/**
+ * The request service: every call to the ordering server's one endpoint. Each call posts the
+ * form fields `f` and `v` to the address in `url`; `v` is replaced by its JSON text inside the
+ * caller's own params and stays text when the promise settles. The promise resolves with the
+ * answer record (whatever its `rStatus`) and rejects with a `FailedResponse`.
+ */
+export function createCommonService(deps: CommonServiceDeps): CommonService {
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS
+
+  async function sessionHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      Accept: 'application/json',
+    }
+    const token = await deps.credentials.get(K.SESSION_TOKEN).catch(() => null)
+    if (token) headers[SESSION_HEADER] = `Bearer ${token}`
+    const chosen: Array<[string, string]> = [[CUSTOMER_HEADER, K.BASE_BID], [BRANCH_HEADER, K.BASE_CID], [PRICE_GRADE_HEADER, K.BASE_BPRICE]]
+    for (const [header, key] of chosen) {
+      const value = deps.localStore.get(key)
+      // Header values must be Latin-1: ids and grades are, anything else is sent escaped.
+      if (value) headers[header] = encodeURIComponent(value)
+    }
+    return headers
+  }
+
+  async function call<Row>(params: CallParams): Promise<Envelope<Row>> {
+    if (typeof params.v !== 'string') params.v = JSON.stringify(params.v ?? {})
+    const address = deps.localStore.get(K.URL_KEY) ?? ''
+    const body = formBody(params.f, params.v).toString()
+    try {
+      const text = await fetchText(deps.fetch, address, { method: 'POST', headers: await sessionHeaders(), body }, timeoutMs)
+      const answer = parseJsonAnswer(text)
+      if (typeof answer !== 'object' || answer === null) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
+      return answer as Envelope<Row>
+    } catch (error) {
+      if (error instanceof RequestFailure) throw error.response
+      throw { status: '0', statusText: String(error) }
+    }
+  }
+
+  return {
+    getDataList: call,
+    // Same wire form; kept apart so that writes read as writes at the call sites.
+    saveData: call,
+    async setContentFav(goodsId, action) {
+      try {
+        return isOk(await call({ f: 'setContentFav', v: { goodsId, action } }))
+      } catch {
+        return false
+      }
+    },
+  }
+}

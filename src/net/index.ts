@@ -1,0 +1,4 @@
+export * from './envelope'
+export * from './http'
+export * from './commonService'
+export * from './probe'
