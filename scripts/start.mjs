@@ -1,0 +1,30 @@
+// Runs the demo: builds the client when its sources are newer than the build, then starts the
+// reference server with its demo database.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+const built = join(root, 'dist/html/index.html')
+
+function newestChange(path) {
+  const info = statSync(path)
+  if (!info.isDirectory()) return info.mtimeMs
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs)
+}
+
+const sources = ['src', 'html', 'public', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync)
+const stale = !existsSync(built) || sources.some((p) => newestChange(p) > statSync(built).mtimeMs)
+if (stale) {
+  console.log('Building the client…')
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { DEMO_MODE: '1', ...process.env },
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))

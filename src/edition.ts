@@ -1,0 +1,14 @@
+/** Settings of this edition of the client: one distributor, one build. */
+export const edition = {
+  siteName: 'Vellmora',
+  /**
+   * The built-in ordering server address, forced into the store at every start. Set at build time
+   * with VITE_SERVER_ADDRESS; when empty, the server that serves the page is used.
+   */
+  serverAddress: (import.meta.env.VITE_SERVER_ADDRESS ?? '').replace(/\/+$/, ''),
+} as const
+
+/** The built-in server address, falling back to the page's own server. */
+export function builtInServerAddress(pageOrigin: string = globalThis.location?.origin ?? ''): string {
+  return edition.serverAddress || pageOrigin
+}
