@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest'
+import type { CommonService, CallParams } from '../net/commonService'
+import type { Envelope } from '../net/envelope'
+import { createPageHelper } from '../pagekit/orveld'
+import { createMemoryCredentialStore } from '../store/credentials'
+import { createMemoryStore } from '../store/textStore'
+import { createIndexController, FRAME_SETTINGS_KEY } from './indexController'
+
+type Reply = Envelope | Error
+
+/** A frame over fakes: answers are given per server function, in order. */
+function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<string, string>; run?: Record<string, string>; mode?: 'web' | 'host'; userAgent?: string } = {}) {
+  const calls: Array<{ f: string; v: unknown }> = []
+  const replies = options.replies ?? {}
+  const call = async (params: CallParams) => {
+    calls.push({ f: params.f, v: typeof params.v === 'string' ? params.v : JSON.stringify(params.v) })
+    const reply = replies[params.f]?.shift()
+    if (!reply) throw { status: '0', statusText: 'no reply' }
+    if (reply instanceof Error) throw { status: '500', statusText: reply.message }
+    return reply
+  }
+  const commonService = { getDataList: call, saveData: call, setContentFav: async () => true } as unknown as CommonService
+  const toasts: string[] = []
+  const localStore = createMemoryStore({ RVD_URL: 'http://srv', UserID: '00000', ...options.store })
+  const runStore = createMemoryStore(options.run)
+  const credentials = createMemoryCredentialStore()
+  const routes: string[] = []
+  const moves: string[] = []
+  const titles: string[] = []
+  let cartReloads = 0
+  const ORVELD = createPageHelper({ mode: options.mode ?? 'host', toast: (t) => toasts.push(t), userAgent: options.userAgent ?? 'Chrome' })
+  const controller = createIndexController({
+    commonService, localStore, runStore, credentials, ORVELD,
+    navigation: { push: (p) => routes.push(p), replace: (p) => routes.push(`replace:${p}`) },
+    page: { setTitle: (t) => titles.push(t), moveTo: (a) => moves.push(a), launcherAddress: 'launcher.html' },
+    getCartCache: () => void cartReloads++,
+  })
+  return { controller, calls, toasts, localStore, runStore, credentials, routes, moves, titles, cartReloads: () => cartReloads }
+}
+
+const ok = (rData: unknown[]): Envelope => ({ rStatus: '100', rData: rData as Record<string, unknown>[] })
+const customerRow = { USERID: 'U1', BASEEID: 'E1', USERNAME: 'demo', USERTYPE: '1', BASEBID: 'B1', BASEBNAME: '华联超市', BASEBPRICE: '2', CID: '', BASECNAME: '', IMAGEURL: '' }
+const agentRow = { ...customerRow, USERID: 'U2', USERNAME: 'agent', USERTYPE: '2', BASEBID: 'B5', BASEBNAME: '默认客户', BASEBPRICE: '1', CID: 'C5', BASECNAME: '默认分支', IMAGEURL: 'u2.png' }
+
+describe('site configuration load', () => {
+  it('asks for the frame settings, stores them case-blind, copies the shop settings into the run store and sets the title', async () => {
+    const t = frameWith({ replies: {
+      getSysConfig: [ok([{ TYPE: 'YKFW', VALUE: '1' }, { TYPE: 'SYSTYPE', VALUE: '0xD' }, { TYPE: 'dpmc', VALUE: 'Vellmora' }, { TYPE: 'DHYWMS', VALUE: '2' }, { TYPE: 'OTHER', VALUE: 'x' }])],
+      getMyInfo: [ok([])],
+    } })
+    await t.controller.start()
+
+    expect(t.calls[0]).toEqual({ f: 'getSysConfig', v: JSON.stringify({ key: FRAME_SETTINGS_KEY, filed: 'VALUE,TYPE' }) })
+    expect(t.localStore.entries()).toMatchObject({ NoLogin: '1', SysType: '0xD', DPMC: 'Vellmora', DHYWMS: '2' })
+    expect(t.localStore.get('OTHER')).toBeNull()
+    expect(t.runStore.entries()).toEqual({ DPMC: 'Vellmora', DHYWMS: '2' })
+    expect(t.titles).toEqual(['Vellmora'])
+    expect(t.calls[1].f).toBe('getMyInfo')
+    expect(t.routes[0]).toBe('/home')
+  })
+
+  it('keeps the stored site name as title when the answer has none', async () => {
+    const t = frameWith({ store: { DPMC: '旧名' }, replies: { getSysConfig: [ok([{ TYPE: 'KFZC', VALUE: '1' }])], getMyInfo: [ok([])] } })
+    await t.controller.start()
+    expect(t.titles).toEqual(['旧名'])
+  })
+
+  it.each([
+    ['host', { rStatus: '101', error: 'x' }, ['launcher.html'], '1'],
+    ['web', { rStatus: '101', error: 'x' }, [], null],
+    ['host', new Error('down'), ['launcher.html'], '1'],
+    ['web', new Error('down'), [], '1'],
+  ] as const)('in %s mode, answer %j: message, moves %j, IsNoUrl %s', async (mode, reply, moves, isNoUrl) => {
+    const t = frameWith({ mode, replies: { getSysConfig: [reply as Reply] } })
+    await t.controller.start()
+    expect(t.toasts).toEqual(['当前Vellmora地址无法访问！'])
+    expect(t.moves).toEqual(moves)
+    expect(t.localStore.get('IsNoUrl')).toBe(isNoUrl)
+    expect(t.calls.map((c) => c.f)).toEqual(['getSysConfig'])
+  })
+
+  it('loads nothing more on another status', async () => {
+    const t = frameWith({ replies: { getSysConfig: [{ rStatus: '110' }] } })
+    await t.controller.start()
+    expect(t.calls).toHaveLength(1)
+    expect(t.toasts).toEqual([])
+  })
+
+  it('does not change the route as a web page', async () => {
+    const t = frameWith({ mode: 'web', replies: { getSysConfig: [{ rStatus: '110' }] } })
+    await t.controller.start()
+    expect(t.routes).toEqual([])
+  })
+})
+
+describe('getMyinfoEx', () => {
+  it('sends the stored password and the WeChat flag, only the flag without a password', async () => {
+    const t = frameWith({ replies: { getMyInfo: [ok([]), ok([])] } })
+    await t.controller.getMyinfoEx()
+    await t.credentials.set('PassWord', 'demo1234')
+    await t.controller.getMyinfoEx()
+    expect(t.calls.map((c) => c.v)).toEqual(['{"isweixin":0}', '{"password":"demo1234","isweixin":0}'])
+  })
+
+  it.each([
+    ['WeChat page', 'web', 'Mozilla MicroMessenger/8.0', 1],
+    ['plain browser', 'web', 'Mozilla Chrome', 0],
+    ['phone host', 'host', 'Mozilla MicroMessenger/8.0', 0],
+  ] as const)('isweixin for a %s', async (_name, mode, userAgent, flag) => {
+    const t = frameWith({ mode, userAgent, replies: { getMyInfo: [ok([])] } })
+    await t.controller.getMyinfoEx()
+    expect(JSON.parse(t.calls[0].v as string).isweixin).toBe(flag)
+  })
+
+  it('stores a customer user with its customer and branch and reloads the cart', async () => {
+    const t = frameWith({ replies: { getMyInfo: [ok([customerRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.localStore.entries()).toMatchObject({ UserID: 'U1', BaseEID: 'E1', UserNAME: 'demo', UserType: '1', BaseKID: '00000', BaseBID: 'B1', BaseBNAME: '华联超市', BaseBPrice: '2', BaseCID: '', BaseCNAME: '' })
+    expect(t.controller.frame.myInfo.IMAGEURL).toBe('../img/d_head.png')
+    expect(t.cartReloads()).toBe(1)
+    expect(t.toasts).toEqual([])
+  })
+
+  it('points a head picture at the server', async () => {
+    const t = frameWith({ replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.controller.frame.myInfo.IMAGEURL).toBe('http://srv/UploadFiles/UserHead/u2.png')
+  })
+
+  it('asks an agent without a choice in this run to choose a customer, storing the record’s one', async () => {
+    const t = frameWith({ replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.toasts).toEqual(['还没有选择客户！请选择客户后操作！'])
+    expect(t.localStore.entries()).toMatchObject({ UserID: 'U2', BaseBID: 'B5', BaseBNAME: '默认客户', BaseBPrice: '1' })
+    expect(t.localStore.get('BaseCNAME')).toBeNull()
+    expect(t.cartReloads()).toBe(0)
+  })
+
+  it('keeps the customer an agent chose in this run and takes the record’s branch off a branch site', async () => {
+    const chosen = { BaseBID: 'B9', BaseBNAME: '选中客户', BaseBPrice: '3', SysType: '0xA' }
+    const t = frameWith({ store: chosen, run: { SecoshBaseB: '1' }, replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.controller.frame.myInfo).toMatchObject({ BASEBID: 'B9', BASEBNAME: '选中客户', BASEBPRICE: '3' })
+    expect(t.localStore.entries()).toMatchObject({ BaseBID: 'B9', BaseCID: 'C5', BaseCNAME: '默认分支' })
+    expect(t.cartReloads()).toBe(1)
+  })
+
+  it('on a branch site asks an agent to choose a branch when none was chosen in this run', async () => {
+    const t = frameWith({ store: { BaseBID: 'B9', SysType: '0xD' }, run: { SecoshBaseB: '1' }, replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.toasts).toEqual(['还没有选择分支机构！请选择分支机构后操作！'])
+    expect(t.localStore.entries()).toMatchObject({ BaseCID: 'C5', BaseCNAME: '默认分支' })
+    expect(t.cartReloads()).toBe(0)
+  })
+
+  it('on a branch site keeps the branch an agent chose in this run', async () => {
+    const store = { BaseBID: 'B9', SysType: '0xD', BaseCID: 'C9', BaseCNAME: '选中分支' }
+    const t = frameWith({ store, run: { SecoshBaseB: '1', SecoshBaseC: '1' }, replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.controller.frame.myInfo).toMatchObject({ CID: 'C9', BASECNAME: '选中分支' })
+    expect(t.localStore.entries()).toMatchObject({ BaseCID: 'C9', BaseCNAME: '选中分支' })
+    expect(t.cartReloads()).toBe(1)
+  })
+
+  it.each([
+    ['no rows on a sign-in site', ok([]), { NoLogin: '1' }, ['/login']],
+    ['no rows on an open site', ok([]), { NoLogin: '0' }, []],
+    ['a refusal', { rStatus: '101', error: 'x' }, { NoLogin: '1' }, []],
+    ['a failed call', new Error('down'), { NoLogin: '1' }, []],
+  ] as const)('after %s signs out quietly with an empty cart', async (_name, reply, store, routes) => {
+    const t = frameWith({ store: { ...store, BaseBID: 'B1', UserNAME: 'old', cart: '[1,2]' }, replies: { getMyInfo: [reply as Reply] } })
+    await t.controller.getMyinfoEx()
+    expect(t.routes).toEqual(routes)
+    expect(t.localStore.entries()).toMatchObject({ UserID: '00000', BaseBID: '', cart: '' })
+    expect(t.localStore.get('UserNAME')).toBeNull()
+    expect(t.toasts).toEqual([])
+  })
+})
+
+describe('contacts', () => {
+  it('loads once and links only telephone numbers', async () => {
+    const rData = { contact: [{ ContactValue: '400-123-4567' }, { ContactValue: '客服400-123-4567' }, { ContactValue: 'sales@vellmora.cn' }] }
+    const t = frameWith({ replies: { getContactTools: [{ rStatus: '100', rData } as unknown as Envelope] } })
+    await t.controller.getContactTools()
+    await t.controller.getContactTools()
+    expect(t.calls).toEqual([{ f: 'getContactTools', v: '{}' }])
+    expect(t.controller.frame.contacts?.contact?.map((c) => c.tellPhone)).toEqual(['tel:400-123-4567', undefined, undefined])
+  })
+
+  it('tries again after a failure', async () => {
+    const t = frameWith({ replies: { getContactTools: [new Error('down'), { rStatus: '100', rData: { contact: [] } } as unknown as Envelope] } })
+    await t.controller.getContactTools()
+    expect(t.controller.frame.contacts).toBeNull()
+    await t.controller.getContactTools()
+    expect(t.controller.frame.contacts).toEqual({ contact: [] })
+  })
+})
+
+describe('navigation', () => {
+  it('suppresses the event default and pushes or replaces the route', () => {
+    const t = frameWith()
+    let prevented = 0
+    const event = { preventDefault: () => void prevented++ }
+    t.controller.changePath('/my-home', event)
+    t.controller.replacePath('/find')
+    expect(t.routes).toEqual(['/my-home', 'replace:/find'])
+    expect(prevented).toBe(1)
+  })
+
+  it.each([
+    ['https://vellmora.cn/a', ['https://vellmora.cn/a']],
+    ['javascript:alert(1)', []],
+    [' JavaScript:alert(1)', []],
+    ['data:text/html,<script>1</script>', []],
+  ])('gotoPath %s moves to %j', (address, moves) => {
+    const t = frameWith()
+    t.controller.gotoPath(address)
+    expect(t.moves).toEqual(moves)
+  })
+})
+
+describe('cart summary at start', () => {
+  it.each([['[{"a":1},{"a":2}]', 2], ['', 0], ['not json', 0]])('cart %j counts %d lines', (cart, length) => {
+    expect(frameWith({ store: { cart } }).controller.frame.cartGoods.length).toBe(length)
+  })
+})

@@ -1,0 +1,250 @@
+import { reactive } from 'vue'
+import type { CommonService } from '../net/commonService'
+import { isOk, statusOf } from '../net/envelope'
+import type { PageHelper } from '../pagekit/orveld'
+import { telephoneLink } from '../pagekit/telephone'
+import type { CredentialStore } from '../store/credentials'
+import * as K from '../store/keys'
+import { signOutReset } from '../store/operations'
+import type { TextStore } from '../store/textStore'
+import { followableAddress } from './safeAddress'
+
+/** The signed-in user's record as the server sends it; the frame reads the named members. */
+export interface MyInfo {
+  USERID?: string
+  BASEEID?: string
+  USERNAME?: string
+  USERTYPE?: string
+  BASEBID?: string
+  BASEBNAME?: string
+  BASEBPRICE?: string
+  CID?: string
+  BASECNAME?: string
+  IMAGEURL?: string
+  [member: string]: unknown
+}
+
+export interface ContactEntry {
+  ContactValue?: string
+  /** "tel:" and the number for a telephone number; none for any other value. */
+  tellPhone?: string
+  [member: string]: unknown
+}
+
+export interface ContactTools {
+  contact?: ContactEntry[]
+  [member: string]: unknown
+}
+
+export interface FrameNavigation {
+  push(path: string): void
+  replace(path: string): void
+}
+
+export interface FramePage {
+  setTitle(title: string): void
+  /** Moves the main page itself to another address. */
+  moveTo(address: string): void
+  /** The launcher page's address as seen from the main page. */
+  readonly launcherAddress: string
+}
+
+export interface FrameDeps {
+  commonService: CommonService
+  localStore: TextStore
+  runStore: TextStore
+  credentials: CredentialStore
+  ORVELD: PageHelper
+  navigation: FrameNavigation
+  page: FramePage
+  /** The cart reload that follows the user load. */
+  getCartCache(): void
+}
+
+/** The site settings the frame loads, in the order the server is asked for them. */
+export const FRAME_SETTINGS_KEY = "''YKFW'',''SysType'',''DPLOGO'',''SJYZ'',''DPMC'',''KFZC'',''DDZFSJ'',''DHYWMS'',''CXMSSZ''"
+
+/** Setting (upper-cased) → local store key; the last group is also copied into the run store. */
+const FRAME_SETTINGS: ReadonlyArray<{ setting: string; key: string; runCopy: boolean }> = [
+  { setting: 'YKFW', key: K.NO_LOGIN, runCopy: false },
+  { setting: 'SYSTYPE', key: K.SYS_TYPE, runCopy: false },
+  ...[K.DPMC, K.DPLOGO, K.KFZC, K.SJYZ, K.DDZFSJ, K.DHYWMS, K.CXMSSZ].map((key) => ({ setting: key, key, runCopy: true })),
+]
+
+export const DEFAULT_HEAD_PICTURE = '../img/d_head.png'
+
+interface SettingRow { TYPE?: unknown; VALUE?: unknown }
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function createIndexController(deps: FrameDeps) {
+  const { localStore, runStore, ORVELD } = deps
+  const inPlainBrowser = ORVELD.device.weixin && !ORVELD.is_weixin()
+  const cartText = localStore.get(K.CART)
+
+  const frame = reactive({
+    showScanner: !inPlainBrowser,
+    cartGoods: { length: cartLength(cartText), noData: false },
+    goodses: [] as unknown[],
+    history: { path: '', count: 0 },
+    myInfo: {} as MyInfo,
+    globalSearch: { keyWord: '', commendId: '' },
+    goodsSort: { sortList: [] as unknown[], firstSort: [] as unknown[], secondSort: [] as unknown[], defaultSite: {} as Record<string, unknown>, clickIndex: 1 },
+    indexContent: { picList: [] as unknown[], lcList: [] as unknown[], spList: [] as unknown[] },
+    contacts: null as ContactTools | null,
+  })
+
+  function changePath(path: string, event?: Pick<Event, 'preventDefault'>) {
+    event?.preventDefault()
+    deps.navigation.push(path)
+  }
+
+  function replacePath(path: string, event?: Pick<Event, 'preventDefault'>) {
+    event?.preventDefault()
+    deps.navigation.replace(path)
+  }
+
+  /** Moves the page to an address from server data; only web addresses are followed. */
+  function gotoPath(address: string) {
+    const safe = followableAddress(address)
+    if (safe) deps.page.moveTo(safe)
+  }
+
+  function toLauncher() {
+    localStore.set(K.IS_NO_URL, '1')
+    deps.page.moveTo(deps.page.launcherAddress)
+  }
+
+  async function loadSiteConfiguration() {
+    let answer
+    try {
+      answer = await deps.commonService.getDataList<SettingRow>({ f: 'getSysConfig', v: { key: FRAME_SETTINGS_KEY, filed: 'VALUE,TYPE' } })
+    } catch {
+      // The flag is kept for the launcher even as a web page.
+      localStore.set(K.IS_NO_URL, '1')
+      ORVELD.showMsg('当前Vellmora地址无法访问！')
+      if (!ORVELD.device.weixin) toLauncher()
+      return
+    }
+    const status = statusOf(answer)
+    if (status === '100' && Array.isArray(answer.rData)) {
+      for (const row of answer.rData) {
+        const type = text(row.TYPE).toUpperCase()
+        const setting = FRAME_SETTINGS.find((s) => s.setting === type)
+        if (!setting) continue
+        localStore.set(setting.key, text(row.VALUE))
+        if (setting.runCopy) runStore.set(setting.key, text(row.VALUE))
+      }
+      deps.page.setTitle(localStore.get(K.DPMC) ?? '')
+      await getMyinfoEx()
+    } else if (status === '101') {
+      ORVELD.showMsg('当前Vellmora地址无法访问！')
+      if (!ORVELD.device.weixin) toLauncher()
+    }
+  }
+
+  /** Loads the signed-in user and keeps the user keys and the chosen customer in step with it. */
+  async function getMyinfoEx() {
+    const password = await deps.credentials.get(K.PASSWORD).catch(() => null)
+    const values: Record<string, unknown> = {}
+    if (password !== null) values.password = password
+    values.isweixin = ORVELD.device.weixin && ORVELD.is_weixin() ? 1 : 0
+
+    let answer
+    try {
+      answer = await deps.commonService.getDataList<MyInfo>({ f: 'getMyInfo', v: values })
+    } catch {
+      signOutReset(localStore, 'userLoadFailed')
+      return
+    }
+    const rows = isOk(answer) && Array.isArray(answer.rData) ? answer.rData : []
+    if (rows.length === 0) {
+      if (isOk(answer) && localStore.get(K.NO_LOGIN) === '1' && localStore.get(K.USER_ID) === K.NOBODY) changePath('/login')
+      signOutReset(localStore, 'userLoadFailed')
+      return
+    }
+
+    const info: MyInfo = { ...rows[0] }
+    const head = text(info.IMAGEURL)
+    info.IMAGEURL = head === '' ? DEFAULT_HEAD_PICTURE : `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/UserHead/${head}`
+    frame.myInfo = info
+    localStore.set(K.USER_ID, text(info.USERID))
+    localStore.set(K.BASE_EID, text(info.BASEEID))
+    localStore.set(K.USER_NAME, text(info.USERNAME))
+    localStore.set(K.USER_TYPE, text(info.USERTYPE))
+    localStore.set(K.BASE_KID, K.NOBODY)
+
+    const storeCustomer = () => {
+      localStore.set(K.BASE_BID, text(info.BASEBID))
+      localStore.set(K.BASE_BNAME, text(info.BASEBNAME))
+      localStore.set(K.BASE_BPRICE, text(info.BASEBPRICE))
+    }
+    const storeBranch = () => {
+      localStore.set(K.BASE_CID, text(info.CID))
+      localStore.set(K.BASE_CNAME, text(info.BASECNAME))
+    }
+
+    if (text(info.USERTYPE) === K.AGENT_USER_TYPE) {
+      if (runStore.get(K.SECOSH_BASE_B) === '1') {
+        info.BASEBID = localStore.get(K.BASE_BID) ?? ''
+        info.BASEBNAME = localStore.get(K.BASE_BNAME) ?? ''
+        info.BASEBPRICE = localStore.get(K.BASE_BPRICE) ?? ''
+      } else {
+        storeCustomer()
+        ORVELD.showMsg('还没有选择客户！请选择客户后操作！')
+        return
+      }
+      if (localStore.get(K.SYS_TYPE) === '0xD') {
+        if (runStore.get(K.SECOSH_BASE_C) === '1') {
+          info.CID = localStore.get(K.BASE_CID) ?? ''
+          info.BASECNAME = localStore.get(K.BASE_CNAME) ?? ''
+        } else {
+          storeBranch()
+          ORVELD.showMsg('还没有选择分支机构！请选择分支机构后操作！')
+          return
+        }
+      } else {
+        storeBranch()
+      }
+    } else {
+      storeCustomer()
+      storeBranch()
+    }
+    deps.getCartCache()
+  }
+
+  async function getContactTools() {
+    if (frame.contacts) return
+    try {
+      const answer = await deps.commonService.getDataList({ f: 'getContactTools', v: {} })
+      if (!answer.rData) return
+      const contacts = answer.rData as unknown as ContactTools
+      if (Array.isArray(contacts.contact)) {
+        for (const entry of contacts.contact) entry.tellPhone = telephoneLink(text(entry.ContactValue))
+      }
+      frame.contacts = contacts
+    } catch {
+      // the next call tries again
+    }
+  }
+
+  /** Frame start: the home route off the web, then the site configuration and the user. */
+  function start() {
+    if (!ORVELD.device.weixin) changePath('/home')
+    return loadSiteConfiguration()
+  }
+
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getContactTools, loadSiteConfiguration }
+}
+
+export type IndexController = ReturnType<typeof createIndexController>
+
+function cartLength(cartText: string | null): number {
+  if (!cartText) return 0
+  try {
+    const lines = JSON.parse(cartText) as unknown
+    return Array.isArray(lines) ? lines.length : 0
+  } catch {
+    return 0
+  }
+}
