@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+// jsdom, not happy-dom: DOMPurify does not work on happy-dom (it keeps scripts and event handlers
+// there), so a sanitizer test on it would prove nothing.
+import { describe, expect, it } from 'vitest'
+import { richTextToSafeHtml } from './safeHtml'
+
+/** Escapes markup the way the server sends it (after percent-decoding). */
+function esc(markup: string): string {
+  return markup.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;')
+}
+
+function render(markup: string): HTMLElement {
+  const box = document.createElement('div')
+  box.innerHTML = richTextToSafeHtml(esc(markup))
+  return box
+}
+
+describe('richTextToSafeHtml', () => {
+  it('turns escaped markup into markup', () => {
+    expect(richTextToSafeHtml('&lt;p&gt;a&amp;nbsp;b &amp;lt; c&lt;/p&gt;&lt;br&gt;&copy;&#x4E2D;&#20013;'))
+      .toBe('<p>a&nbsp;b &lt; c</p><br>©中中')
+  })
+
+  it('unescapes one level only and keeps unknown references as text', () => {
+    const box = document.createElement('div')
+    box.innerHTML = richTextToSafeHtml('&amp;lt;b&amp;gt; &bogus; &amp;')
+    expect(box.children).toHaveLength(0)
+    expect(box.textContent).toBe('<b> &bogus; &')
+  })
+
+  it.each([undefined, null, ''])('gives the empty text for %j', (value) => {
+    expect(richTextToSafeHtml(value)).toBe('')
+  })
+
+  it('converts sizes and spaces pictures, and the conversion survives sanitizing', () => {
+    const box = render('<p style="font-size:14px;line-height:24px;">t</p><img src="/a.png"><img src="/b.png">')
+    expect(box.querySelector('p')?.getAttribute('style')).toBe('font-size:1.40rem;line-height:2.40rem;')
+    const [first, second] = box.querySelectorAll('img')
+    expect(first.hasAttribute('style')).toBe(false)
+    expect(second.getAttribute('style')).toBe('margin-top:-0.9rem;')
+    expect(second.getAttribute('src')).toBe('/b.png')
+  })
+
+  it('accepts text that the caller already converted', () => {
+    const escaped = esc('<p style="font-size:14px;">t</p><img src="/a.png"><img src="/b.png">')
+    expect(richTextToSafeHtml(escaped)).toBe(richTextToSafeHtml(escaped.replace('14px', '1.40rem')))
+  })
+
+  it.each([
+    ['script', '<p>ok</p><script>alert(1)</script>'],
+    ['style element', '<p>ok</p><style>body{display:none}</style>'],
+    ['iframe', '<p>ok</p><iframe src="https://evil.example/"></iframe>'],
+    ['frame set', '<p>ok</p><frameset><frame src="https://evil.example/"></frameset>'],
+    ['object and embed', '<p>ok</p><object data="x.swf"></object><embed src="x.swf">'],
+    ['svg with script', '<p>ok</p><svg><script>alert(1)</script></svg>'],
+    ['meta refresh and base', '<p>ok</p><meta http-equiv="refresh" content="0;url=https://evil.example/"><base href="https://evil.example/">'],
+  ])('removes %s', (_case, markup) => {
+    const box = render(markup)
+    expect(box.innerHTML).toBe('<p>ok</p>')
+  })
+
+  it('removes forms and their fields, keeping only plain text', () => {
+    const box = render('<form action="https://evil.example/"><input name="pw"><select><option>o</option></select>'
+      + '<textarea>t</textarea><button formaction="https://evil.example/">go</button></form>')
+    expect(box.querySelectorAll('*')).toHaveLength(0)
+    expect(box.innerHTML).not.toMatch(/evil/)
+  })
+
+  it('removes event attributes and keeps the element', () => {
+    const box = render('<img src="/a.png" onerror="alert(1)"><p onclick="alert(2)" onmouseover="x()">t</p>')
+    expect(box.innerHTML).toBe('<img src="/a.png"><p>t</p>')
+  })
+
+  it('removes a script URL from a picture', () => {
+    const box = render('<img src="javascript:alert(1)">')
+    expect(box.querySelector('img')?.hasAttribute('src')).toBe(false)
+  })
+
+  it.each([
+    'https://example.com/a?b=1&c=2', 'http://example.com/', 'mailto:sales@example.com', 'tel:4008001234',
+    'HTTPS://EXAMPLE.COM/',
+  ])('keeps the link %s and opens it in a new window without an opener', (href) => {
+    const a = render(`<a href="${href}" target="_self" rel="opener">go</a>`).querySelector('a')
+    expect(a?.getAttribute('href')).toBe(href)
+    expect(a?.getAttribute('target')).toBe('_blank')
+    expect(a?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each([
+    'javascript:alert(1)', ' javascript:alert(1)', 'java&#x09;script:alert(1)', 'JaVaScRiPt:alert(1)',
+    'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)', 'ftp://example.com/', 'sms:123',
+    '/phone/api.aspx', '#top', 'relative/page.html', '//evil.example/',
+  ])('drops the link %s but keeps its text', (href) => {
+    const box = render(`<a href="${href}" target="_top">go</a>`)
+    const a = box.querySelector('a')
+    expect(a?.hasAttribute('href')).toBe(false)
+    expect(a?.hasAttribute('target')).toBe(false)
+    expect(box.textContent).toBe('go')
+  })
+
+  it('prefixes id and name so the article cannot shadow page globals', () => {
+    const box = render('<p id="ORVELD">x</p><img name="cookie" src="/a.png">')
+    expect(box.querySelector('p')?.id).toBe('user-content-ORVELD')
+    expect(box.querySelector('img')?.getAttribute('name')).toBe('user-content-cookie')
+  })
+
+  it('keeps the article elements that the screens show', () => {
+    const markup = '<h3 class="t">T</h3><p><strong>b</strong><em>i</em><span style="color:red;">s</span></p>'
+      + '<ul><li>1</li></ul><table><tbody><tr><td>c</td></tr></tbody></table>'
+    expect(render(markup).innerHTML).toBe(markup)
+  })
+
+  it('handles the inserted picture style directly followed by the next attribute', () => {
+    const html = richTextToSafeHtml('&lt;img src="1"&gt;&lt;img src="2" onerror="x()"&gt;')
+    expect(html).toBe('<img src="1"><img style="margin-top:-0.9rem;" src="2">')
+  })
+})

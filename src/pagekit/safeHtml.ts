@@ -1,0 +1,81 @@
+// The one way server rich text becomes markup on the page. Server articles are untrusted HTML:
+// they are converted, unescaped and then sanitized by DOMPurify in the page's own window.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { pxToRem } from './richText'
+
+// Articles need text, lists, tables, pictures and links; nothing that runs, loads frames, takes
+// input or restyles the page. DOMPurify already drops script, event attributes and javascript: URLs.
+const CONFIG: Config = {
+  USE_PROFILES: { html: true }, // no SVG or MathML
+  FORBID_TAGS: [
+    'style', 'form', 'input', 'button', 'select', 'option', 'textarea',
+    'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base',
+  ],
+  FORBID_ATTR: ['action', 'formaction'],
+  // Pictures may keep relative server paths; links get the stricter check below.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  // Prefixes id and name so article elements cannot shadow page globals.
+  SANITIZE_NAMED_PROPS: true,
+}
+
+const LINK_SCHEME = /^(?:https?:\/\/|mailto:|tel:)/i
+
+function secureLinks(node: Element): void {
+  if (!node.hasAttribute('href')) return
+  const href = (node.getAttribute('href') ?? '').trim()
+  if (LINK_SCHEME.test(href)) {
+    // A new window without access back to this page.
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  } else {
+    // Relative links would navigate the app itself; the text stays, the link goes.
+    node.removeAttribute('href')
+    node.removeAttribute('target')
+  }
+}
+
+let purifier: DOMPurify | undefined
+
+function getPurifier(): DOMPurify {
+  if (purifier) return purifier
+  if (typeof window === 'undefined') throw new Error('richTextToSafeHtml needs a DOM window')
+  const p = createDOMPurify(window)
+  // Without DOM support DOMPurify returns its input untouched: refuse rather than pass it through.
+  if (!p.isSupported) throw new Error('DOMPurify is not supported in this window')
+  p.addHook('afterSanitizeAttributes', secureLinks)
+  purifier = p
+  return purifier
+}
+
+const ENTITY = /&(?:#\d+|#[xX][0-9A-Fa-f]+|[A-Za-z][A-Za-z0-9]*);/g
+
+/**
+ * Turns the character references of escaped markup back into characters, one level only
+ * ("&amp;lt;" gives "&lt;"). The page's own parser resolves each reference, so every HTML entity
+ * is known; only the reference itself, never the surrounding text, is parsed.
+ */
+function unescapeEntities(text: string, doc: Document): string {
+  const scratch = doc.createElement('div')
+  const seen = new Map<string, string>()
+  return text.replace(ENTITY, (entity) => {
+    let decoded = seen.get(entity)
+    if (decoded === undefined) {
+      scratch.innerHTML = entity
+      decoded = scratch.textContent ?? entity
+      seen.set(entity, decoded)
+    }
+    return decoded
+  })
+}
+
+/**
+ * Safe markup for a server article. Takes the escaped markup as it stands once the field has been
+ * percent-decoded ("&lt;p&gt;..."), applies pxToRem (harmless when the caller already did: the
+ * conversion is idempotent), unescapes it into markup and sanitizes that. Needs a DOM window.
+ */
+export function richTextToSafeHtml(escapedMarkup: string | null | undefined): string {
+  if (!escapedMarkup) return ''
+  const p = getPurifier()
+  const markup = unescapeEntities(pxToRem(escapedMarkup), window.document)
+  return p.sanitize(markup, CONFIG)
+}
