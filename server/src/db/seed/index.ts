@@ -1,0 +1,79 @@
+import type { Db } from '../database.js'
+import { migrate } from '../migrate.js'
+import { hashPassword, verifyPassword } from '../../auth/passwords.js'
+import { createRandom } from './random.js'
+import { seedCatalogue } from './catalogue.js'
+import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedParties, seedSite } from './parties.js'
+
+export interface Login {
+  username: string
+  password: string
+}
+
+export interface DemoLogins {
+  customer: Login
+  agent: Login
+}
+
+export const DEFAULT_DEMO_LOGINS: DemoLogins = {
+  customer: { username: 'demo', password: 'demo1234' },
+  agent: { username: 'agent', password: 'agent1234' },
+}
+
+/** Demo logins from DEMO_USER, DEMO_PASSWORD, DEMO_AGENT_USER, DEMO_AGENT_PASSWORD, else the defaults. */
+export function demoLoginsFrom(env: Record<string, string | undefined>): DemoLogins {
+  const or = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value : fallback)
+  return {
+    customer: {
+      username: or(env.DEMO_USER, DEFAULT_DEMO_LOGINS.customer.username).trim(),
+      password: or(env.DEMO_PASSWORD, DEFAULT_DEMO_LOGINS.customer.password),
+    },
+    agent: {
+      username: or(env.DEMO_AGENT_USER, DEFAULT_DEMO_LOGINS.agent.username).trim(),
+      password: or(env.DEMO_AGENT_PASSWORD, DEFAULT_DEMO_LOGINS.agent.password),
+    },
+  }
+}
+
+const SEED = 20240601
+
+/**
+ * Fills an empty database with the demo distributor. Every row is the same on every run; only the
+ * password hashes differ, because each carries a fresh random salt.
+ */
+export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
+  if (demo.customer.username.toLowerCase() === demo.agent.username.toLowerCase()) {
+    throw new Error('the demo customer user and the demo agent need different user names')
+  }
+  const [customerHash, agentHash] = await Promise.all([hashPassword(demo.customer.password), hashPassword(demo.agent.password)])
+  const random = createRandom(SEED)
+  db.transaction(() => {
+    seedSite(db)
+    seedCatalogue(db, random)
+    seedParties(db, random, {
+      customer: { username: demo.customer.username, passwordHash: customerHash },
+      agent: { username: demo.agent.username, passwordHash: agentHash },
+    })
+  })()
+}
+
+/** Makes the demo users' logins those of the settings, so that the logins printed at start are true. */
+export async function applyDemoLogins(db: Db, demo: DemoLogins): Promise<void> {
+  const find = db.prepare('SELECT username, password_hash FROM users WHERE id = ?')
+  const update = db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?')
+  for (const [id, login] of [[DEMO_CUSTOMER_USER_ID, demo.customer], [DEMO_AGENT_USER_ID, demo.agent]] as const) {
+    const row = find.get(id) as { username: string; password_hash: string } | undefined
+    if (!row) continue
+    if (row.username === login.username && (await verifyPassword(login.password, row.password_hash))) continue
+    update.run(login.username, await hashPassword(login.password), id)
+  }
+}
+
+/** Migrates, then seeds a fresh database or brings the demo logins of an existing one up to date. */
+export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LOGINS): Promise<{ seeded: boolean }> {
+  migrate(db)
+  const empty = (db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get() as number) === 0
+  if (empty) await seedDatabase(db, demo)
+  else await applyDemoLogins(db, demo)
+  return { seeded: empty }
+}
