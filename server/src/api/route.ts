@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { ContextResolver } from './context.js'
+import { Refusal, type Envelope } from './envelope.js'
+import type { Operation } from './operation.js'
+import type { Values } from './values.js'
+
+export const API_PATH = '/phone/api.aspx'
+
+export interface ApiRouteOptions {
+  operations: ReadonlyMap<string, Operation>
+  contexts: ContextResolver
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Reads the form fields `f` (function name) and `v` (JSON text of the values record). */
+function readCall(body: unknown, operations: ReadonlyMap<string, Operation>): { operation: Operation; values: Values } {
+  const fields = isRecord(body) ? body : {}
+  const f = Object.hasOwn(fields, 'f') ? fields.f : undefined
+  if (f === undefined || f === '') throw new Refusal('缺少参数 f')
+  if (typeof f !== 'string') throw new Refusal('参数 f 应为文本')
+  const operation = operations.get(f)
+  if (!operation) throw new Refusal('未知的服务函数')
+
+  const v = Object.hasOwn(fields, 'v') ? fields.v : undefined
+  if (v === undefined || v === '') return { operation, values: {} }
+  if (typeof v !== 'string') throw new Refusal('参数 v 应为 JSON 文本')
+  let values: unknown
+  try {
+    values = JSON.parse(v)
+  } catch {
+    throw new Refusal('参数 v 不是有效的 JSON')
+  }
+  if (!isRecord(values)) throw new Refusal('参数 v 应为 JSON 对象')
+  return { operation, values }
+}
+
+/** The single endpoint of every server function: one dispatch from `f` to its operation. */
+export async function apiRoutes(app: FastifyInstance, { operations, contexts }: ApiRouteOptions): Promise<void> {
+  app.post(API_PATH, async (request, reply): Promise<Envelope> => {
+    // Answers are per user and per customer: never kept by a cache.
+    reply.header('cache-control', 'no-store')
+    const { operation, values } = readCall(request.body, operations)
+    const ctx = contexts.resolve(operation.access, { ip: request.ip, headers: request.headers })
+    return operation.run(values, ctx)
+  })
+}

@@ -1,0 +1,92 @@
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyFormbody from '@fastify/formbody'
+import { openDatabase, type Db } from './db/database.js'
+import { DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
+import { createContextResolver } from './api/context.js'
+import { refusal, Refusal } from './api/envelope.js'
+import { API_PATH, apiRoutes } from './api/route.js'
+import { createSessionStore } from './auth/sessions.js'
+import { createSignInLimiter } from './auth/signInLimiter.js'
+import { createOperations } from './ops/index.js'
+import { clientRoutes } from './web/client.js'
+import { pictureRoutes } from './web/pictures.js'
+
+const DAY_MS = 86_400_000
+
+export interface AppOptions {
+  /** An open database (tests); it is migrated and seeded when empty, and left open on close. */
+  db?: Db
+  /** Folder of the database and the uploads; without it (and without `db`) an in-memory database. */
+  dataDir?: string
+  /** The built client; default ./dist. */
+  staticDir?: string
+  logger?: FastifyServerOptions['logger']
+  demo?: DemoLogins
+  /** Clock in ms, replaceable in tests. */
+  now?: () => number
+  sessionTtlMs?: number
+  signIn?: { maxFailures?: number; windowMs?: number }
+}
+
+function isApiCall(url: string): boolean {
+  return url === API_PATH || url.startsWith(`${API_PATH}?`)
+}
+
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求格式不支持，请以表单提交 f 和 v'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    default:
+      return '请求无效'
+  }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const db = options.db ?? openDatabase(options.dataDir)
+  try {
+    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS)
+  } catch (error) {
+    if (!options.db) db.close()
+    throw error
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' })
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  // Nothing reaches the client but a short message: no stack, no internals.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const api = isApiCall(request.url)
+    if (error instanceof Refusal) return reply.code(200).header('cache-control', 'no-store').send(refusal(error.message))
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    const message = status >= 500 ? '服务器内部错误，请稍后再试' : clientErrorText(error)
+    if (api) return reply.code(status).header('cache-control', 'no-store').send(refusal(message))
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiCall(request.url)) return reply.code(405).header('allow', 'POST').send(refusal('请以 POST 调用服务函数'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(fastifyFormbody)
+
+  const sessions = createSessionStore(db, { now, ttlMs: options.sessionTtlMs ?? 30 * DAY_MS })
+  const limiter = createSignInLimiter({
+    maxFailures: options.signIn?.maxFailures ?? 5,
+    windowMs: options.signIn?.windowMs ?? 10 * 60_000,
+    now,
+  })
+  await app.register(apiRoutes, {
+    operations: createOperations({ db, sessions, limiter }),
+    contexts: createContextResolver(db, sessions, now),
+  })
+  await app.register(pictureRoutes, { db, uploadsDir: options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined })
+  await app.register(clientRoutes, { staticDir: options.staticDir ?? 'dist' })
+  return app
+}

@@ -1,0 +1,40 @@
+import { resolve } from 'node:path'
+import { buildApp } from './app.js'
+import { demoLoginsFrom } from './db/seed/index.js'
+
+const env = process.env
+const port = Number(env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(1)
+}
+const host = env.HOST ?? '127.0.0.1'
+const dataDir = resolve(env.DATA_DIR ?? './data')
+const staticDir = resolve(env.STATIC_DIR ?? './dist')
+const demo = demoLoginsFrom(env)
+
+const app = await buildApp({ dataDir, staticDir, demo, logger: { level: env.LOG_LEVEL ?? 'info' } })
+const address = await app.listen({ port, host })
+
+console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.aspx, data in ${dataDir})`)
+console.log(`Demo logins: customer user ${demo.customer.username} / ${demo.customer.password}, agent ${demo.agent.username} / ${demo.agent.password}`)
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) {
+    // A second signal while closing: stop waiting.
+    process.exit(1)
+  }
+  closing = true
+  console.log(`${signal}: finishing open requests and closing the database`)
+  const force = setTimeout(() => process.exit(1), 10_000)
+  force.unref()
+  try {
+    await app.close()
+  } catch (error) {
+    console.error('shutdown failed', error)
+    process.exitCode = 1
+  }
+}
+process.on('SIGINT', (signal) => void shutdown(signal))
+process.on('SIGTERM', (signal) => void shutdown(signal))

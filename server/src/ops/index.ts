@@ -1,0 +1,28 @@
+import type { Db } from '../db/database.js'
+import type { Operation } from '../api/operation.js'
+import type { SessionStore } from '../auth/sessions.js'
+import type { SignInLimiter } from '../auth/signInLimiter.js'
+import { createAccountOps } from './account.js'
+import { createSiteOps } from './site.js'
+
+export interface OperationDeps {
+  db: Db
+  sessions: SessionStore
+  limiter: SignInLimiter
+}
+
+/** The dispatch table: every server function by its name `f`, one module per domain. */
+export function createOperations(deps: OperationDeps): ReadonlyMap<string, Operation> {
+  const domains: Record<string, Operation>[] = [
+    createSiteOps(deps.db),
+    createAccountOps(deps),
+  ]
+  const table = new Map<string, Operation>()
+  for (const domain of domains) {
+    for (const [name, op] of Object.entries(domain)) {
+      if (table.has(name)) throw new Error(`server function ${name} is defined twice`)
+      table.set(name, op)
+    }
+  }
+  return table
+}
