@@ -1,21 +1,43 @@
 import { expect, test } from '@playwright/test'
 
-test('the main page loads the site name from the server and greets through the toast', async ({ page }) => {
-  await page.goto('/html/index.html')
-  await expect(page.locator('.rvd-toast')).toHaveText('欢迎光临Vellmora')
-  await expect(page).toHaveTitle('Vellmora')
-  await expect(page.locator('h1')).toHaveText('Vellmora')
-  expect(new URL(page.url()).hash).toBe('#/home')
-})
+test.describe('main page in web mode', () => {
+  test('opens on the home route and takes the site name from the server as title', async ({ page }) => {
+    await page.goto('/html/index.html')
+    await expect(page).toHaveTitle('Vellmora')
+    expect(new URL(page.url()).hash).toBe('#/home')
+    await expect(page.getByTestId('bottom-menu')).toBeVisible()
+  })
 
-test('the server root leads to the main page', async ({ page }) => {
-  const response = await page.goto('/')
-  expect(response?.ok()).toBe(true)
-  expect(new URL(page.url()).pathname).toBe('/html/index.html')
-})
+  test('the server root leads to the main page', async ({ page }) => {
+    const response = await page.goto('/')
+    expect(response?.ok()).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/html/index.html')
+  })
 
-test('the main page says so when the server cannot be reached', async ({ page }) => {
-  await page.route('**/phone/api.aspx', (route) => route.abort('connectionrefused'))
-  await page.goto('/html/index.html')
-  await expect(page.locator('.rvd-toast')).toHaveText('当前网络不可用!')
+  test('tells the user through the toast when the server cannot be reached', async ({ page }) => {
+    await page.route('**/phone/api.aspx', (route) => route.abort('connectionrefused'))
+    await page.goto('/html/index.html')
+    await expect(page.locator('.rvd-toast')).toHaveText('当前Vellmora地址无法访问！')
+    expect(await page.evaluate(() => localStorage.getItem('IsNoUrl'))).toBe('1')
+  })
+
+  test('the bottom menu moves between its routes and marks screens that are not built yet', async ({ page }) => {
+    await page.goto('/html/index.html')
+    await page.getByTestId('menu-cart').click()
+    await expect(page).toHaveURL(/#\/my-cart$/)
+    await expect(page.getByTestId('not-built')).toContainText('此页面尚未建成')
+    await page.getByTestId('menu-find').click()
+    await expect(page).toHaveURL(/#\/find$/)
+    await page.getByTestId('menu-home').click()
+    await expect(page).toHaveURL(/#\/home$/)
+  })
+
+  test('the discover screen lists the contacts, telephone numbers as tel links', async ({ page }) => {
+    await page.goto('/html/index.html#/find')
+    const contacts = page.getByTestId('contact')
+    await expect(contacts.first()).toBeVisible()
+    const links = await contacts.evaluateAll((cells) => cells.map((c) => (c as HTMLAnchorElement).getAttribute('href')))
+    expect(links.some((href) => href?.startsWith('tel:'))).toBe(true)
+    expect(links.every((href) => href === null || /^tel:[\d-]+$/.test(href))).toBe(true)
+  })
 })

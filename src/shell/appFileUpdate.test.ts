@@ -42,13 +42,13 @@ function updateWith(options: { texts?: Record<string, string | Error>; store?: R
     requestExists: () => {},
     onExists: () => {},
   }
-  const texts = { 'ver.txt': 'v2', 'AppFile.txt': '', ...options.texts }
+  const texts: Record<string, string | Error> = { 'ver.txt': 'v2', 'AppFile.txt': '', ...options.texts }
   const update = createAppFileUpdate({
     localStore, runStore, downloader, files,
     windows: { open: (address, name) => void opened.push({ address, name }) },
     getText: async (address) => {
       const name = address.slice(`${SERVER}/wx60/`.length).split('?')[0]
-      const reply = texts[name as keyof typeof texts]
+      const reply = texts[name]
       if (reply === undefined || reply instanceof Error) throw new Error('unreachable')
       return reply
     },

@@ -2,20 +2,44 @@ import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { builtInServerAddress } from '../edition'
 import { vantToast } from '../pagekit/vantToast'
-import { saveServerAddress } from './apiAddress'
-import MainApp from './MainApp.vue'
-import { createPageServices, PAGE_SERVICES } from './pageServices'
+import FrameView from './FrameView.vue'
+import { createIndexController } from './indexController'
+import { createMainPageController } from './mainPageController'
+import { createPageServices } from './pageServices'
+import { routes } from './routes'
 import { detectRunMode } from './runMode'
+import { SCREEN_DEPS } from './screenDeps'
+import { runStartScript } from './startScript'
 
-const services = createPageServices({ page: 'main', mode: detectRunMode(location.href), toast: vantToast })
-saveServerAddress(services.localStore, builtInServerAddress())
+const LAUNCHER = 'launcher.html'
+const mode = detectRunMode(location.href)
+const services = createPageServices({ page: 'main', mode, toast: vantToast })
+runStartScript(services.localStore, builtInServerAddress())
 
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/', redirect: '/home' },
-    { path: '/home', component: () => import('./FoundationsView.vue') },
-  ],
+const router = createRouter({ history: createWebHashHistory(), routes })
+
+const frame = createIndexController({
+  ...services,
+  navigation: { push: (path) => void router.push(path), replace: (path) => void router.replace(path) },
+  page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: LAUNCHER },
+  // The server cart arrives with the cart store; until then the menu badge follows the stored cart.
+  getCartCache: () => {},
 })
 
-createApp(MainApp).provide(PAGE_SERVICES, services).use(router).mount('#app')
+const mainPage = createMainPageController({
+  localStore: services.localStore,
+  ORVELD: services.ORVELD,
+  fetch: services.fetch,
+  currentRoute: () => router.currentRoute.value.path,
+  pushRoute: (path) => void router.push(path),
+  replaceRoute: (path) => void router.replace(path),
+  moveTo: (address) => location.assign(address),
+  openWindow: (address) => void window.open(address, '_blank', 'noopener'),
+  now: () => Date.now(),
+  launcherAddress: LAUNCHER,
+})
+mainPage.bodyScript()
+Object.assign(window, { openUrlEx: mainPage.openUrlEx, openIE: mainPage.openIE, doHrefChange: mainPage.doHrefChange })
+
+createApp(FrameView).provide(SCREEN_DEPS, { ...services, frame }).use(router).mount('#app')
+void frame.start()

@@ -13,7 +13,8 @@ import { mainPageFileList } from './startScript'
 export interface MainPageDeps {
   localStore: TextStore
   ORVELD: PageHelper
-  host: Host
+  /** The phone host's services; none as a web page. */
+  host?: Host
   fetch: FetchLike
   /** The current route, and the two ways to change it. */
   currentRoute(): string
@@ -41,16 +42,17 @@ const parse = (json: string): Record<string, unknown> | undefined => {
 /** The main page around the frame: the body script's operations and the host's ready step. */
 export function createMainPageController(deps: MainPageDeps) {
   const { localStore, ORVELD, host } = deps
+  const platformCode = () => host?.device.platformCode() ?? ''
 
-  const openLauncher = () => deps.host.windows.open(deps.launcherAddress, LAUNCHER_WINDOW)
+  const openLauncher = () => host?.windows.open(deps.launcherAddress, LAUNCHER_WINDOW)
 
   /** Opens an address outside the client; only web addresses are followed. */
   function openUrlEx(url: string) {
     const address = followableAddress(url)
     if (!address) return
-    if (ORVELD.device.weixin) return deps.openWindow(address)
-    const platform = host.device.platformCode()
-    if (platform === '0') host.launcher.openUrl(address)
+    const platform = platformCode()
+    if (ORVELD.device.weixin || !host) deps.openWindow(address)
+    else if (platform === '0') host.launcher.openUrl(address)
     else if (platform === '1') host.launcher.startActivity('android.intent.action.VIEW', 'text/html', address)
     else deps.openWindow(address)
   }
@@ -58,9 +60,9 @@ export function createMainPageController(deps: MainPageDeps) {
   function openIE(surl: string) {
     const address = followableAddress(surl)
     if (!address) return
-    const platform = host.device.platformCode()
-    if (platform === '0') host.launcher.openUrl(address)
-    else if (platform === '1') host.launcher.startActivity('android.intent.action.VIEW', 'text/html', address)
+    const platform = platformCode()
+    if (host && platform === '0') host.launcher.openUrl(address)
+    else if (host && platform === '1') host.launcher.startActivity('android.intent.action.VIEW', 'text/html', address)
     else deps.moveTo(address)
   }
 
@@ -127,6 +129,7 @@ export function createMainPageController(deps: MainPageDeps) {
 
   /** The host's services are ready. Returns the probe, which is handled whenever it answers. */
   function pluginReady(): Promise<void> | undefined {
+    if (!host) return undefined
     if (localStore.get(K.TOINDEX) === '1') {
       localStore.set(K.TOINDEX, '0')
       openLauncher()
