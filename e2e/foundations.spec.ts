@@ -34,10 +34,9 @@ test.describe('main page in web mode', () => {
 
   test('the discover screen lists the contacts, telephone numbers as tel links', async ({ page }) => {
     await page.goto('/html/index.html#/find')
-    const contacts = page.getByTestId('contact')
-    await expect(contacts.first()).toBeVisible()
-    const links = await contacts.evaluateAll((cells) => cells.map((c) => (c as HTMLAnchorElement).getAttribute('href')))
-    expect(links.some((href) => href?.startsWith('tel:'))).toBe(true)
-    expect(links.every((href) => href === null || /^tel:[\d-]+$/.test(href))).toBe(true)
+    await expect(page.getByTestId('contact').first()).toBeVisible()
+    const links = await page.getByTestId('tel-link').evaluateAll((anchors) => anchors.map((a) => [a.getAttribute('href'), a.textContent]))
+    expect(links.length).toBeGreaterThan(0)
+    for (const [href, shown] of links) expect(href).toBe(`tel:${shown}`)
   })
 })
