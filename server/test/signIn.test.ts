@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { MSG_BAD_LOGIN, MSG_EMPTY_LOGIN, MSG_TOO_MANY_ATTEMPTS } from '../src/ops/account.js'
+import { build } from './helpers.js'
+
+const login = (Username: string, Password: string) => ({ loginFrom: 'android', Username, Password })
+
+describe('getTokenValue', () => {
+  it.each([
+    ['the customer user', 'demo', 'demo1234', 'U0001', '1'],
+    ['the agent', 'agent', 'agent1234', 'U0002', '2'],
+    ['a user name typed in capitals', 'DEMO', 'demo1234', 'U0001', '1'],
+  ])('signs in %s and answers userid, UserType and a token', async (_who, username, password, userid, type) => {
+    const s = await build()
+    const { body } = await s.call('getTokenValue', login(username, password))
+    expect(body).toMatchObject({ rStatus: '100', error: '', userid, UserType: type })
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('keeps only the hash of the token, with an expiry', async () => {
+    const s = await build()
+    const token = await s.signIn('demo', 'demo1234')
+    const rows = s.db.prepare('SELECT token_hash, user_id, created_at, expires_at FROM sessions').all() as Array<Record<string, unknown>>
+    expect(rows).toEqual([{
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      user_id: 'U0001',
+      created_at: s.clock.now,
+      expires_at: s.clock.now + 30 * 86_400_000,
+    }])
+  })
+
+  it('gives each sign-in its own token', async () => {
+    const s = await build()
+    expect(await s.signIn('demo', 'demo1234')).not.toBe(await s.signIn('demo', 'demo1234'))
+  })
+
+  it('refuses a wrong password, an unknown user and a disabled account with one and the same answer', async () => {
+    const s = await build()
+    s.db.prepare("UPDATE users SET disabled = 1 WHERE id = 'U0002'").run()
+    const answers = await Promise.all([
+      s.call('getTokenValue', login('demo', 'demo12345')),
+      s.call('getTokenValue', login('nobody', 'demo1234')),
+      s.call('getTokenValue', login('agent', 'agent1234')),
+    ])
+    for (const answer of answers) {
+      expect(answer.status).toBe(200)
+      expect(answer.text).toBe(answers[0].text)
+    }
+    expect(answers[0].body).toEqual({ rStatus: '101', rData: [], rTotal: '0', rAllTotal: '0', error: MSG_BAD_LOGIN })
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    ['an empty user name', '', 'demo1234'],
+    ['a blank user name', '   ', 'demo1234'],
+    ['an empty password', 'demo', ''],
+  ])('refuses %s with the form message', async (_case, username, password) => {
+    const s = await build()
+    const { body } = await s.call('getTokenValue', login(username, password))
+    expect(body).toMatchObject({ rStatus: '101', error: MSG_EMPTY_LOGIN })
+  })
+
+  it('takes the demo logins from the settings', async () => {
+    const s = await build({ demo: { customer: { username: 'shop', password: 'shop-pass-1' }, agent: { username: 'rep', password: 'rep-pass-1' } } })
+    expect((await s.call('getTokenValue', login('shop', 'shop-pass-1'))).body.userid).toBe('U0001')
+    expect((await s.call('getTokenValue', login('rep', 'rep-pass-1'))).body.userid).toBe('U0002')
+    expect((await s.call('getTokenValue', login('demo', 'demo1234'))).body.error).toBe(MSG_BAD_LOGIN)
+  })
+})
+
+describe('sign-in rate limit (5 failures per user name and address in 10 minutes)', () => {
+  async function fail(s: Awaited<ReturnType<typeof build>>, username: string, ip: string, times: number) {
+    for (let i = 0; i < times; i++) {
+      expect((await s.call('getTokenValue', login(username, 'wrong'), { ip })).body.error).toBe(MSG_BAD_LOGIN)
+    }
+  }
+
+  it.each([['a known user', 'demo'], ['an unknown user', 'nobody']])('blocks %s after five failures, even with the right password', async (_who, username) => {
+    const s = await build()
+    await fail(s, username, '10.0.0.1', 5)
+    const blocked = await s.call('getTokenValue', login(username, 'demo1234'), { ip: '10.0.0.1' })
+    expect(blocked.body).toMatchObject({ rStatus: '101', error: MSG_TOO_MANY_ATTEMPTS })
+    expect(blocked.body.token).toBeUndefined()
+  })
+
+  it('blocks only that user name from that address, and only for the window', async () => {
+    const s = await build()
+    await fail(s, 'demo', '10.0.0.1', 5)
+    expect((await s.call('getTokenValue', login('demo', 'demo1234'), { ip: '10.0.0.2' })).body.rStatus).toBe('100')
+    expect((await s.call('getTokenValue', login('agent', 'agent1234'), { ip: '10.0.0.1' })).body.rStatus).toBe('100')
+    s.clock.now += 10 * 60_000 - 1
+    expect((await s.call('getTokenValue', login('demo', 'demo1234'), { ip: '10.0.0.1' })).body.error).toBe(MSG_TOO_MANY_ATTEMPTS)
+    s.clock.now += 2
+    expect((await s.call('getTokenValue', login('demo', 'demo1234'), { ip: '10.0.0.1' })).body.rStatus).toBe('100')
+  })
+
+  it('starts counting afresh after a successful sign-in', async () => {
+    const s = await build()
+    await fail(s, 'demo', '10.0.0.1', 4)
+    await s.signIn('demo', 'demo1234', '10.0.0.1')
+    await fail(s, 'demo', '10.0.0.1', 4)
+    expect((await s.call('getTokenValue', login('demo', 'demo1234'), { ip: '10.0.0.1' })).body.rStatus).toBe('100')
+  })
+
+  it('lets no more than five parallel guesses through to the password check', async () => {
+    const s = await build()
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.call('getTokenValue', login('demo', 'guess'), { ip: '10.0.0.9' })))
+    const errors = answers.map((a) => a.body.error)
+    expect(errors.filter((e) => e === MSG_BAD_LOGIN)).toHaveLength(5)
+    expect(errors.filter((e) => e === MSG_TOO_MANY_ATTEMPTS)).toHaveLength(7)
+  })
+})
