@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -66,7 +67,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     const message = status >= 500 ? '服务器内部错误，请稍后再试' : clientErrorText(error)
     if (api) return reply.code(status).header('cache-control', 'no-store').send(refusal(message))
-    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+    return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error')
   })
   app.setNotFoundHandler((request, reply) => {
     if (isApiCall(request.url)) return reply.code(405).header('allow', 'POST').send(refusal('请以 POST 调用服务函数'))

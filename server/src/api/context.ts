@@ -57,6 +57,7 @@ export type RequestContext = ContextFor<Access>
 
 export const HEADER_CUSTOMER = 'x-base-bid'
 export const HEADER_BRANCH = 'x-base-cid'
+// Sent by the client with the choice, but never read: prices follow the grade in the customer's record.
 export const HEADER_PRICE_GRADE = 'x-base-bprice'
 
 export const MSG_NOT_SIGNED_IN = '请登录后再操作!'
