@@ -90,16 +90,19 @@ export interface AppLauncher {
 }
 
 export interface AlipayBridge {
+  /** Registers the result handler: JSON text `{"status", "description"}`; status "0" paid, "2" failed, "4" cancelled. */
   onStatus(handler: (json: string) => void): void
   pay(orderInfo: string): void
 }
 
 export interface UnionPayBridge {
+  /** Registers the result handler: JSON text whose `payResult` is "0" paid, "1" failed, "-1" cancelled, "-2" unknown error. */
   onResult(handler: (json: string) => void): void
   pay(transactionNumber: string, mode: string): void
 }
 
 export interface ErrorNotification {
+  /** Registers the handler of failures the host reports outside any answer (a payment kit that cannot start). */
   onError(handler: (json: string) => void): void
 }
 
