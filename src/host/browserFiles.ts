@@ -64,6 +64,7 @@ export function createBrowserFiles(options: BrowserFilesOptions): { downloader: 
           if (abort.signal.aborted) throw new Error('aborted')
           chunks.push(value)
           size += value.length
+          // Capped: a compressed answer's Content-Length counts fewer bytes than the reader gives.
           percent = total ? Math.min(100, Math.round((size / total) * 100)) : 0
           report(total || size, percent, DOWNLOAD_RUNNING)
         }
