@@ -6,7 +6,18 @@ export const edition = {
    * with VITE_SERVER_ADDRESS; when empty, the server that serves the page is used.
    */
   serverAddress: (import.meta.env.VITE_SERVER_ADDRESS ?? '').replace(/\/+$/, ''),
+  /** Public key (JWK) that application file releases must be signed with; none trusts no release. */
+  updatePublicKey: parseKey(import.meta.env.VITE_UPDATE_PUBLIC_KEY),
 } as const
+
+function parseKey(text: string | undefined): JsonWebKey | undefined {
+  if (!text) return undefined
+  try {
+    return JSON.parse(text) as JsonWebKey
+  } catch {
+    return undefined
+  }
+}
 
 /** The built-in server address, falling back to the page's own server. */
 export function builtInServerAddress(pageOrigin: string = globalThis.location?.origin ?? ''): string {

@@ -33,6 +33,25 @@ export interface CommonService {
   setContentFav(goodsId: string, action: 'add' | 'remove'): Promise<boolean>
 }
 
+const FORM_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  Accept: 'application/json',
+}
+
+/** The session token and the chosen customer, branch and price grade, as request headers. */
+export async function sessionHeaders(deps: Pick<CommonServiceDeps, 'localStore' | 'credentials'>): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {}
+  const token = await deps.credentials.get(K.SESSION_TOKEN).catch(() => null)
+  if (token) headers[SESSION_HEADER] = `Bearer ${token}`
+  const chosen: Array<[string, string]> = [[CUSTOMER_HEADER, K.BASE_BID], [BRANCH_HEADER, K.BASE_CID], [PRICE_GRADE_HEADER, K.BASE_BPRICE]]
+  for (const [header, key] of chosen) {
+    const value = deps.localStore.get(key)
+    // Header values must be Latin-1: ids and grades are, anything else is sent escaped.
+    if (value) headers[header] = encodeURIComponent(value)
+  }
+  return headers
+}
+
 /** Turns `v` back into a record after a call: the first thing a caller that reuses its params does. */
 export function restoreValues<V extends Values>(params: CallParams<V>): V {
   if (typeof params.v === 'string') params.v = JSON.parse(params.v) as V
@@ -53,28 +72,12 @@ export function isInFlight(params: CallParams): boolean {
 export function createCommonService(deps: CommonServiceDeps): CommonService {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS
 
-  async function sessionHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      Accept: 'application/json',
-    }
-    const token = await deps.credentials.get(K.SESSION_TOKEN).catch(() => null)
-    if (token) headers[SESSION_HEADER] = `Bearer ${token}`
-    const chosen: Array<[string, string]> = [[CUSTOMER_HEADER, K.BASE_BID], [BRANCH_HEADER, K.BASE_CID], [PRICE_GRADE_HEADER, K.BASE_BPRICE]]
-    for (const [header, key] of chosen) {
-      const value = deps.localStore.get(key)
-      // Header values must be Latin-1: ids and grades are, anything else is sent escaped.
-      if (value) headers[header] = encodeURIComponent(value)
-    }
-    return headers
-  }
-
   async function call<Row>(params: CallParams): Promise<Envelope<Row>> {
     if (typeof params.v !== 'string') params.v = JSON.stringify(params.v ?? {})
     const address = deps.localStore.get(K.URL_KEY) ?? ''
     const body = formBody(params.f, params.v).toString()
     try {
-      const text = await fetchText(deps.fetch, address, { method: 'POST', headers: await sessionHeaders(), body }, timeoutMs)
+      const text = await fetchText(deps.fetch, address, { method: 'POST', headers: { ...FORM_HEADERS, ...(await sessionHeaders(deps)) }, body }, timeoutMs)
       const answer = parseJsonAnswer(text)
       if (typeof answer !== 'object' || answer === null) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
       return answer as Envelope<Row>

@@ -1,15 +1,53 @@
 import { createApp, h } from 'vue'
-import { edition } from '../edition'
+import { builtInServerAddress, edition } from '../edition'
+import { chooseHost } from '../host'
+import { sessionHeaders } from '../net/commonService'
+import { getText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
-import { writeUserKeyDefaults } from '../store/operations'
+import * as K from '../store/keys'
+import { createAppFileUpdate } from './appFileUpdate'
+import { createLauncherController } from './launcherController'
+import LauncherView from './LauncherView.vue'
+import { createManifestLoader } from './manifestLoader'
 import { createPageServices, PAGE_SERVICES } from './pageServices'
 import { detectRunMode } from './runMode'
 
-// The launcher's address setup and update screen come with the start-up; for now the page only
-// brings up its services and shows the splash title.
 const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href), toast: vantToast })
-writeUserKeyDefaults(services.localStore)
+const { localStore } = services
+const host = chooseHost(window, { uploadHeaders: () => sessionHeaders(services) })
+const server = () => localStore.get(K.RVD_URL) ?? ''
 
-createApp({ render: () => h('main', { class: 'launcher' }, [h('h1', edition.siteName), h('p', '启动页尚未建成。')]) })
+const update = createAppFileUpdate({
+  localStore,
+  runStore: services.runStore,
+  downloader: host.downloader,
+  files: host.files,
+  windows: host.windows,
+  getText: (address, timeoutMs) => getText(services.fetch, address, timeoutMs),
+  loadManifest: createManifestLoader(services.fetch, server, edition.updatePublicKey, crypto.subtle),
+  subtle: crypto.subtle,
+  now: () => Date.now(),
+  mainPageAddress: 'index.html',
+})
+
+const launcher = createLauncherController({
+  localStore,
+  runStore: services.runStore,
+  ORVELD: services.ORVELD,
+  host,
+  fetch: services.fetch,
+  update,
+  builtInAddress: builtInServerAddress(),
+  currentHash: () => location.hash.slice(1),
+  historyBack: () => history.back(),
+})
+
+document.title = edition.siteName
+launcher.load()
+// The person setting up a device can also open the address setup with `#setup`.
+if (location.hash === '#setup') launcher.showPanel()
+host.onReady(() => void launcher.pluginReady())
+
+createApp({ render: () => h(LauncherView, { controller: launcher, update }) })
   .provide(PAGE_SERVICES, services)
   .mount('#app')

@@ -1,11 +1,14 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { builtInServerAddress } from '../edition'
+import { chooseHost } from '../host'
+import { sessionHeaders } from '../net/commonService'
 import { vantToast } from '../pagekit/vantToast'
 import FrameView from './FrameView.vue'
 import { createIndexController } from './indexController'
 import { createMainPageController } from './mainPageController'
 import { createPageServices } from './pageServices'
+import { createVoucherUpload } from './voucherUpload'
 import { routes } from './routes'
 import { detectRunMode } from './runMode'
 import { SCREEN_DEPS } from './screenDeps'
@@ -26,9 +29,15 @@ const frame = createIndexController({
   getCartCache: () => {},
 })
 
+// Phone-host mode reaches the host's services; a web page has none.
+const host = mode === 'host' ? chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
+const voucher = host ? createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) }) : undefined
+
 const mainPage = createMainPageController({
   localStore: services.localStore,
   ORVELD: services.ORVELD,
+  host,
+  registerMoreHandlers: () => voucher?.register(),
   fetch: services.fetch,
   currentRoute: () => router.currentRoute.value.path,
   pushRoute: (path) => void router.push(path),
@@ -39,7 +48,14 @@ const mainPage = createMainPageController({
   launcherAddress: LAUNCHER,
 })
 mainPage.bodyScript()
-Object.assign(window, { openUrlEx: mainPage.openUrlEx, openIE: mainPage.openIE, doHrefChange: mainPage.doHrefChange })
+Object.assign(window, {
+  openUrlEx: mainPage.openUrlEx,
+  openIE: mainPage.openIE,
+  doHrefChange: mainPage.doHrefChange,
+  doOpenImage: voucher?.doOpenImage,
+  UpBillImg: voucher?.UpBillImg,
+})
 
 createApp(FrameView).provide(SCREEN_DEPS, { ...services, frame }).use(router).mount('#app')
 void frame.start()
+host?.onReady(() => void mainPage.pluginReady())
