@@ -46,24 +46,25 @@ export function createMainPageController(deps: MainPageDeps) {
 
   const openLauncher = () => host?.windows.open(deps.launcherAddress, LAUNCHER_WINDOW)
 
+  /** Hands an address to the platform's own app launcher, or to the fallback off iOS and Android. */
+  function launchExternal(address: string, fallback: (address: string) => void) {
+    const platform = platformCode()
+    if (host && platform === '0') host.launcher.openUrl(address)
+    else if (host && platform === '1') host.launcher.startActivity('android.intent.action.VIEW', 'text/html', address)
+    else fallback(address)
+  }
+
   /** Opens an address outside the client; only web addresses are followed. */
   function openUrlEx(url: string) {
     const address = followableAddress(url)
     if (!address) return
-    const platform = platformCode()
-    if (ORVELD.device.weixin || !host) deps.openWindow(address)
-    else if (platform === '0') host.launcher.openUrl(address)
-    else if (platform === '1') host.launcher.startActivity('android.intent.action.VIEW', 'text/html', address)
-    else deps.openWindow(address)
+    if (ORVELD.device.weixin) deps.openWindow(address)
+    else launchExternal(address, deps.openWindow)
   }
 
   function openIE(surl: string) {
     const address = followableAddress(surl)
-    if (!address) return
-    const platform = platformCode()
-    if (host && platform === '0') host.launcher.openUrl(address)
-    else if (host && platform === '1') host.launcher.startActivity('android.intent.action.VIEW', 'text/html', address)
-    else deps.moveTo(address)
+    if (address) launchExternal(address, deps.moveTo)
   }
 
   function doHrefChange(url: string) {
