@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 
 /** Debian's Chromium, found through CHROMIUM_PATH or on PATH; a downloaded browser is never used. */
@@ -45,6 +45,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/html/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', DEMO_MODE: '1' },
+    // The release signing key the build embedded (see `npm run keys`).
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', UPDATE_KEY_DIR: resolve(process.env.UPDATE_KEY_DIR ?? 'data/keys') },
   },
 })

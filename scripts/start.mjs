@@ -13,7 +13,12 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs)
 }
 
-const sources = ['src', 'html', 'public', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync)
+// The development signing key of application file releases; the build embeds its public half.
+const keys = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/scripts/update-key.ts')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+if (keys.status !== 0) process.exit(keys.status ?? 1)
+
+const keyDir = process.env.UPDATE_KEY_DIR ?? join(process.env.DATA_DIR ?? join(root, 'data'), 'keys')
+const sources = ['src', 'html', 'public', 'vite.config.ts', 'package-lock.json', join(keyDir, 'update-public.jwk')].map((p) => (p.startsWith('/') ? p : join(root, p))).filter(existsSync)
 const stale = !existsSync(built) || sources.some((p) => newestChange(p) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')
@@ -24,7 +29,7 @@ if (stale) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { DEMO_MODE: '1', ...process.env },
+  env: process.env,
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))
