@@ -13,6 +13,8 @@ import { createSignInLimiter } from './auth/signInLimiter.js'
 import { createOperations } from './ops/index.js'
 import { clientRoutes } from './web/client.js'
 import { pictureRoutes } from './web/pictures.js'
+import { updateRoutes } from './web/wx60.js'
+import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
 const DAY_MS = 86_400_000
 
@@ -23,6 +25,12 @@ export interface AppOptions {
   dataDir?: string
   /** The built client; default ./dist. */
   staticDir?: string
+  /** Folder the application files are published from; default `staticDir`. */
+  publishDir?: string
+  /** Folder of the release signing keys; default `<dataDir>/keys`. */
+  updateKeyDir?: string
+  /** Stamp of the release published at first start; default the UTC minute of now. */
+  publishVersion?: string
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -46,6 +54,17 @@ function clientErrorText(error: FastifyError): string {
   }
 }
 
+/**
+ * Publishes the built application files when nothing (or an empty list) is published yet, so a
+ * fresh install answers them at once; later builds are published with scripts/publish.ts.
+ */
+function publishAtFirstStart(releaseDir: string, sourceDir: string, keyDir: string, version: string | undefined, now: () => number): void {
+  const current = readRelease(releaseDir)
+  if (current && current.paths.length > 0) return
+  if (presentFiles(sourceDir).length === 0) return
+  publishRelease({ releaseDir, sourceDir, keyDir, version, now })
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const db = options.db ?? openDatabase(options.dataDir)
@@ -54,6 +73,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   } catch (error) {
     if (!options.db) db.close()
     throw error
+  }
+
+  const staticDir = options.staticDir ?? 'dist'
+  const releaseDir = options.dataDir ? join(options.dataDir, 'wx60') : undefined
+  if (releaseDir) {
+    try {
+      publishAtFirstStart(releaseDir, options.publishDir ?? staticDir, options.updateKeyDir ?? join(options.dataDir as string, 'keys'), options.publishVersion, now)
+    } catch (error) {
+      if (!options.db) db.close()
+      throw error
+    }
   }
 
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' })
@@ -88,6 +118,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     contexts: createContextResolver(db, sessions, now),
   })
   await app.register(pictureRoutes, { db, uploadsDir: options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined })
-  await app.register(clientRoutes, { staticDir: options.staticDir ?? 'dist' })
+  await app.register(updateRoutes, { releaseDir })
+  await app.register(clientRoutes, { staticDir })
   return app
 }

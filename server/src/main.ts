@@ -11,9 +11,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env.HOST ?? '127.0.0.1'
 const dataDir = resolve(env.DATA_DIR ?? './data')
 const staticDir = resolve(env.STATIC_DIR ?? './dist')
+const publishDir = env.PUBLISH_DIR ? resolve(env.PUBLISH_DIR) : undefined
+const updateKeyDir = env.UPDATE_KEY_DIR ? resolve(env.UPDATE_KEY_DIR) : undefined
+const publishVersion = env.PUBLISH_VERSION || undefined
 const demo = demoLoginsFrom(env)
 
-const app = await buildApp({ dataDir, staticDir, demo, logger: { level: env.LOG_LEVEL ?? 'info' } })
+const app = await buildApp({
+  dataDir,
+  staticDir,
+  publishDir,
+  updateKeyDir,
+  publishVersion,
+  demo,
+  logger: { level: env.LOG_LEVEL ?? 'info' },
+})
 const address = await app.listen({ port, host })
 
 console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.aspx, data in ${dataDir})`)
