@@ -13,7 +13,9 @@ import { createSignInLimiter } from './auth/signInLimiter.js'
 import { createOperations } from './ops/index.js'
 import { clientRoutes } from './web/client.js'
 import { pictureRoutes } from './web/pictures.js'
-import { updateRoutes } from './web/wx60.js'
+import { UPDATE_PREFIX, updateRoutes } from './web/wx60.js'
+import { installCors } from './api/cors.js'
+import { VOUCHER_PATH } from './web/vouchers.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
 const DAY_MS = 86_400_000
@@ -31,6 +33,8 @@ export interface AppOptions {
   updateKeyDir?: string
   /** Stamp of the release published at first start; default the UTC minute of now. */
   publishVersion?: string
+  /** Origins allowed cross-origin calls ("*" any, the default; "null" for pages from local files). */
+  corsOrigins?: readonly string[]
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -104,6 +108,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  installCors(app, { origins: options.corsOrigins ?? ['*'], postPaths: [API_PATH, VOUCHER_PATH], getPrefixes: [UPDATE_PREFIX] })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(fastifyFormbody)
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { demoLoginsFrom } from './db/seed/index.js'
+import { corsOriginsFrom } from './api/cors.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -22,6 +23,7 @@ const app = await buildApp({
   publishDir,
   updateKeyDir,
   publishVersion,
+  corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   demo,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })

@@ -1,0 +1,1 @@
+export const VOUCHER_PATH = '/Util/UpdataPZImgPhone.aspx'
