@@ -15,7 +15,8 @@ import { clientRoutes } from './web/client.js'
 import { pictureRoutes } from './web/pictures.js'
 import { UPDATE_PREFIX, updateRoutes } from './web/wx60.js'
 import { installCors } from './api/cors.js'
-import { VOUCHER_PATH } from './web/vouchers.js'
+import { VOUCHER_PATH, voucherRoutes } from './web/vouchers.js'
+import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
 const DAY_MS = 86_400_000
@@ -35,6 +36,8 @@ export interface AppOptions {
   publishVersion?: string
   /** Origins allowed cross-origin calls ("*" any, the default; "null" for pages from local files). */
   corsOrigins?: readonly string[]
+  /** Largest voucher picture accepted, in bytes; default 5 MiB. */
+  voucherMaxBytes?: number
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -118,11 +121,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     windowMs: options.signIn?.windowMs ?? 10 * 60_000,
     now,
   })
-  await app.register(apiRoutes, {
-    operations: createOperations({ db, sessions, limiter }),
-    contexts: createContextResolver(db, sessions, now),
-  })
-  await app.register(pictureRoutes, { db, uploadsDir: options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined })
+  const contexts = createContextResolver(db, sessions, now)
+  const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter }), contexts })
+  await app.register(voucherRoutes, { contexts, store: createVoucherStore(db), uploadsDir, maxBytes: options.voucherMaxBytes })
+  await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })
   await app.register(clientRoutes, { staticDir })
   return app

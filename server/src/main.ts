@@ -15,6 +15,11 @@ const staticDir = resolve(env.STATIC_DIR ?? './dist')
 const publishDir = env.PUBLISH_DIR ? resolve(env.PUBLISH_DIR) : undefined
 const updateKeyDir = env.UPDATE_KEY_DIR ? resolve(env.UPDATE_KEY_DIR) : undefined
 const publishVersion = env.PUBLISH_VERSION || undefined
+const voucherMaxBytes = env.VOUCHER_MAX_BYTES ? Number(env.VOUCHER_MAX_BYTES) : undefined
+if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || voucherMaxBytes < 1)) {
+  console.error(`VOUCHER_MAX_BYTES must be a positive number of bytes, not "${env.VOUCHER_MAX_BYTES}"`)
+  process.exit(1)
+}
 const demo = demoLoginsFrom(env)
 
 const app = await buildApp({
@@ -24,6 +29,7 @@ const app = await buildApp({
   updateKeyDir,
   publishVersion,
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
+  voucherMaxBytes,
   demo,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })

@@ -99,6 +99,7 @@ describe('preparing a database', () => {
       { version: 1, name: 'accounts' },
       { version: 2, name: 'catalogue' },
       { version: 3, name: 'trading' },
+      { version: 4, name: 'vouchers' },
     ])
   })
 
