@@ -21,4 +21,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Application files are downloaded one by one into folders of their own: they reach the
+    // packaged code only through the kit, never by a relative path out of their folder.
+    files: ['src/appfiles/**/*.{ts,vue}'],
+    ignores: ['src/appfiles/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../store/*', '../net/*', '../pagekit/*', '../shell/*', '../host/*', '../kit/*', '../../*'], message: 'Import packaged code from @rvd/kit.' },
+        { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit.' },
+      ] }],
+    },
+  },
 )

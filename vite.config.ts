@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 /**
  * The public key that application file releases are signed with: VITE_UPDATE_PUBLIC_KEY, or the
@@ -14,8 +15,15 @@ function updatePublicKey(): string {
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
 }
 
+const here = import.meta.dirname
+
+/**
+ * The packaged part of the client: the two pages and the shared libraries under stable names
+ * (`lib/vue.js`, `lib/vue-router.js`, `lib/kit.js`) that the application files import through the
+ * page's import map. The application files themselves are built by `scripts/build.mjs`.
+ */
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'))],
   define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey()) },
   // Relative addresses, so the same build loads from the ordering server and from a host's files.
   base: './',
@@ -25,13 +33,16 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       input: {
-        index: resolve(import.meta.dirname, 'html/index.html'),
-        launcher: resolve(import.meta.dirname, 'html/launcher.html'),
+        index: resolve(here, 'html/index.html'),
+        launcher: resolve(here, 'html/launcher.html'),
+        'lib/vue': resolve(here, 'src/kit/vue.ts'),
+        'lib/vue-router': resolve(here, 'src/kit/router.ts'),
+        'lib/kit': resolve(here, 'src/kit/index.ts'),
+      },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) => (chunk.name.startsWith('lib/') ? '[name].js' : 'assets/[name]-[hash].js'),
       },
     },
-  },
-  server: {
-    // During development the reference server answers the API and the pictures.
-    proxy: Object.fromEntries(['/phone', '/wx60', '/UploadFiles', '/Util', '/Alipay'].map((path) => [path, 'http://127.0.0.1:8080'])),
   },
 })

@@ -1,11 +1,16 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
   plugins: [vue()],
+  // Application files take the packaged kit by this name; in tests it is the source itself.
+  resolve: { alias: { '@rvd/kit': fileURLToPath(new URL('./src/kit/index.ts', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // The kit's components come with their stylesheets: let the test runner take those in.
+    server: { deps: { inline: ['vant'] } },
   },
 })

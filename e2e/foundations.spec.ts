@@ -8,6 +8,14 @@ test.describe('main page in web mode', () => {
     await expect(page.getByTestId('bottom-menu')).toBeVisible()
   })
 
+  test('loads the frame and the home template as application files from their packaged copies', async ({ page }) => {
+    const loaded: string[] = []
+    page.on('response', (response) => loaded.push(new URL(response.url()).pathname))
+    await page.goto('/html/index.html')
+    await expect(page.locator('.home')).toContainText('首页尚未建成。')
+    expect(loaded).toEqual(expect.arrayContaining(['/js/ORVELDApp.js', '/js/directives.js', '/html/home.html', '/css/rvd.css', '/lib/kit.js']))
+  })
+
   test('the server root leads to the main page', async ({ page }) => {
     const response = await page.goto('/')
     expect(response?.ok()).toBe(true)

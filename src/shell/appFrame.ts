@@ -1,10 +1,14 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
-import type { IndexController } from './indexController'
+import type { Router } from 'vue-router'
+import type { IndexController } from '../appfiles/frame/indexController'
+import type { Host } from '../host/services'
 import type { PageServices } from './pageServices'
 
 /** What a screen's controller is built from: the page's services and the app frame. */
 export interface ScreenDeps extends PageServices {
   frame: IndexController
+  /** The text of an application file (the home template). */
+  loadAppText(path: string): Promise<string>
 }
 
 export const SCREEN_DEPS: InjectionKey<ScreenDeps> = Symbol('screen deps')
@@ -16,4 +20,25 @@ export function useController<T extends object>(factory: (deps: ScreenDeps) => T
   const controller = factory(deps)
   onUnmounted(() => (controller as { dispose?: () => void }).dispose?.())
   return controller
+}
+
+/** What the packaged main page hands to the frame's application file when it starts it. */
+export interface FrameStartDeps extends PageServices {
+  host?: Host
+  mountTarget: string
+  launcherAddress: string
+  /** Loads another application file from the location in its file key. */
+  loadAppFile(path: string): Promise<unknown>
+  /** The text of an application file (the home template). */
+  loadAppText(path: string): Promise<string>
+}
+
+export interface StartedFrame {
+  router: Router
+  frame: IndexController
+}
+
+/** The module shape of the frame's application file. */
+export interface FrameAppFile {
+  startFrame(deps: FrameStartDeps): StartedFrame
 }

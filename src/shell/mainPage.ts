@@ -1,47 +1,44 @@
-import { createApp } from 'vue'
-import { createRouter, createWebHashHistory } from 'vue-router'
+// The components the screens take from the kit, with their styles, in the page's own stylesheets.
+import '../kit/ui'
 import { builtInServerAddress } from '../edition'
 import { chooseHost } from '../host'
 import { sessionHeaders } from '../net/commonService'
+import { getText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
-import FrameView from './FrameView.vue'
-import { createIndexController } from './indexController'
+import { createAppFileLoader } from './appFileLoader'
+import type { FrameAppFile, StartedFrame } from './appFrame'
 import { createMainPageController } from './mainPageController'
 import { createPageServices } from './pageServices'
-import { createVoucherUpload } from './voucherUpload'
-import { routes } from './routes'
 import { detectRunMode } from './runMode'
-import { SCREEN_DEPS } from './screenDeps'
 import { runStartScript } from './startScript'
+import { createVoucherUpload } from './voucherUpload'
 
 const LAUNCHER = 'launcher.html'
 const mode = detectRunMode(location.href)
 const services = createPageServices({ page: 'main', mode, toast: vantToast })
 runStartScript(services.localStore, builtInServerAddress())
 
-const router = createRouter({ history: createWebHashHistory(), routes })
-
-const frame = createIndexController({
-  ...services,
-  navigation: { push: (path) => void router.push(path), replace: (path) => void router.replace(path) },
-  page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: LAUNCHER },
-  // The server cart arrives with the cart store; until then the menu badge follows the stored cart.
-  getCartCache: () => {},
-})
-
 // Phone-host mode reaches the host's services; a web page has none.
 const host = mode === 'host' ? chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
 const voucher = host ? createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) }) : undefined
 
+const appFiles = createAppFileLoader(
+  services.localStore,
+  location.href,
+  (address) => import(/* @vite-ignore */ address),
+  (address) => getText(services.fetch, address, 10_000),
+)
+
+let started: StartedFrame | undefined
 const mainPage = createMainPageController({
   localStore: services.localStore,
   ORVELD: services.ORVELD,
   host,
   registerMoreHandlers: () => voucher?.register(),
   fetch: services.fetch,
-  currentRoute: () => router.currentRoute.value.path,
-  pushRoute: (path) => void router.push(path),
-  replaceRoute: (path) => void router.replace(path),
+  currentRoute: () => started?.router.currentRoute.value.path ?? '',
+  pushRoute: (path) => void started?.router.push(path),
+  replaceRoute: (path) => void started?.router.replace(path),
   moveTo: (address) => location.assign(address),
   openWindow: (address) => void window.open(address, '_blank', 'noopener'),
   now: () => Date.now(),
@@ -56,6 +53,24 @@ Object.assign(window, {
   UpBillImg: voucher?.UpBillImg,
 })
 
-createApp(FrameView).provide(SCREEN_DEPS, { ...services, frame }).use(router).mount('#app')
-void frame.start()
+// The stylesheet and the frame come from their file keys: packaged copies or downloaded ones.
+const stylesheet = document.createElement('link')
+stylesheet.rel = 'stylesheet'
+stylesheet.href = appFiles.stylesheet()
+document.head.append(stylesheet)
+
+appFiles.loadAppFile('js/ORVELDApp.js').then(
+  (module) => {
+    started = (module as FrameAppFile).startFrame({
+      ...services,
+      host,
+      mountTarget: '#app',
+      launcherAddress: LAUNCHER,
+      loadAppFile: appFiles.loadAppFile,
+      loadAppText: appFiles.loadAppText,
+    })
+    document.getElementById('page-loading')?.remove()
+  },
+  () => services.ORVELD.showMsg('当前网络不可用!'),
+)
 host?.onReady(() => void mainPage.pluginReady())

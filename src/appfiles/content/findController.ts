@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenDeps } from './screenDeps'
+import type { ScreenDeps } from '@rvd/kit'
 
 /** The discover screen: the distributor's contacts, loaded once per page. */
 export function createFindController(deps: Pick<ScreenDeps, 'frame' | 'ORVELD'>) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import * as K from '../store/keys'
-import type { ScreenDeps } from './screenDeps'
+import { keys as K } from '@rvd/kit'
+import type { ScreenDeps } from '@rvd/kit'
 
 /** The version screen: the server's version text as the sign-in stored it. */
 export function createInfoVerController(deps: Pick<ScreenDeps, 'localStore'>) {

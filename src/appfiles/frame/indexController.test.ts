@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { CommonService, CallParams } from '../net/commonService'
-import type { Envelope } from '../net/envelope'
-import { createPageHelper } from '../pagekit/orveld'
-import { createMemoryCredentialStore } from '../store/credentials'
-import { createMemoryStore } from '../store/textStore'
+import type { CommonService, CallParams } from '../../net/commonService'
+import type { Envelope } from '../../net/envelope'
+import { createPageHelper } from '../../pagekit/orveld'
+import { createMemoryCredentialStore } from '../../store/credentials'
+import { createMemoryStore } from '../../store/textStore'
 import { createIndexController, FRAME_SETTINGS_KEY } from './indexController'
 
 type Reply = Envelope | Error

@@ -1,13 +1,6 @@
 import { reactive } from 'vue'
-import type { CommonService } from '../net/commonService'
-import { isOk, statusOf } from '../net/envelope'
-import type { PageHelper } from '../pagekit/orveld'
-import { telephoneLink } from '../pagekit/telephone'
-import type { CredentialStore } from '../store/credentials'
-import * as K from '../store/keys'
-import { signOutReset } from '../store/operations'
-import type { TextStore } from '../store/textStore'
-import { followableAddress } from './safeAddress'
+import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink } from '@rvd/kit'
+import type { CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
 
 /** The signed-in user's record as the server sends it; the frame reads the named members. */
 export interface MyInfo {

@@ -1,39 +1,44 @@
+import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 
-const notBuilt = () => import('./NotBuiltView.vue')
-const later = (path: string, title: string): RouteRecordRaw => ({ path, component: notBuilt, meta: { title } })
+/** Loads a screen from the application file that holds it. */
+export type ScreenLoader = (file: string, name: string) => () => Promise<Component>
 
 /** Every route of the client; screens that are not built yet say so plainly. */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/home' },
-  later('/home', '首页'),
-  later('/goods-sort', '分类'),
-  later('/goods-list/:siteId', '商品列表'),
-  later('/goods-list/:siteId/goods-detail/:goodsId', '商品详情'),
-  later('/goods-listPl/:siteId', '批量订货'),
-  later('/my-coll', '我的收藏'),
-  later('/my-cart', '购物车'),
-  later('/my-home', '个人中心'),
-  { path: '/find', component: () => import('./FindView.vue'), meta: { title: '发现' } },
-  { path: '/info-ver', component: () => import('./InfoVerView.vue'), meta: { title: '版本信息' } },
-  later('/login', '登录'),
-  later('/reg', '注册'),
-  later('/repwd', '找回密码'),
-  later('/baseb-list/:id', '选择客户'),
-  later('/basec-list/:id', '选择分支机构'),
-  later('/order-confirmnew', '确认订单'),
-  later('/submit-successnew', '提交成功'),
-  later('/order-list/:id', '我的订单'),
-  later('/transport-list/:id', '发货单'),
-  later('/add-pay/:payment', '订单支付'),
-  later('/payment-list/:id', '付款记录'),
-  later('/returns-list/:id', '退货单'),
-  later('/cwdz-home', '对账单'),
-  later('/cwdz-detail/:id', '对账明细'),
-  later('/message', '消息中心'),
-  later('/forum', '留言板'),
-  later('/info/:id', '公告'),
-  { path: '/infozx/:id?', component: notBuilt, meta: { title: '资讯中心' } },
-  later('/feedback', '意见反馈'),
-  { path: '/:rest(.*)*', redirect: '/home' },
-]
+export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
+  const notBuilt = screen('js/directives.js', 'NotBuiltView')
+  const later = (path: string, title: string): RouteRecordRaw => ({ path, component: notBuilt, meta: { title } })
+  return [
+    { path: '/', redirect: '/home' },
+    { path: '/home', component: screen('js/directives.js', 'HomeArea'), meta: { title: '首页' } },
+    later('/goods-sort', '分类'),
+    later('/goods-list/:siteId', '商品列表'),
+    later('/goods-list/:siteId/goods-detail/:goodsId', '商品详情'),
+    later('/goods-listPl/:siteId', '批量订货'),
+    later('/my-coll', '我的收藏'),
+    later('/my-cart', '购物车'),
+    later('/my-home', '个人中心'),
+    { path: '/find', component: screen('js/controllersEx.js', 'FindView'), meta: { title: '发现' } },
+    { path: '/info-ver', component: screen('js/controllersEx.js', 'InfoVerView'), meta: { title: '版本信息' } },
+    later('/login', '登录'),
+    later('/reg', '注册'),
+    later('/repwd', '找回密码'),
+    later('/baseb-list/:id', '选择客户'),
+    later('/basec-list/:id', '选择分支机构'),
+    later('/order-confirmnew', '确认订单'),
+    later('/submit-successnew', '提交成功'),
+    later('/order-list/:id', '我的订单'),
+    later('/transport-list/:id', '发货单'),
+    later('/add-pay/:payment', '订单支付'),
+    later('/payment-list/:id', '付款记录'),
+    later('/returns-list/:id', '退货单'),
+    later('/cwdz-home', '对账单'),
+    later('/cwdz-detail/:id', '对账明细'),
+    later('/message', '消息中心'),
+    later('/forum', '留言板'),
+    later('/info/:id', '公告'),
+    { path: '/infozx/:id?', component: notBuilt, meta: { title: '资讯中心' } },
+    later('/feedback', '意见反馈'),
+    { path: '/:rest(.*)*', redirect: '/home' },
+  ]
+}

@@ -1,0 +1,51 @@
+// Builds the client: the packaged pages and shared libraries (vite.config.ts), then each
+// application file on its own, at the stable paths that the update publishes and downloads.
+// An application file imports only the shared libraries (through the page's import map), never
+// another file by a relative path: each downloaded copy lies in a folder of its own.
+import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+
+const root = new URL('..', import.meta.url).pathname
+const dist = join(root, 'dist')
+const parts = join(root, 'node_modules/.cache/rvd-appfiles')
+const SCRIPTS = ['model', 'ORVELDApp', 'directives', 'services', 'controllers', 'controllersEx', 'controllersPLXD', 'controllersCart']
+
+await build({ root, logLevel: 'warn' })
+
+await rm(parts, { recursive: true, force: true })
+for (const name of SCRIPTS) {
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: parts,
+      emptyOutDir: false,
+      target: 'es2020',
+      minify: true,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: join(root, `src/appfiles/${name}.ts`),
+        external: ['vue', 'vue-router', '@rvd/kit'],
+        preserveEntrySignatures: 'exports-only',
+        output: { format: 'es', entryFileNames: `js/${name}.js`, codeSplitting: false, assetFileNames: `styles/${name}[extname]` },
+      },
+    },
+  })
+}
+
+await mkdir(join(dist, 'js'), { recursive: true })
+await mkdir(join(dist, 'css'), { recursive: true })
+for (const name of SCRIPTS) await copyFile(join(parts, `js/${name}.js`), join(dist, `js/${name}.js`))
+
+// One stylesheet: the page-wide rules, then every screen's rules.
+const styles = [await readFile(join(root, 'src/appfiles/rvd.css'), 'utf8')]
+const styleDir = join(parts, 'styles')
+for (const file of (await readdir(styleDir).catch(() => [])).sort()) styles.push(await readFile(join(styleDir, file), 'utf8'))
+await writeFile(join(dist, 'css/rvd.css'), styles.join('\n'))
+await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
+console.log('built dist/: packaged pages, shared libraries and the ten application files')

@@ -1,0 +1,25 @@
+// The frame's application file: the route table and the frame wiring.
+import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
+import { createApp, type Component } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import FrameView from './frame/FrameView.vue'
+import { createIndexController } from './frame/indexController'
+import { createRoutes } from './frame/routes'
+
+export function startFrame(deps: FrameStartDeps): StartedFrame {
+  const screen = (file: string, name: string) => async () => {
+    const module = (await deps.loadAppFile(file)) as Record<string, Component>
+    return module[name]
+  }
+  const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
+  const frame = createIndexController({
+    ...deps,
+    navigation: { push: (path) => void router.push(path), replace: (path) => void router.replace(path) },
+    page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
+    // The server cart comes with the cart store; until then the menu mark follows the stored cart.
+    getCartCache: () => {},
+  })
+  createApp(FrameView).provide(SCREEN_DEPS, { ...deps, frame }).use(router).mount(deps.mountTarget)
+  void frame.start()
+  return { router, frame }
+}

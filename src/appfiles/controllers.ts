@@ -1,0 +1,3 @@
+// Account and catalogue screens.
+// None is built yet: the routes that lead to them show the not-built page.
+export const screens: Record<string, never> = {}

@@ -1,0 +1,3 @@
+// Ordering, finance and content screens.
+export { default as FindView } from './content/FindView.vue'
+export { default as InfoVerView } from './content/InfoVerView.vue'

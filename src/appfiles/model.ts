@@ -1,0 +1,2 @@
+// View models of orders, consignments and payment records; they come with the order screens.
+export const models: Record<string, never> = {}

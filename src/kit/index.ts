@@ -1,0 +1,23 @@
+/**
+ * What the packaged pages offer the application files: the stores, the request service, the page
+ * helper, the formatting helpers, the UI components and the screen plumbing. The application files
+ * import it as `@rvd/kit`; the page's import map points that name at the packaged copy.
+ */
+export * as keys from '../store/keys'
+export * from '../store/textStore'
+export * from '../store/operations'
+export type { CredentialStore } from '../store/credentials'
+export * from '../net/envelope'
+export * from '../net/commonService'
+export * from '../pagekit/orveld'
+export * from '../pagekit/format'
+export * from '../pagekit/richText'
+export * from '../pagekit/telephone'
+export { default as RichText } from '../pagekit/RichText.vue'
+export * from '../shell/safeAddress'
+export * from '../shell/pageServices'
+export * from '../shell/appFrame'
+export * from './ui'
+
+/** The template compiler, loaded when a template text has to be shown. */
+export const loadTemplateCompiler = () => import('./templateCompiler')

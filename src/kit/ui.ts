@@ -1,0 +1,8 @@
+// The UI kit components the screens use, each with its style; the application files take them from
+// here so that the packaged page loads each component once.
+import 'vant/es/cell/style'
+import 'vant/es/cell-group/style'
+import 'vant/es/tabbar/style'
+import 'vant/es/tabbar-item/style'
+
+export { Cell, CellGroup, Tabbar, TabbarItem } from 'vant'
