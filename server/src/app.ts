@@ -46,8 +46,9 @@ export interface AppOptions {
   signIn?: { maxFailures?: number; windowMs?: number }
 }
 
+/** Paths whose every answer, errors included, is the envelope: the API and the voucher upload. */
 function isApiCall(url: string): boolean {
-  return url === API_PATH || url.startsWith(`${API_PATH}?`)
+  return [API_PATH, VOUCHER_PATH].some((path) => url === path || url.startsWith(`${path}?`))
 }
 
 function clientErrorText(error: FastifyError): string {

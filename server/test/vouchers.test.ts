@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../src/api/context.js'
-import { MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_IMAGE, MSG_TOO_LARGE, VOUCHER_PATH } from '../src/web/vouchers.js'
+import { MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_AVAILABLE, MSG_NOT_IMAGE, MSG_TOO_LARGE, VOUCHER_PATH } from '../src/web/vouchers.js'
 import { bearer, build, tempDir } from './helpers.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
@@ -150,5 +150,28 @@ describe('voucher upload', () => {
     const agent = await signIn('agent', 'agent1234')
     const { body } = await upload(`OrderID=${OTHER_CUSTOMERS_ORDER}&Type=OrderPz&index=1`, [{ data: PNG }], { ...bearer(agent), 'x-base-bid': 'B0030' })
     expect(body.rStatus).toBe('101')
+  })
+})
+
+describe('voucher upload endpoint', () => {
+  it('answers other methods with the envelope, like the API', async () => {
+    const { app } = await build()
+    const answer = await app.inject({ method: 'GET', url: `${VOUCHER_PATH}?OrderID=1&Type=OrderPz&index=1` })
+    expect(answer.statusCode).toBe(405)
+    expect(answer.json()).toMatchObject({ rStatus: '101' })
+  })
+
+  it('refuses uploads when the server keeps no data folder', async () => {
+    const { app, signIn, db } = await build()
+    db.prepare(`INSERT INTO orders (id, code, bill_type, customer_id, user_id, total_cents, created_at, updated_at)
+      VALUES (1, 'DD0001', '222', 'B0001', 'U0001', 1000, '2025-01-15 08:00:00', '2025-01-15 08:00:00')`).run()
+    const { payload, contentType } = multipart([{ data: PNG }])
+    const answer = await app.inject({
+      method: 'POST',
+      url: `${VOUCHER_PATH}?OrderID=1&Type=OrderPz&index=1`,
+      payload,
+      headers: { 'content-type': contentType, ...bearer(await signIn('demo', 'demo1234')) },
+    })
+    expect(answer.json()).toMatchObject({ rStatus: '101', error: MSG_NOT_AVAILABLE })
   })
 })
