@@ -22,6 +22,8 @@ function chromiumPath(): string {
 const port = Number(process.env.E2E_PORT ?? 18080)
 // A fresh demo database for every run, so that journeys start from the seed.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'vellmora-e2e-'))
+// The journeys that republish application files work on the test server's data folder.
+process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'e2e',
