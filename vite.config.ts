@@ -30,7 +30,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     rollupOptions: {
       input: {
         index: resolve(here, 'html/index.html'),
@@ -38,6 +38,7 @@ export default defineConfig({
         'lib/vue': resolve(here, 'src/kit/vue.ts'),
         'lib/vue-router': resolve(here, 'src/kit/router.ts'),
         'lib/kit': resolve(here, 'src/kit/index.ts'),
+        'lib/template-compiler': resolve(here, 'src/kit/templateCompiler.ts'),
       },
       preserveEntrySignatures: 'exports-only',
       output: {

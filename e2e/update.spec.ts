@@ -1,22 +1,11 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { readFileSync, writeFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { installFresh, MAIN, published, runsRelease, stored } from './support/install'
 import { publishRelease, testDataDir } from './support/release'
 import { recordUpdateTexts } from './support/updateLog'
 
-const MAIN = '/html/index.html?host=browser'
 const FILES = ['css/rvd.css', 'html/home.html', 'js/model.js', 'js/ORVELDApp.js', 'js/directives.js', 'js/services.js', 'js/controllers.js', 'js/controllersEx.js', 'js/controllersPLXD.js', 'js/controllersCart.js']
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-const published = async (page: Page) => (await page.request.get('/wx60/ver.txt')).text()
-
-/** Opens the main page in phone-host mode and waits until it runs from downloaded copies. */
-async function installFresh(page: Page) {
-  await page.goto(MAIN)
-  await expect(page).toHaveURL(/\/html\/index\.html\?host=browser/, { timeout: 20_000 })
-  await expect(page.getByTestId('bottom-menu')).toBeVisible()
-  await expect.poll(() => stored(page, 'JsVision')).toBe(await published(page))
-}
 
 // These journeys share the test server's release, so they run in order.
 test.describe.configure({ mode: 'serial' })
@@ -70,6 +59,7 @@ test.describe('application file update in phone-host mode', () => {
   })
 
   test('a downloaded copy that has gone brings a full download', async ({ page }) => {
+    const stamp = await published(page)
     await installFresh(page)
     const location = await stored(page, 'js_controllersEx_js')
     await page.evaluate(async (address) => void (await (await caches.open('vellmora-private')).delete(address as string)), location)
@@ -77,8 +67,7 @@ test.describe('application file update in phone-host mode', () => {
     await page.goto(MAIN)
     await expect.poll(() => texts.includes('有缓存文件丢失，需要重新下载....')).toBe(true)
     await expect.poll(() => texts.includes('全部下载完成'), { timeout: 20_000 }).toBe(true)
-    await expect(page).toHaveURL(/\/html\/index\.html\?host=browser/, { timeout: 20_000 })
-    await expect(page.getByTestId('bottom-menu')).toBeVisible()
+    await expect.poll(() => runsRelease(page, stamp), { timeout: 20_000 }).toBe(true)
     expect(new Set(texts.filter((t) => t.startsWith('更新总进度：'))).size).toBe(10)
     expect(await stored(page, 'js_controllersEx_js')).not.toBe(location)
   })
@@ -86,8 +75,9 @@ test.describe('application file update in phone-host mode', () => {
   test('a server that refuses the configuration sends the client to the launcher, which says so', async ({ page }) => {
     await installFresh(page)
     await page.route('**/phone/api.aspx', (route) => route.fulfill({ contentType: 'application/json', body: '{"rStatus":"101","error":"站点已停用"}' }))
+    const texts = await recordUpdateTexts(page)
     await page.goto(MAIN)
     await expect(page).toHaveURL(/launcher\.html/)
-    await expect(page.getByText('配置的链接无法访问，请输入正确的地址！')).toBeVisible()
+    await expect.poll(() => texts.includes('配置的链接无法访问，请输入正确的地址！')).toBe(true)
   })
 })

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
+import { installFresh, MAIN, published, runsRelease } from './support/install'
 import { testDataDir } from './support/release'
 import { signInToken, storeSessionToken } from './support/session'
 
-const MAIN = '/html/index.html?host=browser'
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 const ORDER_ID = 900001
@@ -14,12 +14,12 @@ test('voucher pictures picked for a bill upload one after another, numbered 1, 2
   db.prepare(`INSERT OR IGNORE INTO orders (id, code, bill_type, customer_id, user_id, total_cents, created_at, updated_at)
     VALUES (?, 'DD-E2E-1', '222', 'B0001', 'U0001', 12800, '2026-12-01 09:00:00', '2026-12-01 09:00:00')`).run(ORDER_ID)
 
-  await page.goto(MAIN)
-  await expect(page).toHaveURL(/\/html\/index\.html\?host=browser/, { timeout: 20_000 })
+  await installFresh(page)
   await storeSessionToken(page, await signInToken(page.request))
   await page.evaluate(() => localStorage.setItem('BaseBID', 'B0001'))
   await page.goto(MAIN)
-  await expect(page.getByTestId('bottom-menu')).toBeVisible()
+  await expect.poll(async () => runsRelease(page, await published(page))).toBe(true)
+  await page.waitForLoadState('networkidle')
 
   const uploads: string[] = []
   page.on('request', (r) => {

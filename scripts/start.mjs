@@ -22,7 +22,7 @@ const sources = ['src', 'html', 'public', 'vite.config.ts', 'package-lock.json',
 const stale = !existsSync(built) || sources.some((p) => newestChange(p) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 

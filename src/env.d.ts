@@ -10,3 +10,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:packaged-home-template' {
+  import type { RenderFunction } from 'vue'
+  export const render: RenderFunction
+  /** SHA-256 (lowercase hex) of the template text it was compiled from. */
+  export const sha256: string
+}

@@ -3,6 +3,8 @@
  * helper, the formatting helpers, the UI components and the screen plumbing. The application files
  * import it as `@rvd/kit`; the page's import map points that name at the packaged copy.
  */
+import { defineAsyncComponent } from 'vue'
+
 export * as keys from '../store/keys'
 export * from '../store/textStore'
 export * from '../store/operations'
@@ -13,11 +15,13 @@ export * from '../pagekit/orveld'
 export * from '../pagekit/format'
 export * from '../pagekit/richText'
 export * from '../pagekit/telephone'
-export { default as RichText } from '../pagekit/RichText.vue'
 export * from '../shell/safeAddress'
 export * from '../shell/pageServices'
 export * from '../shell/appFrame'
 export * from './ui'
+
+/** Server rich text, sanitized; loaded with the first screen that shows an article. */
+export const RichText = defineAsyncComponent(() => import('../pagekit/RichText.vue'))
 
 /** The template compiler, loaded when a template text has to be shown. */
 export const loadTemplateCompiler = () => import('./templateCompiler')

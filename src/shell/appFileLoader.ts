@@ -7,6 +7,18 @@ import type { TextStore } from '../store/textStore'
  */
 export function createAppFileLoader(store: TextStore, pageAddress: string, importModule: (address: string) => Promise<unknown>, fetchText: (address: string) => Promise<string>) {
   const modules = new Map<string, Promise<unknown>>()
+  const texts = new Map<string, Promise<string>>()
+
+  /** One load per file; a failed one may be tried again, for instance once the network is back. */
+  function once<T>(cache: Map<string, Promise<T>>, path: string, load: () => Promise<T>): Promise<T> {
+    let loading = cache.get(path)
+    if (!loading) {
+      loading = load()
+      loading.catch(() => cache.delete(path))
+      cache.set(path, loading)
+    }
+    return loading
+  }
 
   function locationOf(path: string): string {
     const stored = store.get(fileKey(path))
@@ -15,17 +27,8 @@ export function createAppFileLoader(store: TextStore, pageAddress: string, impor
 
   return {
     locationOf,
-    loadAppFile(path: string): Promise<unknown> {
-      let loading = modules.get(path)
-      if (!loading) {
-        loading = importModule(locationOf(path))
-        // A failed load may be tried again, for instance after the network is back.
-        loading.catch(() => modules.delete(path))
-        modules.set(path, loading)
-      }
-      return loading
-    },
-    loadAppText: (path: string) => fetchText(locationOf(path)),
+    loadAppFile: (path: string) => once(modules, path, () => importModule(locationOf(path))),
+    loadAppText: (path: string) => once(texts, path, () => fetchText(locationOf(path))),
     /** The stylesheet's location, for the page's link element. */
     stylesheet: () => locationOf('css/rvd.css'),
   }

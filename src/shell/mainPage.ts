@@ -1,9 +1,9 @@
 // The components the screens take from the kit, with their styles, in the page's own stylesheets.
 import '../kit/ui'
 import { builtInServerAddress } from '../edition'
-import { chooseHost } from '../host'
+import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
-import { getText } from '../net/http'
+import { fetchText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
 import { createAppFileLoader } from './appFileLoader'
 import type { FrameAppFile, StartedFrame } from './appFrame'
@@ -18,15 +18,16 @@ const mode = detectRunMode(location.href)
 const services = createPageServices({ page: 'main', mode, toast: vantToast })
 runStartScript(services.localStore, builtInServerAddress())
 
-// Phone-host mode reaches the host's services; a web page has none.
-const host = mode === 'host' ? chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
+// Phone-host mode reaches the host's services; a web page has none and does not load their code.
+const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
 const voucher = host ? createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) }) : undefined
 
 const appFiles = createAppFileLoader(
   services.localStore,
   location.href,
   (address) => import(/* @vite-ignore */ address),
-  (address) => getText(services.fetch, address, 10_000),
+  // Application file texts may come from the browser's cache: the server revalidates them.
+  (address) => fetchText(services.fetch, address, { method: 'GET', credentials: 'same-origin', mode: 'cors' }, 10_000),
 )
 
 let started: StartedFrame | undefined
@@ -58,6 +59,11 @@ const stylesheet = document.createElement('link')
 stylesheet.rel = 'stylesheet'
 stylesheet.href = appFiles.stylesheet()
 document.head.append(stylesheet)
+
+// The first screen is the home screen: fetch what it needs beside the frame, not after it.
+if (/^#?\/?(home)?$/.test(location.hash)) {
+  for (const preload of [appFiles.loadAppFile('js/directives.js'), appFiles.loadAppText('html/home.html')]) preload.catch(() => undefined)
+}
 
 appFiles.loadAppFile('js/ORVELDApp.js').then(
   (module) => {

@@ -5,6 +5,7 @@
 import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
+import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
 import { build } from 'vite'
 
 const root = new URL('..', import.meta.url).pathname
@@ -20,12 +21,12 @@ for (const name of SCRIPTS) {
     root,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), packagedHomeTemplate(join(root, 'src/appfiles/home.html'))],
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       outDir: parts,
       emptyOutDir: false,
-      target: 'es2020',
+      target: 'es2022',
       minify: true,
       cssCodeSplit: false,
       rollupOptions: {
