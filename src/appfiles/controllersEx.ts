@@ -1,3 +1,3 @@
 // Ordering, finance and content screens.
-export { default as FindView } from './content/FindView.vue'
-export { default as InfoVerView } from './content/InfoVerView.vue'
+export { default as FindView } from '../screens/content/FindView.vue'
+export { default as InfoVerView } from '../screens/content/InfoVerView.vue'
