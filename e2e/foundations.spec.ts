@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { signInToken, storeSessionToken } from './support/session'
 
 test.describe('main page in web mode', () => {
   test('opens on the home route and takes the site name from the server as title', async ({ page }) => {
@@ -46,5 +47,31 @@ test.describe('main page in web mode', () => {
     const links = await page.getByTestId('tel-link').evaluateAll((anchors) => anchors.map((a) => [a.getAttribute('href'), a.textContent]))
     expect(links.length).toBeGreaterThan(0)
     for (const [href, shown] of links) expect(href).toBe(`tel:${shown}`)
+  })
+})
+
+test.describe('signed-in user in web mode', () => {
+  test('the frame loads the signed-in customer user and stores the user keys', async ({ page }) => {
+    await page.goto('/html/index.html')
+    await storeSessionToken(page, await signInToken(page.request, 'demo', 'demo1234'))
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('U0001')
+    const keys = await page.evaluate(() => ({ name: localStorage.getItem('UserNAME'), customer: localStorage.getItem('BaseBID'), kid: localStorage.getItem('BaseKID') }))
+    expect(keys).toEqual({ name: 'demo', customer: 'B0001', kid: '00000' })
+  })
+
+  test('an agent is asked to choose a customer first', async ({ page }) => {
+    await page.goto('/html/index.html')
+    await storeSessionToken(page, await signInToken(page.request, 'agent', 'agent1234'))
+    await page.reload()
+    await expect(page.locator('.rvd-toast')).toHaveText('还没有选择客户！请选择客户后操作！')
+    expect(await page.evaluate(() => localStorage.getItem('UserType'))).toBe('2')
+  })
+
+  test('without a session nobody is signed in', async ({ page }) => {
+    await page.goto('/html/index.html')
+    await page.evaluate(() => localStorage.setItem('UserID', 'U0001'))
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('00000')
   })
 })
