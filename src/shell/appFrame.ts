@@ -2,13 +2,24 @@ import { inject, onUnmounted, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import type { IndexController } from '../appfiles/frame/indexController'
 import type { Host } from '../host/services'
+import type { PageWideValues } from '../pagekit/countdown'
+import type { PageHistory } from '../pagekit/layer'
 import type { PageServices } from './pageServices'
 
-/** What a screen's controller is built from: the page's services and the app frame. */
-export interface ScreenDeps extends PageServices {
-  frame: IndexController
+/** What the packaged main page offers every screen, beside the page's services. */
+export interface PageWide extends PageServices {
+  /** Values that live as long as the main page: the home reload flag and the countdowns. */
+  pageWide: PageWideValues
+  pageHistory: PageHistory
+  /** Reloads the main page in place (the run store stays). */
+  reloadPage(): void
   /** The text of an application file (the home template). */
   loadAppText(path: string): Promise<string>
+}
+
+/** What a screen's controller is built from: the page's services and the app frame. */
+export interface ScreenDeps extends PageWide {
+  frame: IndexController
 }
 
 export const SCREEN_DEPS: InjectionKey<ScreenDeps> = Symbol('screen deps')
@@ -23,14 +34,12 @@ export function useController<T extends object>(factory: (deps: ScreenDeps) => T
 }
 
 /** What the packaged main page hands to the frame's application file when it starts it. */
-export interface FrameStartDeps extends PageServices {
+export interface FrameStartDeps extends PageWide {
   host?: Host
   mountTarget: string
   launcherAddress: string
   /** Loads another application file from the location in its file key. */
   loadAppFile(path: string): Promise<unknown>
-  /** The text of an application file (the home template). */
-  loadAppText(path: string): Promise<string>
 }
 
 export interface StartedFrame {

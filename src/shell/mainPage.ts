@@ -5,7 +5,9 @@ import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
+import { createPageWideValues } from '../pagekit/countdown'
 import { createAppFileLoader } from './appFileLoader'
+import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './appFrame'
 import { createMainPageController } from './mainPageController'
 import { createPageServices } from './pageServices'
@@ -74,6 +76,9 @@ appFiles.loadAppFile('js/ORVELDApp.js').then(
       launcherAddress: LAUNCHER,
       loadAppFile: appFiles.loadAppFile,
       loadAppText: appFiles.loadAppText,
+      pageWide: createPageWideValues(),
+      pageHistory: createPageHistory(window),
+      reloadPage: () => location.reload(),
     })
     document.getElementById('page-loading')?.remove()
   },
