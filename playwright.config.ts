@@ -48,6 +48,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // The release signing key the build embedded (see `npm run keys`).
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', UPDATE_KEY_DIR: resolve(process.env.UPDATE_KEY_DIR ?? 'data/keys') },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', DEMO_MODE: '1', UPDATE_KEY_DIR: resolve(process.env.UPDATE_KEY_DIR ?? 'data/keys') },
   },
 })
