@@ -27,7 +27,7 @@ CREATE TABLE addresses (
 CREATE INDEX addresses_owner ON addresses (customer_id, branch_id);
 CREATE UNIQUE INDEX addresses_one_default ON addresses (customer_id, ifnull(branch_id, '')) WHERE is_default = 1;
 
--- One line per goods, unit, colour, specification and free id; id is the line id (cartid) the client keeps.
+-- One line per goods, unit, colour, spec and free id; id is the line id (cartid) the client keeps.
 CREATE TABLE cart_lines (
   id INTEGER PRIMARY KEY,
   customer_id TEXT NOT NULL REFERENCES customers (id),
@@ -36,7 +36,7 @@ CREATE TABLE cart_lines (
   goods_id TEXT NOT NULL,
   unit_id TEXT NOT NULL,
   color TEXT NOT NULL DEFAULT '',
-  specification TEXT NOT NULL DEFAULT '',
+  spec TEXT NOT NULL DEFAULT '',
   free_id TEXT NOT NULL DEFAULT '',
   qty REAL NOT NULL CHECK (qty > 0),
   created_at TEXT NOT NULL,
@@ -45,7 +45,7 @@ CREATE TABLE cart_lines (
   FOREIGN KEY (branch_id, customer_id) REFERENCES branches (id, customer_id)
 ) STRICT;
 CREATE UNIQUE INDEX cart_lines_key ON cart_lines
-  (customer_id, ifnull(branch_id, ''), goods_id, unit_id, color, specification, free_id);
+  (customer_id, ifnull(branch_id, ''), goods_id, unit_id, color, spec, free_id);
 
 -- bill_type '222' direct order, '444' booking order. Amounts are computed by the server from its
 -- own prices when the order is placed; paid_cents grows with each confirmed payment.
@@ -82,7 +82,7 @@ CREATE TABLE order_lines (
   goods_id TEXT NOT NULL,
   unit_id TEXT NOT NULL,
   color TEXT NOT NULL DEFAULT '',
-  specification TEXT NOT NULL DEFAULT '',
+  spec TEXT NOT NULL DEFAULT '',
   qty REAL NOT NULL CHECK (qty > 0),
   rate INTEGER NOT NULL,
   price_cents INTEGER NOT NULL,
