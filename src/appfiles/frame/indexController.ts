@@ -227,7 +227,7 @@ export function createIndexController(deps: FrameDeps) {
     return loadSiteConfiguration()
   }
 
-  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getContactTools, loadSiteConfiguration }
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: () => deps.getCartCache(), getContactTools, loadSiteConfiguration }
 }
 
 export type IndexController = ReturnType<typeof createIndexController>
