@@ -1,3 +1,3 @@
 // Account and catalogue screens.
-// None is built yet: the routes that lead to them show the not-built page.
-export const screens: Record<string, never> = {}
+// Screens not built yet are reached through routes that show the not-built page.
+export { default as MyhomeView } from '../screens/account/MyhomeView.vue'

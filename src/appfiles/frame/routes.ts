@@ -17,7 +17,7 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
     later('/goods-listPl/:siteId', '批量订货'),
     later('/my-coll', '我的收藏'),
     later('/my-cart', '购物车'),
-    later('/my-home', '个人中心'),
+    { path: '/my-home', component: screen('js/controllers.js', 'MyhomeView'), meta: { title: '个人中心' } },
     { path: '/find', component: screen('js/controllersEx.js', 'FindView'), meta: { title: '发现' } },
     { path: '/info-ver', component: screen('js/controllersEx.js', 'InfoVerView'), meta: { title: '版本信息' } },
     later('/login', '登录'),

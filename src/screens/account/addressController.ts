@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import { createLayer, isOk, requireCustomer, type ScreenDeps } from '@rvd/kit'
+import { createAddressEditor, DEFAULT_LABEL, isAddressValid, MAKE_DEFAULT_LABEL, type AddressList, type AddressRecord } from './addressEditor'
+import { createRegionChooser } from './regionChooser'
+
+export type AddressBookDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'pageHistory' | 'frame'>
+
+/**
+ * The customer's delivery address book, a layer over the personal centre: the list, loaded on
+ * first opening, the editor and the region chooser. The back key closes the layer.
+ */
+export function createAddressController(deps: AddressBookDeps) {
+  const book: AddressList = reactive({ address: [] as AddressRecord[], noData: false, selectAddress: undefined as AddressRecord | undefined, defaultIndex: 0 })
+  const layer = createLayer(deps.ORVELD, deps.pageHistory)
+  const editor = createAddressEditor({ commonService: deps.commonService, ORVELD: deps.ORVELD, list: book })
+  const chooser = createRegionChooser({ commonService: deps.commonService, ORVELD: deps.ORVELD, target: () => (editor.addrs.show ? editor.addrs.selectAddr : undefined) })
+
+  function hidePanels() {
+    editor.closeEditor()
+    chooser.closeChooser()
+  }
+
+  const stopBack = deps.pageHistory.onBack(() => {
+    if (layer.layer.visible && layer.onBack()) hidePanels()
+  })
+
+  async function getAddress() {
+    if (!requireCustomer(deps.localStore, deps.ORVELD, deps.frame.changePath)) return
+    if (book.address.length > 0) {
+      layer.open()
+      return
+    }
+    let answer
+    try {
+      answer = await deps.commonService.getDataList<AddressRecord>({ f: 'getAddress', v: {} })
+    } catch {
+      return
+    }
+    layer.open()
+    const rows = isOk(answer) && Array.isArray(answer.rData) ? answer.rData : []
+    if (rows.length > 0) {
+      // With several flagged records the last one wins.
+      let defaultAt = -1
+      rows.forEach((row, i) => {
+        const isDefault = String(row.AddressFlag) === '1'
+        row.checked = isDefault
+        row.defaultText = isDefault ? DEFAULT_LABEL : MAKE_DEFAULT_LABEL
+        if (isDefault) defaultAt = i
+      })
+      book.address = rows
+      if (defaultAt >= 0) {
+        book.defaultIndex = defaultAt
+        book.selectAddress = book.address[defaultAt]
+      }
+    }
+    book.noData = book.address.length === 0
+  }
+
+  function closeLayer(fromBack = false) {
+    hidePanels()
+    layer.close(fromBack)
+  }
+
+  /** The editor's save: the form's rules decide its validity. */
+  const save = () => editor.setAddress(isAddressValid(editor.addrs.selectAddr))
+
+  return {
+    book,
+    layer: layer.layer,
+    ...editor,
+    ...chooser,
+    getAddress,
+    closeLayer,
+    save,
+    dispose: stopBack,
+  }
+}
+
+export type AddressController = ReturnType<typeof createAddressController>

@@ -1,0 +1,129 @@
+import { computed, reactive } from 'vue'
+import { createPagedList, isOk, keys as K, type PageValues } from '@rvd/kit'
+import { createSelectionScreen, isEmptyAnswer, isEnterKey, text, type SelectionDeps } from './selection'
+
+/** One row of `getBaseBList`; fields beyond these three are for display only. */
+export interface BaseBRow {
+  TYPEID?: unknown
+  FULLNAME?: unknown
+  BASEBPRICE?: unknown
+  [field: string]: unknown
+}
+
+export interface BaseBValues extends PageValues {
+  usercode?: string
+  isCollect?: 1
+}
+
+export const BASEB_PAGE_SIZE = 10
+
+/** The customer list of an agent user: page by page, searchable, and the choice of one customer. */
+export function createBasebController(deps: SelectionDeps) {
+  const { localStore, runStore, ORVELD } = deps
+  const screen = createSelectionScreen(deps)
+  const dateParam = reactive({ usercode: '' })
+
+  const paged = createPagedList<BaseBRow, BaseBValues>({
+    service: deps.commonService,
+    f: 'getBaseBList',
+    values: { begin: 0, step: BASEB_PAGE_SIZE },
+    onAnswer(answer, list) {
+      if (isEmptyAnswer(answer, list.rows.length)) basebs.noData = true
+      // The search has been answered: the field is free for the next one; later pages keep it.
+      if (isOk(answer)) dateParam.usercode = ''
+    },
+    afterAppend(rows) {
+      if (rows.length > 0) screen.refreshScrollLater()
+    },
+  })
+
+  // The page in flight, so that a restart can wait for it: one request per list at a time.
+  let pageInFlight: Promise<unknown> = Promise.resolve()
+
+  /** Loads the next page; nothing while one is in flight. */
+  function getBasebList(): Promise<void> {
+    if (paged.busy()) return Promise.resolve()
+    const loading = paged.load().then((answer) => {
+      // The paged list answers nothing for a failed page: the list stays, and the user may retry.
+      basebs.loadFailed = answer === undefined
+    })
+    pageInFlight = loading
+    return loading
+  }
+
+  function loadMore(): Promise<void> | undefined {
+    if (!paged.list.hasMore || paged.busy()) return undefined
+    return getBasebList()
+  }
+
+  /** Starts the list again with the typed search text (and the collected-only switch as it is now). */
+  async function searchRece(): Promise<void> {
+    const values: BaseBValues = { begin: 0, step: BASEB_PAGE_SIZE, usercode: dateParam.usercode }
+    if (basebs.isCollect) values.isCollect = 1
+    while (paged.busy()) await pageInFlight
+    paged.reset(values)
+    basebs.noData = false
+    basebs.loadFailed = false
+    basebs.index = -1
+    return getBasebList()
+  }
+
+  function enterSearch(event: { keyCode?: number; which?: number; key?: string }) {
+    if (isEnterKey(event)) return searchRece()
+    return undefined
+  }
+
+  // The switch only takes effect with the next search.
+  function setIsCollect() {
+    basebs.isCollect = !basebs.isCollect
+  }
+
+  /** Chooses the customer in row i for the rest of the run. */
+  function setBasebInfo(i: number) {
+    const row = paged.list.rows[i]
+    if (!row) return
+    basebs.index = i
+    const id = text(row.TYPEID)
+    const price = text(row.BASEBPRICE)
+    const name = text(row.FULLNAME)
+    localStore.set(K.BASE_BID, id)
+    localStore.set(K.BASE_BPRICE, price)
+    localStore.set(K.BASE_BNAME, name)
+    // A branch belongs to one customer: the previous customer's branch must not travel with the new one.
+    localStore.set(K.BASE_CID, '')
+    localStore.set(K.BASE_CNAME, '')
+    runStore.set(K.SECOSH_BASE_C, '0')
+    runStore.set(K.SECOSH_BASE_B, '1')
+    Object.assign(deps.frame.frame.myInfo, { BASEBID: id, BASEBPRICE: price, BASEBNAME: name, CID: '', BASECNAME: '' })
+    ORVELD.showMsg('客户选择成功！')
+    if (localStore.get(K.SYS_TYPE) === '0xD') deps.frame.replacePath('/basec-list/0')
+    else screen.reloadMainPage()
+  }
+
+  const basebs = reactive({
+    basebList: computed(() => paged.list.rows),
+    noData: false,
+    totalPage: computed(() => paged.list.totalPage),
+    currPage: computed(() => paged.list.currPage),
+    hasMore: computed(() => paged.list.hasMore),
+    isCollect: false,
+    index: -1,
+    /** A page request is in flight (the infinite list's busy state). */
+    loading: computed(() => paged.busy()),
+    /** The last page request failed; the list offers to try again. */
+    loadFailed: false,
+    getBasebList,
+    enterSearch,
+    searchRece,
+    loadMore,
+    setIsCollect,
+    setBasebInfo,
+  })
+
+  // Screen start: the first page.
+  void getBasebList()
+
+  return { basebs, dateParam, onBack: screen.onBack, dispose: screen.dispose }
+}
+
+export type BasebController = ReturnType<typeof createBasebController>

@@ -1,0 +1,161 @@
+import { reactive } from 'vue'
+import { isOk, type CommonService, type PageHelper } from '@rvd/kit'
+
+/** One row of the province, city or district list; levels are linked by `USERNAME`. */
+export interface RegionEntry {
+  USERNAME: string
+  checked?: boolean
+  [field: string]: unknown
+}
+
+/** The region fields of the address being edited. */
+export interface RegionFields {
+  PROVINCE: string
+  CITY: string
+  DISTRICT: string
+}
+
+export type RegionLevel = 'province' | 'city' | 'districe'
+
+export interface RegionChooserDeps {
+  commonService: CommonService
+  ORVELD: PageHelper
+  /** The address whose region fields the choices fill; none while nothing is edited. */
+  target(): RegionFields | undefined
+}
+
+/**
+ * Three linked lists, province → city → district, loaded from the server by name. Each list marks
+ * exactly one entry (the first when it loads); a choice writes its name into the edited address and
+ * empties the levels below it.
+ */
+export function createRegionChooser(deps: RegionChooserDeps) {
+  const regions = reactive({
+    province: [] as RegionEntry[],
+    city: [] as RegionEntry[],
+    districe: [] as RegionEntry[],
+    selectProvince: undefined as RegionEntry | undefined,
+    selectCity: undefined as RegionEntry | undefined,
+    selectDistrice: undefined as RegionEntry | undefined,
+    provinceIndex: 0,
+    cityIndex: 0,
+    districeIndex: 0,
+    /** The chooser panel that shows, if any. */
+    open: '' as RegionLevel | '',
+  })
+
+  /** Loads one level; the list stays as it was on a refusal or a failure. */
+  async function load(f: string, v: Record<string, unknown>, level: RegionLevel) {
+    let answer
+    try {
+      answer = await deps.commonService.getDataList<RegionEntry>({ f, v })
+    } catch {
+      return
+    }
+    if (!isOk(answer)) return
+    const rows = Array.isArray(answer.rData) ? answer.rData : []
+    rows.forEach((row, i) => (row.checked = i === 0))
+    regions[level] = rows
+    if (level === 'province') {
+      regions.selectProvince = rows[0]
+      regions.provinceIndex = 0
+    } else if (level === 'city') {
+      regions.selectCity = rows[0]
+      regions.cityIndex = 0
+    } else {
+      regions.selectDistrice = rows[0]
+      regions.districeIndex = 0
+    }
+  }
+
+  const getProvince = () => load('getProvince', {}, 'province')
+  const getCity = () => load('getCity', { UserName: regions.selectProvince?.USERNAME ?? '' }, 'city')
+  const getDistrice = () => load('getDistrice', { UserName: regions.selectCity?.USERNAME ?? '' }, 'districe')
+
+  function mark(list: RegionEntry[], from: number, to: number) {
+    if (list[from]) list[from].checked = false
+    list[to].checked = true
+  }
+
+  function setProvinceType(i: number) {
+    const entry = regions.province[i]
+    // The marked province is chosen already: its cities are loaded or being loaded.
+    if (!entry || i === regions.provinceIndex) return
+    mark(regions.province, regions.provinceIndex, i)
+    regions.provinceIndex = i
+    regions.selectProvince = entry
+    const record = deps.target()
+    if (record) {
+      record.PROVINCE = entry.USERNAME
+      record.CITY = ''
+      record.DISTRICT = ''
+    }
+    void getCity()
+    regions.open = ''
+  }
+
+  function setCityType(i: number) {
+    const entry = regions.city[i]
+    if (!entry) return
+    mark(regions.city, regions.cityIndex, i)
+    regions.cityIndex = i
+    regions.selectCity = entry
+    const record = deps.target()
+    if (record) {
+      record.CITY = entry.USERNAME
+      record.DISTRICT = ''
+    }
+    void getDistrice()
+    regions.open = ''
+  }
+
+  function setDistriceType(i: number) {
+    const entry = regions.districe[i]
+    if (!entry) return
+    mark(regions.districe, regions.districeIndex, i)
+    regions.districeIndex = i
+    regions.selectDistrice = entry
+    const record = deps.target()
+    if (record) record.DISTRICT = entry.USERNAME
+    regions.open = ''
+  }
+
+  /**
+   * Moves a level's mark onto the entry the edited address names, loading the level below for it,
+   * so that an address opened for editing shows its own cities and districts. Writes nothing.
+   */
+  async function follow(level: 'province' | 'city', name: string) {
+    const list = regions[level]
+    const at = list.findIndex((entry) => entry.USERNAME === name)
+    const index = level === 'province' ? regions.provinceIndex : regions.cityIndex
+    if (at < 0 || (at === index && list[at].checked)) return
+    mark(list, index, at)
+    if (level === 'province') {
+      regions.provinceIndex = at
+      regions.selectProvince = list[at]
+      await getCity()
+    } else {
+      regions.cityIndex = at
+      regions.selectCity = list[at]
+      await getDistrice()
+    }
+  }
+
+  /** Opens a level's chooser; a lower level waits until the one above it is chosen. */
+  async function openChooser(level: RegionLevel) {
+    const record = deps.target()
+    if (level === 'city' && !record?.PROVINCE) return deps.ORVELD.showMsg('请先选择省份!')
+    if (level === 'districe' && !record?.CITY) return deps.ORVELD.showMsg('请先选择城市!')
+    if (record?.PROVINCE && regions.selectProvince?.USERNAME !== record.PROVINCE) await follow('province', record.PROVINCE)
+    if (level === 'districe' && record?.CITY && regions.selectCity?.USERNAME !== record.CITY) await follow('city', record.CITY)
+    regions.open = level
+  }
+
+  function closeChooser() {
+    regions.open = ''
+  }
+
+  return { regions, getProvince, getCity, getDistrice, setProvinceType, setCityType, setDistriceType, openChooser, closeChooser }
+}
+
+export type RegionChooser = ReturnType<typeof createRegionChooser>
