@@ -10,6 +10,8 @@ import { refusal, Refusal } from './api/envelope.js'
 import { API_PATH, apiRoutes } from './api/route.js'
 import { createSessionStore } from './auth/sessions.js'
 import { createSignInLimiter } from './auth/signInLimiter.js'
+import { createCodeService } from './auth/codes.js'
+import { createDevSender, type SmsSender } from './auth/sms.js'
 import { createOperations } from './ops/index.js'
 import { clientRoutes } from './web/client.js'
 import { pictureRoutes } from './web/pictures.js'
@@ -44,6 +46,13 @@ export interface AppOptions {
   now?: () => number
   sessionTtlMs?: number
   signIn?: { maxFailures?: number; windowMs?: number }
+  /**
+   * Demo and test mode (env DEMO_MODE=1): verification codes go to the development sender, which
+   * prints them and appends them to `<dataDir>/dev-outbox.jsonl`. Never on a live site.
+   */
+  demoMode?: boolean
+  /** The SMS gateway; without it (and outside demo mode) code sends are refused. */
+  smsSender?: SmsSender
 }
 
 /** Paths whose every answer, errors included, is the envelope: the API and the voucher upload. */
@@ -122,9 +131,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     windowMs: options.signIn?.windowMs ?? 10 * 60_000,
     now,
   })
+  const codeLimiter = createSignInLimiter({
+    maxFailures: options.signIn?.maxFailures ?? 5,
+    windowMs: options.signIn?.windowMs ?? 10 * 60_000,
+    now,
+  })
+  const sender = options.smsSender ?? (options.demoMode ? createDevSender({ dataDir: options.dataDir, now }) : null)
+  const codes = createCodeService({ db, sender, now })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter }), contexts })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now }), contexts })
   await app.register(voucherRoutes, { contexts, store: createVoucherStore(db), uploadsDir, maxBytes: options.voucherMaxBytes })
   await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })

@@ -21,6 +21,8 @@ if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || vouc
   process.exit(1)
 }
 const demo = demoLoginsFrom(env)
+// Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
+const demoMode = env.DEMO_MODE === '1'
 
 const app = await buildApp({
   dataDir,
@@ -31,11 +33,13 @@ const app = await buildApp({
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   voucherMaxBytes,
   demo,
+  demoMode,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })
 const address = await app.listen({ port, host })
 
 console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.aspx, data in ${dataDir})`)
+if (demoMode) console.log(`Demo mode: SMS codes are printed here and written to ${dataDir}/dev-outbox.jsonl`)
 console.log(`Demo logins: customer user ${demo.customer.username} / ${demo.customer.password}, agent ${demo.agent.username} / ${demo.agent.password}`)
 
 let closing = false

@@ -100,6 +100,7 @@ describe('preparing a database', () => {
       { version: 2, name: 'catalogue' },
       { version: 3, name: 'trading' },
       { version: 4, name: 'vouchers' },
+      { version: 5, name: 'account_services' },
     ])
   })
 

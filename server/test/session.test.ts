@@ -125,7 +125,7 @@ describe('getMyInfo with a session', () => {
   })
 
   it.each([
-    ['agent', 'a customer of another agent', () => ({ bid: 'B0020' }), MSG_CUSTOMER_FORBIDDEN],
+    ['agent', 'a customer of another agent', () => ({ bid: 'B0030' }), MSG_CUSTOMER_FORBIDDEN],
     ['agent', 'a customer of no agent', () => ({ bid: 'B0040' }), MSG_CUSTOMER_FORBIDDEN],
     ['agent', 'a customer that does not exist', () => ({ bid: 'B9999' }), MSG_CUSTOMER_FORBIDDEN],
     ['agent', 'its customer with a branch of another customer', (db: Db) => {

@@ -7,7 +7,7 @@ const SEEDED: Record<string, string> = {
   DPMC: 'Vellmora',
   DPLOGO: '/UploadFiles/Logo/vellmora.png',
   KFZC: '1',
-  SJYZ: '0',
+  SJYZ: '1',
   DDZFSJ: '24',
   DHYWMS: '0',
   CXMSSZ: '1',

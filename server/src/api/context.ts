@@ -8,11 +8,15 @@ import { Refusal } from './envelope.js'
  * - public: nothing; the token and the customer headers are not even read;
  * - optional: the signed-in user when there is one (visitors get user null);
  * - user: a signed-in user;
- * - customer: a signed-in user acting for a customer it may act for.
+ * - customer: a signed-in user acting for a customer it may act for;
+ * - customerOnly: like customer, but the branch header is not read (choosing a branch of the
+ *   customer, when the branch kept from an earlier choice may belong to another customer);
+ * - session: the signed-in user when there is one, the customer headers not read (signing out must
+ *   work whatever choice the client still holds).
  * Wherever a user is known, a customer or branch named in the headers is checked, and a choice the
  * user may not make is refused, never silently replaced.
  */
-export type Access = 'public' | 'optional' | 'user' | 'customer'
+export type Access = 'public' | 'optional' | 'user' | 'customer' | 'customerOnly' | 'session'
 
 /** The customer (and branch) a call acts for, as the server's own records have them. */
 export interface CustomerChoice {
@@ -46,13 +50,19 @@ export interface CustomerContext extends BaseContext {
   user: SessionUser
   choice: CustomerChoice
 }
+export interface SessionContext extends BaseContext {
+  user: SessionUser | null
+  choice: null
+}
 export type ContextFor<A extends Access> = A extends 'public'
   ? PublicContext
   : A extends 'optional'
     ? OptionalContext
     : A extends 'user'
       ? UserContext
-      : CustomerContext
+      : A extends 'session'
+        ? SessionContext
+        : CustomerContext
 export type RequestContext = ContextFor<Access>
 
 export const HEADER_CUSTOMER = 'x-base-bid'
@@ -112,9 +122,9 @@ export function createContextResolver(db: Db, sessions: SessionStore, now: () =>
   }
 
   /** The customer and branch this user acts for: the headers' choice, checked, or the user's own. */
-  function choose(user: SessionUser, headers: IncomingHttpHeaders): CustomerChoice | null {
+  function choose(user: SessionUser, headers: IncomingHttpHeaders, readBranch: boolean): CustomerChoice | null {
     const askedCustomer = idHeader(headers, HEADER_CUSTOMER, MSG_CUSTOMER_FORBIDDEN)
-    const askedBranch = idHeader(headers, HEADER_BRANCH, MSG_BRANCH_FORBIDDEN)
+    const askedBranch = readBranch ? idHeader(headers, HEADER_BRANCH, MSG_BRANCH_FORBIDDEN) : null
 
     let customer: CustomerRow | undefined
     if (askedCustomer !== null) {
@@ -131,7 +141,7 @@ export function createContextResolver(db: Db, sessions: SessionStore, now: () =>
     }
 
     // Without a chosen branch a customer user keeps its own branch, an agent has none.
-    const branchId = askedBranch ?? (user.type === '1' ? user.branchId : null)
+    const branchId = readBranch ? askedBranch ?? (user.type === '1' ? user.branchId : null) : null
     let branchName = ''
     if (branchId !== null) {
       const name = branchOf.get(branchId, customer.id) as string | undefined
@@ -156,11 +166,12 @@ export function createContextResolver(db: Db, sessions: SessionStore, now: () =>
       const authorization = call.headers.authorization
       const user = sessions.resolve(bearerToken(typeof authorization === 'string' ? authorization : undefined))
       if (!user) {
-        if (access === 'optional') return { ...base, user: null, choice: null }
+        if (access === 'optional' || access === 'session') return { ...base, user: null, choice: null }
         throw new Refusal(MSG_NOT_SIGNED_IN)
       }
-      const choice = choose(user, call.headers)
-      if (access === 'customer') {
+      if (access === 'session') return { ...base, user, choice: null }
+      const choice = choose(user, call.headers, access !== 'customerOnly')
+      if (access === 'customer' || access === 'customerOnly') {
         if (!choice) throw new Refusal(MSG_NO_CUSTOMER)
         return { ...base, user, choice }
       }

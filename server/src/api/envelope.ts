@@ -1,8 +1,9 @@
 /** The answer record of every server function. Counts travel as text, like the status. */
 export interface Envelope {
-  rStatus: '100' | '101'
-  /** Row records; a few functions answer one record instead (getContactTools). */
-  rData: readonly object[] | object
+  /** "100" success, "101" refusal; a few functions answer further codes they name (setPassword). */
+  rStatus: '100' | '101' | '102' | '103'
+  /** Row records; a few functions answer one record (getContactTools) or one text (a code ticket) instead. */
+  rData: readonly object[] | object | string
   rTotal: string
   rAllTotal: string
   error: string
@@ -10,7 +11,7 @@ export interface Envelope {
 }
 
 export const OK = '100'
-export const REFUSED = '101'
+export const REFUSED = '101' as const
 
 /** A refusal the user should see: becomes a "101" answer with this message. */
 export class Refusal extends Error {
@@ -43,6 +44,11 @@ export function successRecord(record: object, count: number): Envelope {
   return { rStatus: OK, rData: record, rTotal: String(count), rAllTotal: String(count), error: '' }
 }
 
-export function refusal(message: string): Envelope {
-  return { rStatus: REFUSED, rData: [], rTotal: '0', rAllTotal: '0', error: message }
+/** A success whose rData is one text (the ticket of a code sent). */
+export function successText(text: string): Envelope {
+  return { rStatus: OK, rData: text, rTotal: '1', rAllTotal: '1', error: '' }
+}
+
+export function refusal(message: string, status: '101' | '102' | '103' = REFUSED): Envelope {
+  return { rStatus: status, rData: [], rTotal: '0', rAllTotal: '0', error: message }
 }

@@ -56,3 +56,26 @@ export function nameList(text: string): string[] {
   }
   return names
 }
+
+/** A whole number from `min` to `max`, as a number or its text; missing gives `fallback`. */
+export function optionalWholeNumber(values: Values, name: string, { min, max, fallback }: { min: number; max: number; fallback: number }): number {
+  const value = member(values, name)
+  if (value === undefined || value === null || value === '') return fallback
+  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new Refusal(`参数 ${name} 应为整数`)
+  if (n < min || n > max) throw new Refusal(`参数 ${name} 超出范围`)
+  return n
+}
+
+/** The paging values of a list: `begin` (rows to skip) and `step` (rows wanted). */
+export function paging(values: Values, { step, maxStep = 100 }: { step: number; maxStep?: number }): { begin: number; step: number } {
+  return {
+    begin: optionalWholeNumber(values, 'begin', { min: 0, max: 1_000_000, fallback: 0 }),
+    step: optionalWholeNumber(values, 'step', { min: 1, max: maxStep, fallback: step }),
+  }
+}
+
+/** Text for a SQL LIKE pattern with `ESCAPE '\'`: the user's % and _ match only themselves. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}

@@ -6,6 +6,8 @@ export const TOKEN_BYTES = 32
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
 
 export interface SessionUser {
+  /** The session's key (the SHA-256 of its token), for ending this session. */
+  sessionId: string
   id: string
   username: string
   /** '1' customer user, '2' agent. */
@@ -45,6 +47,9 @@ export function createSessionStore(db: Db, { now, ttlMs }: SessionStoreOptions) 
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, login_from, client_ip) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+  const endOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const endOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
   const find = db.prepare(`
     SELECT u.id, u.username, u.user_type, u.employee_id, u.customer_id, u.branch_id
     FROM sessions s JOIN users u ON u.id = s.user_id
@@ -66,6 +71,7 @@ export function createSessionStore(db: Db, { now, ttlMs }: SessionStoreOptions) 
       const row = find.get(hashToken(token), now()) as SessionRow | undefined
       if (!row) return null
       return {
+        sessionId: hashToken(token),
         id: row.id,
         username: row.username,
         type: row.user_type,
@@ -73,6 +79,21 @@ export function createSessionStore(db: Db, { now, ttlMs }: SessionStoreOptions) 
         customerId: row.customer_id,
         branchId: row.branch_id,
       }
+    },
+
+    /** Ends one session: its token stops working at once. */
+    end(sessionId: string): void {
+      endOne.run(sessionId)
+    },
+
+    /** Ends every session of a user (after its password was reset). */
+    endAllOf(userId: string): void {
+      endOfUser.run(userId)
+    },
+
+    /** Ends every other session of a user (after a password change in this one). */
+    endOthersOf(userId: string, keepSessionId: string): void {
+      endOthers.run(userId, keepSessionId)
     },
   }
 }

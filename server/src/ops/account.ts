@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.js'
-import { refusal, success } from '../api/envelope.js'
+import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
+import { MSG_NOT_SIGNED_IN } from '../api/context.js'
 import { operation } from '../api/operation.js'
-import { optionalFlag, optionalText, optionalTextOrNumber, requiredText } from '../api/values.js'
-import { decoyHash, verifyPassword } from '../auth/passwords.js'
+import { optionalFlag, optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
 import { signInKey, type SignInLimiter } from '../auth/signInLimiter.js'
 
@@ -10,11 +11,24 @@ export const MSG_EMPTY_LOGIN = '用户名密码不能为空!'
 // The same text for an unknown user, a wrong password and a disabled account.
 export const MSG_BAD_LOGIN = '用户名或密码错误!'
 export const MSG_TOO_MANY_ATTEMPTS = '登录尝试次数过多，请稍后再试!'
+export const MSG_BAD_OPEN_ID = '微信身份无效，请重新进入!'
+export const MSG_NOT_BOUND = '当前账号未绑定微信!'
+export const MSG_OTHER_OPEN_ID = '当前账号绑定的不是这个微信!'
+export const MSG_NO_OPERATOR = '没有找到该操作员!'
+export const MSG_WRONG_OLD_PASSWORD = '旧密码输入错误!'
+export const MSG_PASSWORD_FORM = '密码格式不正确！(格式为6位以上数字和字母组合)'
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Order statuses: 0 awaiting the distributor's confirmation; 1 to 8 confirmed and under way; 9 done. */
+export const ORDER_AWAITING_CONFIRMATION = 0
+export const ORDER_UNDER_WAY: [from: number, to: number] = [1, 8]
 
 interface LoginRow {
   id: string
+  username: string
   user_type: '1' | '2'
   password_hash: string
+  weixin_open_id: string | null
 }
 
 interface UserInfoRow {
@@ -36,37 +50,97 @@ export interface AccountOpsDeps {
   limiter: SignInLimiter
 }
 
+const OPEN_ID_FORM = /^[A-Za-z0-9_-]{1,128}$/
+
 export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
-  const loginUser = db.prepare('SELECT id, user_type, password_hash FROM users WHERE username = ? AND disabled = 0')
+  const loginUser = db.prepare('SELECT id, username, user_type, password_hash, weixin_open_id FROM users WHERE username = ? AND disabled = 0')
+  const userById = db.prepare('SELECT id, username, user_type, password_hash, weixin_open_id FROM users WHERE id = ? AND disabled = 0')
   const userInfo = db.prepare(`
     SELECT u.id, u.username, u.user_type, u.employee_id, e.name AS employee_name,
            u.true_name, u.mobile, u.phone, u.email, u.head_image
     FROM users u LEFT JOIN employees e ON e.id = u.employee_id
     WHERE u.id = ?`)
+  const releaseOpenId = db.prepare('UPDATE users SET weixin_open_id = NULL WHERE weixin_open_id = ? AND id <> ?')
+  const bindOpenId = db.prepare('UPDATE users SET weixin_open_id = ? WHERE id = ?')
+  const unbindOpenId = db.prepare('UPDATE users SET weixin_open_id = NULL WHERE id = ?')
+  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const orderCounts = db.prepare(`
+    SELECT COALESCE(SUM(status BETWEEN ? AND ?), 0) AS under_way, COALESCE(SUM(status = ?), 0) AS awaiting
+    FROM orders WHERE customer_id = ?`)
+
+  type SignIn = { user: LoginRow; key: string } | { refused: Envelope }
+
+  /**
+   * Checks user name and password under the sign-in limit. Every failure (unknown user, wrong
+   * password, disabled account, or `accept` saying no) gets the same answer.
+   */
+  async function signInWithPassword(values: Values, ip: string, accept: (user: LoginRow) => boolean = () => true): Promise<SignIn> {
+    const username = requiredText(values, 'Username', { max: 64 }).trim()
+    const password = requiredText(values, 'Password', { max: 256 })
+    if (username === '' || password === '') return { refused: refusal(MSG_EMPTY_LOGIN) }
+
+    const key = signInKey(username, ip)
+    if (limiter.isBlocked(key)) return { refused: refusal(MSG_TOO_MANY_ATTEMPTS) }
+    // Counted before the (slow) check, so parallel guesses can't all slip under the limit.
+    limiter.recordFailure(key)
+
+    const user = loginUser.get(username) as LoginRow | undefined
+    if (!user) {
+      // Same work as a wrong password, so the answer time tells nothing about the name.
+      await verifyPassword(password, await decoyHash())
+      return { refused: refusal(MSG_BAD_LOGIN) }
+    }
+    if (!(await verifyPassword(password, user.password_hash)) || !accept(user)) return { refused: refusal(MSG_BAD_LOGIN) }
+    return { user, key }
+  }
+
+  function signedIn({ user, key }: { user: LoginRow; key: string }, values: Values, ip: string): Envelope {
+    limiter.reset(key)
+    const loginFrom = optionalTextOrNumber(values, 'loginFrom', { max: 32 }) ?? ''
+    const { token } = sessions.issue(user.id, loginFrom, ip)
+    return success([], { extra: { userid: user.id, UserType: user.user_type, token } })
+  }
+
+  function openIdOf(values: Values, required: boolean): string | undefined {
+    const openId = optionalText(values, 'openId', { max: 128 })?.trim()
+    if (openId === undefined || openId === '') {
+      if (required) throw new Refusal(MSG_BAD_OPEN_ID)
+      return undefined
+    }
+    if (!OPEN_ID_FORM.test(openId)) throw new Refusal(MSG_BAD_OPEN_ID)
+    return openId
+  }
 
   return {
     getTokenValue: operation('public', async (values, ctx) => {
-      const username = requiredText(values, 'Username', { max: 64 }).trim()
-      const password = requiredText(values, 'Password', { max: 256 })
-      const loginFrom = optionalTextOrNumber(values, 'loginFrom', { max: 32 }) ?? ''
-      if (username === '' || password === '') return refusal(MSG_EMPTY_LOGIN)
+      optionalTextOrNumber(values, 'loginFrom', { max: 32 })
+      const result = await signInWithPassword(values, ctx.ip)
+      return 'refused' in result ? result.refused : signedIn(result, values, ctx.ip)
+    }),
 
-      const key = signInKey(username, ctx.ip)
-      if (limiter.isBlocked(key)) return refusal(MSG_TOO_MANY_ATTEMPTS)
-      // Counted before the (slow) check, so parallel guesses can't all slip under the limit.
-      limiter.recordFailure(key)
+    /** Signs in with user name and password and binds the visitor's WeChat identity to that user. */
+    weixinBindAccount: operation('public', async (values, ctx) => {
+      optionalTextOrNumber(values, 'loginFrom', { max: 32 })
+      const openId = openIdOf(values, true) as string
+      const result = await signInWithPassword(values, ctx.ip)
+      if ('refused' in result) return result.refused
+      // One user per identity: a binding held by another account moves to this one.
+      db.transaction(() => {
+        releaseOpenId.run(openId, result.user.id)
+        bindOpenId.run(openId, result.user.id)
+      })()
+      return signedIn(result, values, ctx.ip)
+    }),
 
-      const user = loginUser.get(username) as LoginRow | undefined
-      if (!user) {
-        // Same work as a wrong password, so the answer time tells nothing about the name.
-        await verifyPassword(password, await decoyHash())
-        return refusal(MSG_BAD_LOGIN)
-      }
-      if (!(await verifyPassword(password, user.password_hash))) return refusal(MSG_BAD_LOGIN)
-
-      limiter.reset(key)
-      const { token } = sessions.issue(user.id, loginFrom, ctx.ip)
-      return success([], { extra: { userid: user.id, UserType: user.user_type, token } })
+    /**
+     * Sign-in inside WeChat. The identity is not a secret (the client states it), so it never signs
+     * anyone in alone: the password is checked as always, and an identity sent must be the bound one.
+     */
+    getTokenValueWeixin: operation('public', async (values, ctx) => {
+      optionalTextOrNumber(values, 'loginFrom', { max: 32 })
+      const openId = openIdOf(values, false)
+      const result = await signInWithPassword(values, ctx.ip, (user) => openId === undefined || user.weixin_open_id === openId)
+      return 'refused' in result ? result.refused : signedIn(result, values, ctx.ip)
     }),
 
     getMyInfo: operation('optional', (values, ctx) => {
@@ -98,6 +172,55 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
           ClientEmail: u.email,
         },
       ])
+    }),
+
+    /** The personal centre's figures: orders under way and orders awaiting confirmation. */
+    getAmount: operation('customer', (_values, ctx) => {
+      const counts = orderCounts.get(ORDER_UNDER_WAY[0], ORDER_UNDER_WAY[1], ORDER_AWAITING_CONFIRMATION, ctx.choice.customerId) as
+        { under_way: number; awaiting: number }
+      return success([{ ZTBILLS: String(counts.under_way), DQRBILLS: String(counts.awaiting) }])
+    }),
+
+    /**
+     * Password change: "100" done, "101" no such user, "102" wrong old password, "103" anything
+     * else (new password too short, too many wrong tries). Other sessions of the user end.
+     */
+    setPassword: operation('user', async (values, ctx) => {
+      const oldPassword = optionalText(values, 'oldPassword', { max: 256 }) ?? ''
+      const newPassword = requiredText(values, 'newPassword', { max: 256 })
+      if (newPassword.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM, '103')
+      const user = userById.get(ctx.user.id) as LoginRow | undefined
+      if (!user) return refusal(MSG_NO_OPERATOR)
+
+      const key = signInKey(user.username, ctx.ip)
+      if (limiter.isBlocked(key)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
+      limiter.recordFailure(key)
+      if (!(await verifyPassword(oldPassword, user.password_hash))) return refusal(MSG_WRONG_OLD_PASSWORD, '102')
+      limiter.reset(key)
+
+      const hash = await hashPassword(newPassword)
+      db.transaction(() => {
+        setPasswordHash.run(hash, user.id)
+        sessions.endOthersOf(user.id, ctx.user.sessionId)
+      })()
+      return success([])
+    }),
+
+    /** Ends the calling session; always "100", signed in or not. */
+    setLoginOut: operation('session', (_values, ctx) => {
+      if (ctx.user) sessions.end(ctx.user.sessionId)
+      return success([])
+    }),
+
+    /** Removes the user's WeChat binding; the client signs out afterwards. */
+    setRemoveWerxin: operation('session', (values, ctx) => {
+      if (!ctx.user) return refusal(MSG_NOT_SIGNED_IN)
+      const openId = openIdOf(values, false)
+      const user = userById.get(ctx.user.id) as LoginRow | undefined
+      if (!user || user.weixin_open_id === null) return refusal(MSG_NOT_BOUND)
+      if (openId !== undefined && openId !== user.weixin_open_id) return refusal(MSG_OTHER_OPEN_ID)
+      unbindOpenId.run(user.id)
+      return success([])
     }),
   }
 }

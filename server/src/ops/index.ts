@@ -2,13 +2,22 @@ import type { Db } from '../db/database.js'
 import type { Operation } from '../api/operation.js'
 import type { SessionStore } from '../auth/sessions.js'
 import type { SignInLimiter } from '../auth/signInLimiter.js'
+import type { CodeService } from '../auth/codes.js'
 import { createAccountOps } from './account.js'
+import { createAddressOps } from './addresses.js'
+import { createPartyOps } from './parties.js'
+import { createRegistrationOps } from './registration.js'
 import { createSiteOps } from './site.js'
 
 export interface OperationDeps {
   db: Db
   sessions: SessionStore
   limiter: SignInLimiter
+  /** SMS verification codes of registration and password recovery. */
+  codes: CodeService
+  /** Failed code checks and recovery look-ups. */
+  codeLimiter: SignInLimiter
+  now: () => number
 }
 
 /** The dispatch table: every server function by its name `f`, one module per domain. */
@@ -16,6 +25,9 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
   const domains: Record<string, Operation>[] = [
     createSiteOps(deps.db),
     createAccountOps(deps),
+    createRegistrationOps(deps),
+    createAddressOps(deps.db),
+    createPartyOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

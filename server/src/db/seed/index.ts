@@ -3,7 +3,7 @@ import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
 import { seedCatalogue } from './catalogue.js'
-import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedParties, seedSite } from './parties.js'
+import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedAddresses, seedAreas, seedParties, seedSite } from './parties.js'
 
 export interface Login {
   username: string
@@ -54,6 +54,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
       customer: { username: demo.customer.username, passwordHash: customerHash },
       agent: { username: demo.agent.username, passwordHash: agentHash },
     })
+    seedAddresses(db)
   })()
 }
 
@@ -74,6 +75,10 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get() as number) === 0
   if (empty) await seedDatabase(db, demo)
-  else await applyDemoLogins(db, demo)
+  else {
+    // A database from before the registration areas existed gets them now.
+    if ((db.prepare('SELECT COUNT(*) FROM areas').pluck().get() as number) === 0) seedAreas(db)
+    await applyDemoLogins(db, demo)
+  }
   return { seeded: empty }
 }

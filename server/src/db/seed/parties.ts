@@ -8,9 +8,22 @@ export const DEMO_CUSTOMER_ID = 'B0001'
 export const DEMO_AGENT_EMPLOYEE_ID = 'E0001'
 
 const CUSTOMER_COUNT = 40
-/** The demo agent's customers: B0002 to B0016. */
-const AGENT_CUSTOMERS: [from: number, to: number] = [2, 16]
-const OTHER_AGENT_CUSTOMERS: [from: number, to: number] = [17, 28]
+/** The demo agent's customers: B0002 to B0028. */
+const AGENT_CUSTOMERS: [from: number, to: number] = [2, 28]
+const OTHER_AGENT_CUSTOMERS: [from: number, to: number] = [29, 36]
+/** The demo users' own mobile numbers, where recovery codes go. */
+export const DEMO_CUSTOMER_MOBILE = '13800000001'
+export const DEMO_AGENT_MOBILE = '13800000002'
+
+/** The distributor's sales areas, chosen at registration: [code, name]. */
+export const REGISTRATION_AREAS: Array<[code: string, name: string]> = [
+  ['QY01', '杭州市上城区'], ['QY02', '杭州市拱墅区'], ['QY03', '杭州市西湖区'], ['QY04', '杭州市滨江区'],
+  ['QY05', '杭州市萧山区'], ['QY06', '杭州市余杭区'], ['QY07', '杭州市临平区'], ['QY08', '杭州市富阳区'],
+  ['QY09', '杭州市临安区'], ['QY10', '桐庐县'], ['QY11', '淳安县'], ['QY12', '建德市'],
+  ['QY13', '宁波市'], ['QY14', '温州市'], ['QY15', '嘉兴市'], ['QY16', '湖州市'],
+  ['QY17', '绍兴市'], ['QY18', '金华市'], ['QY19', '衢州市'], ['QY20', '舟山市'],
+  ['QY21', '台州市'], ['QY22', '丽水市'], ['QY23', '上海市'], ['QY24', '苏州市'],
+]
 
 const AREAS = ['城东', '城西', '滨江', '南湖', '北苑', '金桥', '东风', '新华', '春晖', '望江', '梧桐', '长安', '锦绣', '青年路']
 const SHOP_NAMES = ['惠民', '好又多', '家家乐', '万家福', '百佳', '鑫隆', '美佳', '丰收', '宏达', '顺发', '兴旺', '益民', '福源', '金鑫']
@@ -33,7 +46,7 @@ export const SITE_SETTINGS: Array<[name: string, value: string, note: string]> =
   ['DPMC', 'Vellmora', 'site name, also the page title'],
   ['DPLOGO', '/UploadFiles/Logo/vellmora.png', 'site logo'],
   ['KFZC', '1', '"1": self-registration is open'],
-  ['SJYZ', '0', '"1": registration requires the SMS code'],
+  ['SJYZ', '1', '"1": registration requires the SMS code'],
   ['DDZFSJ', '24', 'hours an unpaid direct order stays payable; empty: no limit'],
   ['DHYWMS', '0', 'ordering mode: buy when in stock, else reserve'],
   ['CXMSSZ', '1', 'promotion mode'],
@@ -68,6 +81,12 @@ export function seedSite(db: Db): void {
   for (const row of SITE_SETTINGS) setting.run(...row)
   const contact = db.prepare('INSERT INTO contacts (sort_no, kind, name, value) VALUES (?, ?, ?, ?)')
   CONTACTS.forEach(([kind, name, value], i) => contact.run(i + 1, kind, name, value))
+  seedAreas(db)
+}
+
+export function seedAreas(db: Db): void {
+  const area = db.prepare('INSERT INTO areas (id, code, name, sort_no) VALUES (?, ?, ?, ?)')
+  REGISTRATION_AREAS.forEach(([code, name], i) => area.run(`A${pad(i + 1, 3)}`, code, name, i + 1))
 }
 
 export function seedParties(db: Db, random: Random, users: { customer: SeedUser; agent: SeedUser }): void {
@@ -107,6 +126,9 @@ export function seedParties(db: Db, random: Random, users: { customer: SeedUser;
     }
   }
 
+  // Each customer's first branch is its usual one (the branch list's "collected only" switch).
+  db.prepare('UPDATE branches SET collected = 1 WHERE sort_no = 1').run()
+
   const assign = db.prepare('INSERT INTO agent_customers (employee_id, customer_id, collected, sort_no) VALUES (?, ?, ?, ?)')
   for (const [employeeId, [from, to]] of [[DEMO_AGENT_EMPLOYEE_ID, AGENT_CUSTOMERS], ['E0002', OTHER_AGENT_CUSTOMERS]] as const) {
     for (let n = from; n <= to; n++) assign.run(employeeId, `B${pad(n, 4)}`, random.chance(0.3) ? 1 : 0, n - from + 1)
@@ -118,8 +140,8 @@ export function seedParties(db: Db, random: Random, users: { customer: SeedUser;
     VALUES (@id, @username, @password_hash, @user_type, @employee_id, @customer_id, @branch_id, @true_name,
       @mobile, @phone, @email, @head_image, @created_at)`)
   const firstBranch = db.prepare('SELECT id FROM branches WHERE customer_id = ? ORDER BY sort_no LIMIT 1').pluck()
-  const demoCustomer = db.prepare('SELECT contact_name, mobile, phone FROM customers WHERE id = ?')
-    .get(DEMO_CUSTOMER_ID) as { contact_name: string; mobile: string; phone: string }
+  const demoCustomer = db.prepare('SELECT contact_name, phone FROM customers WHERE id = ?')
+    .get(DEMO_CUSTOMER_ID) as { contact_name: string; phone: string }
   user.run({
     id: DEMO_CUSTOMER_USER_ID,
     username: users.customer.username,
@@ -129,7 +151,7 @@ export function seedParties(db: Db, random: Random, users: { customer: SeedUser;
     customer_id: DEMO_CUSTOMER_ID,
     branch_id: firstBranch.get(DEMO_CUSTOMER_ID),
     true_name: demoCustomer.contact_name,
-    mobile: demoCustomer.mobile,
+    mobile: DEMO_CUSTOMER_MOBILE,
     phone: demoCustomer.phone,
     email: 'demo@vellmora.example',
     head_image: `${DEMO_CUSTOMER_USER_ID}.png`,
@@ -144,11 +166,26 @@ export function seedParties(db: Db, random: Random, users: { customer: SeedUser;
     customer_id: null,
     branch_id: null,
     true_name: EMPLOYEES[0][1],
-    mobile: mobile(1),
+    mobile: DEMO_AGENT_MOBILE,
     phone: '',
     email: 'agent@vellmora.example',
     // No head picture: the client shows its packaged default.
     head_image: '',
     created_at: '2024-01-02 09:05:00',
   })
+}
+
+/** The demo customer's address book: two addresses of its first branch and one of its second, each branch with its default. */
+export function seedAddresses(db: Db): void {
+  const branches = db.prepare('SELECT id, contact_name, mobile FROM branches WHERE customer_id = ? ORDER BY sort_no LIMIT 2')
+    .all(DEMO_CUSTOMER_ID) as Array<{ id: string; contact_name: string; mobile: string }>
+  const address = db.prepare(`
+    INSERT INTO addresses (customer_id, branch_id, consignee, phone, province, city, district, street, address, is_default, created_at)
+    VALUES (?, ?, ?, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?)`)
+  const [first, second] = branches
+  address.run(DEMO_CUSTOMER_ID, first.id, first.contact_name, first.mobile, '余杭区', '五常街道', '文一西路1888号 3幢101室', 1, '2024-01-05 10:00:00')
+  address.run(DEMO_CUSTOMER_ID, first.id, first.contact_name, DEMO_CUSTOMER_MOBILE, '西湖区', '文新街道', '学院路77号 仓库北门', 0, '2024-01-06 10:00:00')
+  if (second) {
+    address.run(DEMO_CUSTOMER_ID, second.id, second.contact_name, second.mobile, '拱墅区', '米市巷街道', '解放路56号', 1, '2024-01-07 10:00:00')
+  }
 }

@@ -1,0 +1,153 @@
+import type { Db } from '../db/database.js'
+import type { CustomerChoice } from '../api/context.js'
+import { Refusal, refusal, success } from '../api/envelope.js'
+import { operation } from '../api/operation.js'
+import { optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
+import { createRegions } from './regions.js'
+
+export const MSG_ADDRESS_NOT_FOUND = '地址不存在或已删除!'
+export const MSG_BAD_ACTION = '参数 action 应为 add、edit、del 或 default'
+
+interface AddressRow {
+  id: number
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  street: string
+  address: string
+  is_default: 0 | 1
+}
+
+interface AddressFields {
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  street: string
+  address: string
+}
+
+const PHONE_FORM = /^[0-9+\-() ]{5,20}$/
+const refusalText = (message: string) => new Refusal(message)
+
+const addressRecord = (a: AddressRow) => ({
+  ID: String(a.id),
+  AddressID: String(a.id),
+  AddressFlag: a.is_default ? '1' : '0',
+  CONSIGNEE: a.consignee,
+  PHONE: a.phone,
+  PROVINCE: a.province,
+  CITY: a.city,
+  DISTRICT: a.district,
+  STREET: a.street,
+  ADDRESS: a.address,
+})
+
+function fieldsOf(values: Values): AddressFields {
+  const text = (name: string, max: number) => (optionalText(values, name, { max }) ?? '').trim()
+  const fields = {
+    consignee: text('CONSIGNEE', 50),
+    phone: text('PHONE', 32),
+    province: text('PROVINCE', 50),
+    city: text('CITY', 50),
+    district: text('DISTRICT', 50),
+    street: text('STREET', 100),
+    address: text('ADDRESS', 200),
+  }
+  if (fields.consignee === '') throw refusalText('收货人不能为空!')
+  if (fields.phone === '') throw refusalText('联系电话不能为空!')
+  if (!PHONE_FORM.test(fields.phone)) throw refusalText('联系电话格式不正确!')
+  if (fields.street === '' && fields.address === '') throw refusalText('详细地址不能为空!')
+  return fields
+}
+
+/**
+ * The delivery addresses of the customer (and branch) a call acts for, and the region lists of the
+ * address editor. Every statement names the owner, so no call reaches another customer's address;
+ * after every change the owner has exactly one default address (when it has any).
+ */
+export function createAddressOps(db: Db) {
+  const regions = createRegions()
+  const OWNER = "customer_id = @customer AND ifnull(branch_id, '') = @branch"
+  const list = db.prepare(`SELECT * FROM addresses WHERE ${OWNER} ORDER BY id`)
+  const one = db.prepare(`SELECT * FROM addresses WHERE id = @id AND ${OWNER}`)
+  const hasDefault = db.prepare(`SELECT 1 FROM addresses WHERE ${OWNER} AND is_default = 1`).pluck()
+  const insert = db.prepare(`INSERT INTO addresses (customer_id, branch_id, consignee, phone, province, city, district, street, address, is_default, created_at)
+    VALUES (@customer, nullif(@branch, ''), @consignee, @phone, @province, @city, @district, @street, @address, @is_default, @created_at)`)
+  const update = db.prepare(`UPDATE addresses SET consignee = @consignee, phone = @phone, province = @province, city = @city,
+    district = @district, street = @street, address = @address WHERE id = @id AND ${OWNER}`)
+  const remove = db.prepare(`DELETE FROM addresses WHERE id = @id AND ${OWNER}`)
+  const clearDefault = db.prepare(`UPDATE addresses SET is_default = 0 WHERE ${OWNER} AND is_default = 1`)
+  const makeDefault = db.prepare(`UPDATE addresses SET is_default = 1 WHERE id = @id AND ${OWNER}`)
+  const firstId = db.prepare(`SELECT MIN(id) FROM addresses WHERE ${OWNER}`).pluck()
+
+  const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
+
+  function idOf(values: Values): number {
+    const text = optionalTextOrNumber(values, 'addressId', { max: 20 })?.trim() ?? ''
+    if (!/^\d{1,12}$/.test(text)) throw refusalText(MSG_ADDRESS_NOT_FOUND)
+    return Number(text)
+  }
+
+  return {
+    getAddress: operation('customer', (_values, ctx) => {
+      return success((list.all(ownerOf(ctx.choice)) as AddressRow[]).map(addressRecord))
+    }),
+
+    setAddress: operation('customer', (values, ctx) => {
+      const action = requiredText(values, 'action', { max: 10 }).trim()
+      const owner = ownerOf(ctx.choice)
+      switch (action) {
+        case 'add': {
+          const fields = fieldsOf(values)
+          const id = db.transaction(() => {
+            const first = hasDefault.get(owner) === undefined
+            return insert.run({ ...owner, ...fields, is_default: first ? 1 : 0, created_at: new Date(ctx.now).toISOString().slice(0, 19).replace('T', ' ') })
+              .lastInsertRowid
+          })()
+          return success([{ ADDID: String(id) }])
+        }
+        case 'edit': {
+          const id = idOf(values)
+          const fields = fieldsOf(values)
+          if (update.run({ ...owner, ...fields, id }).changes !== 1) return refusal(MSG_ADDRESS_NOT_FOUND)
+          return success([])
+        }
+        case 'del': {
+          const id = idOf(values)
+          return db.transaction(() => {
+            const row = one.get({ ...owner, id }) as AddressRow | undefined
+            if (!row) return refusal(MSG_ADDRESS_NOT_FOUND)
+            remove.run({ ...owner, id })
+            // The default went: the oldest address left takes its place.
+            if (row.is_default) {
+              const next = firstId.get(owner) as number | null
+              if (next !== null) makeDefault.run({ ...owner, id: next })
+            }
+            return success([])
+          })()
+        }
+        case 'default': {
+          const id = idOf(values)
+          return db.transaction(() => {
+            if (!one.get({ ...owner, id })) return refusal(MSG_ADDRESS_NOT_FOUND)
+            clearDefault.run(owner)
+            makeDefault.run({ ...owner, id })
+            return success([])
+          })()
+        }
+        default:
+          return refusal(MSG_BAD_ACTION)
+      }
+    }),
+
+    getProvince: operation('public', () => success(regions.provinces())),
+
+    getCity: operation('public', (values) => success(regions.citiesOf(requiredText(values, 'UserName', { max: 50 }).trim()))),
+
+    getDistrice: operation('public', (values) => success(regions.districtsOf(requiredText(values, 'UserName', { max: 50 }).trim()))),
+  }
+}
