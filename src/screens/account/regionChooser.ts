@@ -44,6 +44,9 @@ export function createRegionChooser(deps: RegionChooserDeps) {
     open: '' as RegionLevel | '',
   })
 
+  /** The province and the city whose lists were loaded last. */
+  const loadedFor = { city: '', districe: '' }
+
   /** Loads one level; the list stays as it was on a refusal or a failure. */
   async function load(f: string, v: Record<string, unknown>, level: RegionLevel) {
     let answer
@@ -56,6 +59,7 @@ export function createRegionChooser(deps: RegionChooserDeps) {
     const rows = Array.isArray(answer.rData) ? answer.rData : []
     rows.forEach((row, i) => (row.checked = i === 0))
     regions[level] = rows
+    if (level !== 'province') loadedFor[level] = String(v.UserName ?? '')
     if (level === 'province') {
       regions.selectProvince = rows[0]
       regions.provinceIndex = 0
@@ -121,24 +125,26 @@ export function createRegionChooser(deps: RegionChooserDeps) {
   }
 
   /**
-   * Moves a level's mark onto the entry the edited address names, loading the level below for it,
-   * so that an address opened for editing shows its own cities and districts. Writes nothing.
+   * Moves the marks onto the entries the edited address names and loads the lists below them, so
+   * that an address opened for editing shows its own cities and districts. Writes nothing.
    */
-  async function follow(level: 'province' | 'city', name: string) {
-    const list = regions[level]
-    const at = list.findIndex((entry) => entry.USERNAME === name)
-    const index = level === 'province' ? regions.provinceIndex : regions.cityIndex
-    if (at < 0 || (at === index && list[at].checked)) return
-    mark(list, index, at)
-    if (level === 'province') {
-      regions.provinceIndex = at
-      regions.selectProvince = list[at]
-      await getCity()
-    } else {
-      regions.cityIndex = at
-      regions.selectCity = list[at]
-      await getDistrice()
+  async function follow(record: RegionFields) {
+    const moveTo = (level: 'province' | 'city', name: string) => {
+      const list = regions[level]
+      const at = list.findIndex((entry) => entry.USERNAME === name)
+      if (at < 0) return false
+      mark(list, level === 'province' ? regions.provinceIndex : regions.cityIndex, at)
+      if (level === 'province') {
+        regions.provinceIndex = at
+        regions.selectProvince = list[at]
+      } else {
+        regions.cityIndex = at
+        regions.selectCity = list[at]
+      }
+      return true
     }
+    if (record.PROVINCE && loadedFor.city !== record.PROVINCE && moveTo('province', record.PROVINCE)) await getCity()
+    if (record.CITY && loadedFor.districe !== record.CITY && moveTo('city', record.CITY)) await getDistrice()
   }
 
   /** Opens a level's chooser; a lower level waits until the one above it is chosen. */
@@ -146,8 +152,7 @@ export function createRegionChooser(deps: RegionChooserDeps) {
     const record = deps.target()
     if (level === 'city' && !record?.PROVINCE) return deps.ORVELD.showMsg('请先选择省份!')
     if (level === 'districe' && !record?.CITY) return deps.ORVELD.showMsg('请先选择城市!')
-    if (record?.PROVINCE && regions.selectProvince?.USERNAME !== record.PROVINCE) await follow('province', record.PROVINCE)
-    if (level === 'districe' && record?.CITY && regions.selectCity?.USERNAME !== record.CITY) await follow('city', record.CITY)
+    if (record) await follow(record)
     regions.open = level
   }
 

@@ -1,0 +1,88 @@
+import type { IndexController } from '../appfiles/frame/indexController'
+import type { CallParams, CommonService } from '../net/commonService'
+import type { Envelope } from '../net/envelope'
+import { createPageWideValues } from '../pagekit/countdown'
+import { createPageHelper } from '../pagekit/orveld'
+import { createMemoryCredentialStore } from '../store/credentials'
+import { createMemoryStore } from '../store/textStore'
+
+/** A reply of the fake server: an answer, a transport failure, or a promise the test settles. */
+export type FakeReply = Envelope | 'fail' | Promise<Envelope>
+
+/**
+ * A request service whose answers are queued per server function; a call without a queued answer
+ * fails like a lost connection. Every call is recorded with its values.
+ */
+export function createFakeService(replies: Record<string, FakeReply[]> = {}) {
+  const calls: Array<{ f: string; v: Record<string, unknown>; kind: 'query' | 'write' }> = []
+  const make = (kind: 'query' | 'write') => async (params: CallParams) => {
+    calls.push({ f: params.f, v: typeof params.v === 'string' ? JSON.parse(params.v) : { ...params.v }, kind })
+    const reply = replies[params.f]?.shift()
+    if (reply === undefined || reply === 'fail') throw { status: '0', statusText: 'no answer' }
+    return reply
+  }
+  const commonService = { getDataList: make('query'), saveData: make('write'), setContentFav: async () => true } as unknown as CommonService
+  return { commonService, calls, replies, called: (f: string) => calls.filter((c) => c.f === f) }
+}
+
+export interface FakeScreenOptions {
+  replies?: Record<string, FakeReply[]>
+  store?: Record<string, string>
+  credentials?: Record<string, string>
+  mode?: 'web' | 'host'
+  userAgent?: string
+}
+
+/** What a screen's controller is built from, over fakes that record what the screen does. */
+export function fakeScreenDeps(options: FakeScreenOptions = {}) {
+  const service = createFakeService(options.replies)
+  const toasts: string[] = []
+  const routes: string[] = []
+  const history: string[] = []
+  const backHandlers = new Set<() => void>()
+  let cartReloads = 0
+  const localStore = createMemoryStore({ UserID: 'U0001', BaseBID: 'B0001', ...options.store })
+  const credentials = createMemoryCredentialStore()
+  for (const [name, value] of Object.entries(options.credentials ?? {})) credentials.values.set(name, value)
+  const ORVELD = createPageHelper({ mode: options.mode ?? 'web', toast: (t) => toasts.push(t), userAgent: options.userAgent ?? 'Chrome' })
+  const frame = {
+    frame: { myInfo: { USERNAME: 'demo' } },
+    changePath: (path: string) => void routes.push(path),
+    replacePath: (path: string) => void routes.push(`replace:${path}`),
+    getCartCache: () => void cartReloads++,
+  } as unknown as IndexController
+  const pageHistory = {
+    pushEntry: () => void history.push('push'),
+    back: () => {
+      history.push('back')
+      // The page's back step arrives as a back event, like the browser's popstate.
+      for (const handler of [...backHandlers]) handler()
+    },
+    onBack(handler: () => void) {
+      backHandlers.add(handler)
+      return () => void backHandlers.delete(handler)
+    },
+  }
+  /** The user's back key: a back event without the screen asking for it. */
+  const pressBack = () => {
+    history.push('key')
+    for (const handler of [...backHandlers]) handler()
+  }
+  const deps = {
+    ...service,
+    localStore,
+    runStore: createMemoryStore(),
+    credentials,
+    ORVELD,
+    pageWide: createPageWideValues(),
+    pageHistory,
+    frame,
+  }
+  return { deps, toasts, routes, history, pressBack, backHandlers, cartReloads: () => cartReloads, ...service, localStore, credentials, ORVELD }
+}
+
+export const ok = (rData: unknown[] = []): Envelope => ({ rStatus: '100', rData: rData as Record<string, unknown>[] })
+export const refused = (error = '', rStatus = '101'): Envelope => ({ rStatus, error })
+
+/** Lets every settled answer reach its handler. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
