@@ -9,6 +9,11 @@ import 'vant/es/button/style'
 import 'vant/es/popup/style'
 import 'vant/es/icon/style'
 import 'vant/es/empty/style'
+// customer and branch selection
+import 'vant/es/list/style'
+import 'vant/es/search/style'
+import 'vant/es/switch/style'
 
 export { Cell, CellGroup, Tabbar, TabbarItem } from 'vant'
 export { Field, Button, Popup, Icon, Empty } from 'vant'
+export { List, Search, Switch } from 'vant'
