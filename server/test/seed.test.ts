@@ -71,8 +71,28 @@ describe('the seed', () => {
     expect(branches.some((r) => r.n > 1)).toBe(true)
     expect(value(db, "SELECT COUNT(*) FROM branches WHERE customer_id = 'B0001'")).toBeGreaterThan(1)
     expect(value(db, 'SELECT COUNT(DISTINCT price_grade) FROM customers')).toBe(3)
-    expect(value(db, "SELECT COUNT(*) FROM agent_customers WHERE employee_id = 'E0001'")).toBeGreaterThan(5)
+    expect(value(db, "SELECT COUNT(*) FROM agent_customers WHERE employee_id = 'E0001'")).toBeGreaterThanOrEqual(25)
     expect(value(db, "SELECT COUNT(*) FROM agent_customers WHERE employee_id = 'E0001' AND customer_id = 'B0001'")).toBe(0)
+    // Some of the agent's customers have branches, some are collected, and some customers have no agent.
+    expect(value(db, "SELECT COUNT(DISTINCT a.customer_id) FROM agent_customers a JOIN branches b ON b.customer_id = a.customer_id WHERE a.employee_id = 'E0001'")).toBeGreaterThan(3)
+    expect(value(db, "SELECT COUNT(*) FROM agent_customers WHERE employee_id = 'E0001' AND collected = 1")).toBeGreaterThan(0)
+    expect(value(db, 'SELECT COUNT(*) FROM customers WHERE id NOT IN (SELECT customer_id FROM agent_customers)')).toBeGreaterThan(0)
+  })
+
+  it('opens registration with the SMS check and recovery, lets visitors browse, and offers at least 21 areas', async () => {
+    const db = await seeded()
+    const settings = Object.fromEntries(all<{ name: string; value: string }>(db, 'SELECT name, value FROM site_settings').map((r) => [r.name, r.value]))
+    expect(settings).toMatchObject({ SysType: '0xD', KFZC: '1', SJYZ: '1', KQZHMM: '1', YKFW: '0' })
+    expect(value(db, 'SELECT COUNT(*) FROM areas')).toBeGreaterThanOrEqual(21)
+  })
+
+  it('gives the demo users their own mobile numbers and the demo customer an address book with a default', async () => {
+    const db = await seeded()
+    expect(all(db, 'SELECT id, mobile FROM users ORDER BY id')).toEqual([{ id: 'U0001', mobile: '13800000001' }, { id: 'U0002', mobile: '13800000002' }])
+    const branch = value(db, "SELECT branch_id FROM users WHERE id = 'U0001'")
+    expect(branch).toBeTruthy()
+    expect(db.prepare("SELECT COUNT(*) FROM addresses WHERE customer_id = 'B0001' AND branch_id = ? AND is_default = 1").pluck().get(branch)).toBe(1)
+    expect(value(db, "SELECT COUNT(*) FROM addresses WHERE customer_id = 'B0001'")).toBeGreaterThanOrEqual(2)
   })
 
   it('stores the demo passwords as salted scrypt hashes', async () => {
@@ -126,5 +146,15 @@ describe('preparing a database', () => {
     expect(() => db.prepare("INSERT INTO users (id, username, password_hash, user_type, customer_id, branch_id, created_at) VALUES ('U9', 'x', 'h', '1', 'B0002', 'C0001', '')").run())
       .toThrow(/FOREIGN KEY/)
     db.close()
+  })
+})
+
+describe('an older database', () => {
+  it('gets the registration areas at its next start', async () => {
+    const db = openDatabase()
+    await prepareDatabase(db)
+    db.prepare('DELETE FROM areas').run()
+    await prepareDatabase(db)
+    expect(value(db, 'SELECT COUNT(*) FROM areas')).toBeGreaterThanOrEqual(21)
   })
 })
