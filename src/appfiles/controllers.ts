@@ -3,3 +3,6 @@
 export { default as MyhomeView } from '../screens/account/MyhomeView.vue'
 export { default as BasebView } from '../screens/account/BasebView.vue'
 export { default as BasecView } from '../screens/account/BasecView.vue'
+export { default as LoginView } from '../screens/account/LoginView.vue'
+export { default as RegView } from '../screens/account/RegView.vue'
+export { default as RepwdView } from '../screens/account/RepwdView.vue'
