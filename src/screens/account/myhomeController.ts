@@ -93,7 +93,8 @@ export function createMyhomeController(deps: MyhomeDeps) {
     updatePwd.isCommit = false
     switch (statusOf(answer)) {
       case '100':
-        await deps.credentials.set(K.PASSWORD, newPassword)
+        // The change is done on the server even if the protected storage refuses the new copy.
+        await deps.credentials.set(K.PASSWORD, newPassword).catch(() => undefined)
         ORVELD.showMsg('密码修改成功!')
         break
       case '101':
