@@ -97,10 +97,11 @@ describe('the layer and the back key', () => {
     expect(t.history).toEqual(['push', 'back'])
   })
 
-  it('stops listening to the back key when the screen goes', async () => {
+  it('leaving the screen with the layer open stops listening to the back key and shows the menu again', async () => {
     const t = await openedWith([home('1', '1')])
     t.c.dispose()
     expect(t.backHandlers.size).toBe(0)
+    expect([t.ORVELD.menuVisible, t.ORVELD.isPushState]).toEqual([true, false])
   })
 })
 

@@ -72,7 +72,11 @@ export function createAddressController(deps: AddressBookDeps) {
     getAddress,
     closeLayer,
     save,
-    dispose: stopBack,
+    /** Leaving the screen with the layer open gives the menu and the back key back to the page. */
+    dispose() {
+      stopBack()
+      if (layer.layer.visible) layer.onBack()
+    },
   }
 }
 
