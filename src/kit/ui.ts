@@ -11,12 +11,11 @@ import 'vant/es/icon/style'
 import 'vant/es/empty/style'
 // customer and branch selection
 import 'vant/es/list/style'
-import 'vant/es/search/style'
 import 'vant/es/switch/style'
 // sign-in, registration and recovery
 import 'vant/es/nav-bar/style'
 
 export { Cell, CellGroup, Tabbar, TabbarItem } from 'vant'
 export { Field, Button, Popup, Icon, Empty } from 'vant'
-export { List, Search, Switch } from 'vant'
+export { List, Switch } from 'vant'
 export { NavBar } from 'vant'
