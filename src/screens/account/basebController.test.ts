@@ -48,6 +48,15 @@ describe('customer list paging', () => {
     expect(t.c.basebs.hasMore).toBe(more)
   })
 
+  it('asks for nothing more after a page that names no total', async () => {
+    const t = customerList()
+    await t.calls[0].answer({ rStatus: '100', rData: customerRows(3) })
+    expect(t.c.basebs).toMatchObject({ hasMore: false, noData: false })
+    expect(t.c.basebs.basebList).toHaveLength(3)
+    expect(t.c.basebs.loadMore()).toBeUndefined()
+    expect(t.calls).toHaveLength(1)
+  })
+
   it('after a failed page shows nothing, keeps the list and asks for the same page again', async () => {
     const t = customerList()
     await t.calls[0].answer(page(customerRows(10), 30))

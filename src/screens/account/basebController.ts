@@ -51,8 +51,11 @@ export function createBasebController(deps: SelectionDeps) {
     return loading
   }
 
+  // A page count of 0 (an answer without a total) means no further page either.
+  const morePages = () => paged.list.hasMore && paged.list.currPage < paged.list.totalPage
+
   function loadMore(): Promise<void> | undefined {
-    if (!paged.list.hasMore || paged.busy()) return undefined
+    if (!morePages() || paged.busy()) return undefined
     return getBasebList()
   }
 
@@ -105,7 +108,7 @@ export function createBasebController(deps: SelectionDeps) {
     noData: false,
     totalPage: computed(() => paged.list.totalPage),
     currPage: computed(() => paged.list.currPage),
-    hasMore: computed(() => paged.list.hasMore),
+    hasMore: computed(morePages),
     isCollect: false,
     index: -1,
     /** A page request is in flight (the infinite list's busy state). */
