@@ -81,7 +81,8 @@ describe('paged list', () => {
     const loading = paged.load()
     pending[0].resolve(page(0, 0))
     await loading
-    expect(paged.list).toMatchObject({ totalPage: 0, currPage: 1, hasMore: true })
+    expect(paged.list).toMatchObject({ totalPage: 0, currPage: 1, hasMore: false })
+    expect(paged.loadMore()).toBeUndefined()
   })
 
   it('starts again from the first page with new values', async () => {

@@ -66,7 +66,8 @@ export function createPagedList<Row = Record<string, unknown>, V extends PageVal
       list.hasMore = true
       const rows = answer.rData.map((row) => (options.prepare ? options.prepare(row) : (row as Row)))
       list.rows.push(...rows)
-      if (list.totalPage === list.currPage) list.hasMore = false
+      // Also when the count came as 0: a list without pages must not ask for empty ones forever.
+      if (list.currPage >= list.totalPage) list.hasMore = false
       options.afterAppend?.(rows)
     }
     return answer
