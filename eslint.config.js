@@ -29,7 +29,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/store/*', '**/net/*', '**/pagekit/*', '**/shell/*', '**/host/*', '**/kit/*', '../kit', '../../kit'], message: 'Import packaged code from @rvd/kit.' },
-        { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit.' },
+        { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
       ] }],
     },
   },

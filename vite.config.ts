@@ -38,11 +38,15 @@ export default defineConfig({
         'lib/vue': resolve(here, 'src/kit/vue.ts'),
         'lib/vue-router': resolve(here, 'src/kit/router.ts'),
         'lib/kit': resolve(here, 'src/kit/index.ts'),
+        'lib/ui': resolve(here, 'src/kit/widgets.ts'),
         'lib/template-compiler': resolve(here, 'src/kit/templateCompiler.ts'),
       },
       preserveEntrySignatures: 'exports-only',
       output: {
         entryFileNames: (chunk) => (chunk.name.startsWith('lib/') ? '[name].js' : 'assets/[name]-[hash].js'),
+        // What every page and application file needs at start goes in one chunk, so that none of it
+        // is discovered only after the kit has been read.
+        manualChunks: (id) => (/\/src\/(kit\/(index|ui)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards)|store|net)\b/.test(id) ? 'core' : undefined),
       },
     },
   },

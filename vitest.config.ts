@@ -5,7 +5,12 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   // Application files take the packaged kit by this name; in tests it is the source itself.
-  resolve: { alias: { '@rvd/kit': fileURLToPath(new URL('./src/kit/index.ts', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@rvd/kit': fileURLToPath(new URL('./src/kit/index.ts', import.meta.url)),
+      '@rvd/ui': fileURLToPath(new URL('./src/kit/widgets.ts', import.meta.url)),
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',

@@ -31,7 +31,7 @@ for (const name of SCRIPTS) {
       cssCodeSplit: false,
       rollupOptions: {
         input: join(root, `src/appfiles/${name}.ts`),
-        external: ['vue', 'vue-router', '@rvd/kit'],
+        external: ['vue', 'vue-router', '@rvd/kit', '@rvd/ui'],
         preserveEntrySignatures: 'exports-only',
         output: { format: 'es', entryFileNames: `js/${name}.js`, codeSplitting: false, assetFileNames: `styles/${name}[extname]` },
       },

@@ -1,5 +1,8 @@
 // The components the screens take from the kit, with their styles, in the page's own stylesheets.
+// The kit is what the frame and the first screen import: load it with the page, not after the frame.
+import '../kit'
 import '../kit/ui'
+import '../kit/widgetStyles'
 import { builtInServerAddress } from '../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
