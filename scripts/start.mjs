@@ -18,7 +18,7 @@ const keys = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/
 if (keys.status !== 0) process.exit(keys.status ?? 1)
 
 const keyDir = process.env.UPDATE_KEY_DIR ?? join(process.env.DATA_DIR ?? join(root, 'data'), 'keys')
-const sources = ['src', 'html', 'public', 'vite.config.ts', 'package-lock.json', join(keyDir, 'update-public.jwk')].map((p) => (p.startsWith('/') ? p : join(root, p))).filter(existsSync)
+const sources = ['src', 'html', 'public', 'scripts', 'vite.config.ts', 'package-lock.json', join(keyDir, 'update-public.jwk')].map((p) => (p.startsWith('/') ? p : join(root, p))).filter(existsSync)
 const stale = !existsSync(built) || sources.some((p) => newestChange(p) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')
