@@ -11,8 +11,8 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
   return [
     { path: '/', redirect: '/home' },
     { path: '/home', component: screen('js/directives.js', 'HomeArea'), meta: { title: '首页' } },
-    later('/goods-sort', '分类'),
-    later('/goods-list/:siteId', '商品列表'),
+    { path: '/goods-sort', component: screen('js/controllers.js', 'GoodsSortView'), meta: { title: '分类' } },
+    { path: '/goods-list/:siteId?', component: screen('js/controllers.js', 'GoodsView'), meta: { title: '商品列表' } },
     later('/goods-list/:siteId/goods-detail/:goodsId', '商品详情'),
     later('/goods-listPl/:siteId', '批量订货'),
     later('/my-coll', '我的收藏'),

@@ -1,0 +1,429 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createMemoryStore, createPageHelper, type CallParams, type CommonService, type Envelope, type PageHistory } from '@rvd/kit'
+import { createGoodsController, cartLineIds, DEFAULT_PICTURE, meansNoCategory, shownStock, type GoodsDeps } from './goodsController'
+
+interface PendingCall {
+  f: string
+  v: Record<string, unknown>
+  answer(reply: Envelope): Promise<void>
+  fail(): Promise<void>
+}
+
+async function flush() {
+  for (let i = 0; i < 50; i++) await Promise.resolve()
+}
+
+/** The list over fakes: calls wait for the test (their `v` is text while in flight, as with the real service). */
+function goodsList(siteId = '0', options: { store?: Record<string, string>; scan?: string; keyWord?: string; commendId?: string; sortList?: Record<string, unknown>[] } = {}) {
+  const calls: PendingCall[] = []
+  const call = (params: CallParams) => {
+    const v = JSON.parse(JSON.stringify(params.v)) as Record<string, unknown>
+    params.v = JSON.stringify(params.v)
+    return new Promise<Envelope>((resolve, reject) => {
+      calls.push({ f: params.f, v, answer: (reply) => (resolve(reply), flush()), fail: () => (reject({ status: '0', statusText: 'lost' }), flush()) })
+    })
+  }
+  const commonService = { getDataList: call, saveData: call, setContentFav: async () => true } as unknown as CommonService
+  const toasts: string[] = []
+  const routes: string[] = []
+  let refreshes = 0
+  let pushes = 0
+  let backs = 0
+  const backHandlers = new Set<() => void>()
+  const ORVELD = createPageHelper({ mode: 'web', toast: (t) => toasts.push(t), userAgent: 'Chrome' })
+  ORVELD.scrollArea = { refresh: () => void refreshes++ }
+  ORVELD.scannResult = options.scan ?? ''
+  const frameState = reactive({
+    globalSearch: { keyWord: options.keyWord ?? '', commendId: options.commendId ?? '' },
+    history: { path: '', count: 0 },
+    goodsSort: { sortList: options.sortList ?? [], firstSort: [], secondSort: [], defaultSite: {}, clickIndex: 1 },
+  })
+  const frame = { frame: frameState, changePath: (path: string) => void routes.push(path), replacePath: (path: string) => void routes.push(`replace:${path}`) } as unknown as GoodsDeps['frame']
+  const pageHistory: PageHistory = {
+    pushEntry: () => void pushes++,
+    back: () => void backs++,
+    onBack(handler) {
+      backHandlers.add(handler)
+      return () => backHandlers.delete(handler)
+    },
+  }
+  const localStore = createMemoryStore({ UserID: 'U0001', RVD_URL: 'http://shop.test', ...options.store })
+  const c = createGoodsController({ commonService, localStore, ORVELD, frame, pageHistory }, siteId)
+  return {
+    c,
+    calls,
+    toasts,
+    routes,
+    ORVELD,
+    search: frameState.globalSearch,
+    frameState,
+    pages: () => calls.filter((x) => x.f === 'getGoodsList'),
+    refreshes: () => refreshes,
+    pushes: () => pushes,
+    backs: () => backs,
+    pressBack: () => backHandlers.forEach((h) => h()),
+    backListeners: () => backHandlers.size,
+  }
+}
+
+const goods = (count: number, from = 1, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: count }, (_, i) => ({ TYPEID: `G${from + i}`, SHOWNAME: `商品${from + i}`, IMGPATH: `/g${from + i}.jpg`, STOCKQTY: '5', KCXS: '1', QHGM: '0', ...extra }))
+const page = (rows: Record<string, unknown>[], allTotal: number | string): Envelope => ({ rStatus: '100', rData: rows, rTotal: String(rows.length), rAllTotal: String(allTotal) })
+
+afterEach(() => vi.useRealTimers())
+
+describe('route forms', () => {
+  it.each([
+    ['0', true],
+    ['00', true],
+    ['', true],
+    ['000', true],
+    ['A1', false],
+    ['10', false],
+    ['C0003', false],
+  ])('category value %j means all goods: %s', (siteId, all) => {
+    expect(meansNoCategory(siteId)).toBe(all)
+  })
+
+  it.each([
+    ['0', { begin: 0, step: 16, kw: '' }],
+    ['00', { begin: 0, step: 16, kw: '' }],
+    ['', { begin: 0, step: 16, kw: '' }],
+    ['A1', { begin: 0, step: 16, siteId: 'A1' }],
+  ])('route %j asks for its first page with %j', (siteId, values) => {
+    const t = goodsList(siteId, { keyWord: siteId === 'A1' ? '可乐' : '' })
+    expect(t.calls.map((x) => [x.f, x.v])).toEqual([['getGoodsList', values]])
+    expect(t.frameState.history.path).toBe(`/goods-list/${siteId}`)
+  })
+
+  it('a category route presets the panel category with its id and the name 全部', () => {
+    const t = goodsList('A1')
+    expect(t.c.goodses.choiceSite).toEqual({ siteId: 'A1', siteName: '全部' })
+  })
+
+  it.each([
+    ['2', { commendId: '2', commendName: '促销商品' }],
+    ['10', { commendId: '10', commendName: '收藏' }],
+    ['11', { commendId: '11', commendName: '全部' }],
+    ['1', { commendId: '-1', commendName: '全部' }],
+  ])('the home screen goods type %s restricts the request and presets the panel', (commendId, choice) => {
+    const t = goodsList('0', { commendId })
+    expect(t.calls[0].v).toEqual({ begin: 0, step: 16, commendId, kw: '' })
+    expect(t.c.goodses.choiceCommend).toEqual(choice)
+  })
+})
+
+describe('search and scan', () => {
+  it('a scanned code becomes the keyword of the first page and serves that search only', async () => {
+    const t = goodsList('00', { scan: '6901234567890' })
+    expect(t.calls[0].v).toEqual({ begin: 0, step: 16, kw: '6901234567890' })
+    expect(t.ORVELD.scannResult).toBe('')
+    expect(t.search.keyWord).toBe('6901234567890')
+    await t.calls[0].answer(page(goods(16), 20))
+    void t.c.goodses.loadMore()
+    expect(t.calls[1].v).toEqual({ begin: 16, step: 16, kw: '6901234567890' })
+  })
+
+  it('the keyword stays among goods-list routes and is emptied on leaving them', () => {
+    const t = goodsList('0', { keyWord: '茶' })
+    t.c.leaveTo('/goods-list/00')
+    t.c.leaveTo('/goods-list/0/goods-detail/G1')
+    expect(t.search.keyWord).toBe('茶')
+    t.c.leaveTo('/home')
+    expect(t.search.keyWord).toBe('')
+  })
+
+  it('the search field runs the all-goods list again with the typed word and keeps the sort', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(3), 3))
+    void t.c.goodses.refreshBySort(4)
+    await t.pages()[1].answer(page(goods(3), 3))
+    void t.c.searchKeyword('  咖啡 ')
+    expect(t.search.keyWord).toBe('咖啡')
+    expect(t.pages()[2].v).toEqual({ begin: 0, step: 16, kw: '咖啡', orderBy: 4 })
+    expect(t.c.goodses.goodsList).toEqual([])
+  })
+
+  it('a search from a category list hands the word to the all-goods list', () => {
+    const t = goodsList('A1')
+    t.c.searchKeyword('咖啡')
+    expect(t.routes).toEqual(['/goods-list/0'])
+    expect(t.search.keyWord).toBe('咖啡')
+    expect(t.pages()).toHaveLength(1)
+  })
+
+  it('an empty search: a first page refused sets noData and shows 参数错误!', async () => {
+    const t = goodsList('0', { keyWord: 'zzz' })
+    await t.calls[0].answer({ rStatus: '101', error: '没有数据' })
+    expect(t.c.goodses.noData).toBe(true)
+    expect(t.toasts).toEqual(['参数错误!'])
+  })
+
+  it('a first page with rTotal 0 sets noData without a message', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page([], 0))
+    expect(t.c.goodses.noData).toBe(true)
+    expect(t.toasts).toEqual([])
+    expect(t.c.goodses.hasMore).toBe(false)
+  })
+})
+
+describe('paging', () => {
+  it('40 goods come as pages of 16, 16 and 8; one page in flight; a failed page is asked for again', async () => {
+    vi.useFakeTimers()
+    const t = goodsList('0')
+    expect(t.c.goodses.loading).toBe(true)
+    expect(t.c.goodses.loadMore()).toBeUndefined()
+    await t.calls[0].answer(page(goods(16), 40))
+    expect(t.c.goodses).toMatchObject({ totalPage: 3, currPage: 1, hasMore: true, loading: false })
+    expect(t.refreshes()).toBe(0)
+    vi.advanceTimersByTime(300)
+    expect(t.refreshes()).toBe(1)
+
+    void t.c.goodses.loadMore()
+    expect(t.c.goodses.loadMore()).toBeUndefined()
+    await t.calls[1].fail()
+    expect(t.toasts).toEqual([])
+    expect(t.c.goodses).toMatchObject({ currPage: 1, hasMore: true, loading: false })
+    void t.c.goodses.loadMore()
+    expect(t.calls[2].v.begin).toBe(16)
+    await t.calls[2].answer(page(goods(16, 17), 40))
+    void t.c.goodses.loadMore()
+    await t.calls[3].answer(page(goods(8, 33), 40))
+    expect(t.c.goodses.goodsList).toHaveLength(40)
+    expect(t.c.goodses.hasMore).toBe(false)
+    expect(t.c.goodses.loadMore()).toBeUndefined()
+    expect(t.calls.map((x) => x.v.begin)).toEqual([0, 16, 16, 32])
+  })
+
+  it('a later page refused shows 参数错误! and does not set noData', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(16), 40))
+    void t.c.goodses.loadMore()
+    await t.calls[1].answer({ rStatus: '101' })
+    expect(t.toasts).toEqual(['参数错误!'])
+    expect(t.c.goodses.noData).toBe(false)
+  })
+
+  it('prepares pictures and marks goods of the stored cart on every page', async () => {
+    const cart = JSON.stringify([{ id: 'G2' }, { id: 'G18' }])
+    const t = goodsList('0', { store: { cart } })
+    await t.calls[0].answer(page([...goods(2), { TYPEID: 'G3', IMGPATH: '' }, { TYPEID: 'G4', IMGPATH: 'x.jpg' }], 20))
+    const rows = t.c.goodses.goodsList
+    expect(rows.map((r) => r.IMGPATH)).toEqual(['http://shop.test/UploadFiles/Product/LIST/g1.jpg', 'http://shop.test/UploadFiles/Product/LIST/g2.jpg', DEFAULT_PICTURE, 'http://shop.test/UploadFiles/Product/LIST/x.jpg'])
+    expect(rows.map((r) => r.ordered ?? false)).toEqual([false, true, false, false])
+    void t.c.goodses.loadMore()
+    await t.calls[1].answer(page(goods(3, 17), 20))
+    expect(t.c.goodses.goodsList.filter((r) => r.ordered).map((r) => r.TYPEID)).toEqual(['G2', 'G18'])
+  })
+
+  it('with picture loading off every row shows the packaged picture', async () => {
+    const t = goodsList('0')
+    t.ORVELD.isLoadImg = false
+    await t.calls[0].answer(page(goods(2), 2))
+    expect(t.c.goodses.goodsList.map((r) => r.IMGPATH)).toEqual([DEFAULT_PICTURE, DEFAULT_PICTURE])
+  })
+
+  it.each([
+    ['', 0],
+    ['null', 0],
+    ['not json', 0],
+    ['[{"id":"G1"},{"id":"G1"},{"id":"G7"}]', 2],
+  ])('cart text %j has %i distinct line ids', (cartText, n) => {
+    expect(cartLineIds(cartText).size).toBe(n)
+  })
+})
+
+describe('stock display', () => {
+  it.each([
+    [{ KCXS: '1', QHGM: '1', STOCKQTY: '12' }, '1'],
+    [{ KCXS: '1', QHGM: '1', STOCKQTY: '0' }, '0'],
+    [{ KCXS: '1', QHGM: '1', STOCKQTY: '-3' }, '0'],
+    [{ KCXS: 1, QHGM: 1, STOCKQTY: 0.5 }, '1'],
+    [{ KCXS: '1', QHGM: '0', STOCKQTY: '12' }, '12'],
+    [{ KCXS: '0', QHGM: '1', STOCKQTY: '12' }, '12'],
+  ])('%j shows %j', (row, shown) => {
+    expect(shownStock(row)).toBe(shown)
+  })
+})
+
+describe('sorting', () => {
+  it('price sort flips: 2, then 1, then 2; listing time twice sends one request', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(3), 3))
+    for (let i = 0; i < 3; i++) {
+      void t.c.goodses.refreshBySort(2)
+      await t.pages().at(-1)!.answer(page(goods(3), 3))
+    }
+    void t.c.goodses.refreshBySort(3)
+    await t.pages().at(-1)!.answer(page(goods(3), 3))
+    expect(t.c.goodses.refreshBySort(3)).toBeUndefined()
+    expect(t.pages().slice(1).map((x) => x.v.orderBy)).toEqual([2, 1, 2, 3])
+  })
+
+  it('sorting a keyword search keeps the keyword and the chosen brand', async () => {
+    const t = goodsList('0', { keyWord: '茶' })
+    await t.calls[0].answer(page(goods(3), 3))
+    t.c.goodses.setFilter('0', { id: 'BR2', name: '山泉' })
+    void t.c.goodses.refreshBySort(4)
+    expect(t.pages()[1].v).toEqual({ begin: 0, step: 16, brandId: 'BR2', kw: '茶', orderBy: 4 })
+  })
+
+  it('does not wait for a page in flight, and that page belongs to the old conditions', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(16), 40))
+    void t.c.goodses.loadMore()
+    void t.c.goodses.refreshBySort(2)
+    expect(t.pages()).toHaveLength(3)
+    expect(t.pages()[2].v).toEqual({ begin: 0, step: 16, orderBy: 2 })
+    await t.pages()[1].answer(page(goods(16, 17), 40))
+    expect(t.c.goodses.goodsList).toEqual([])
+    await t.pages()[2].answer(page(goods(2, 90), 2))
+    expect(t.c.goodses.goodsList.map((r) => r.TYPEID)).toEqual(['G90', 'G91'])
+    expect(t.c.goodses.totalPage).toBe(1)
+  })
+})
+
+describe('filter panel', () => {
+  const tree = [
+    { SiteID: 'A', ParentID: 0, FULLNAME: '饮料' },
+    { SiteID: 'A1', ParentID: 'A', FULLNAME: '茶饮' },
+    { SiteID: 'B', ParentID: 0, FULLNAME: '零食' },
+    { SiteID: 'A2', ParentID: 'A', FULLNAME: '果汁' },
+  ]
+
+  it('a run with every choice at -1 on the all-goods list sends only begin, step and the keyword', async () => {
+    const t = goodsList('0', { keyWord: '水' })
+    await t.calls[0].answer(page(goods(3), 3))
+    void t.c.goodses.refreshBySort(3)
+    t.c.openFilter()
+    t.c.goodses.getGoodsListByFilter()
+    // The sort chosen before is dropped.
+    expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16, kw: '水' })
+    expect(t.c.filterPanel.visible).toBe(false)
+    expect(t.ORVELD.menuVisible).toBe(true)
+  })
+
+  it('keeps the chosen brand, goods type and category; clearFilter drops them without a request', async () => {
+    const t = goodsList('0', { sortList: tree })
+    await t.calls[0].answer(page(goods(3), 3))
+    t.c.goodses.setFilter('0', { id: 'BR1', name: '绿源' })
+    t.c.goodses.setFilter('1', { id: '3', name: '新品上架' })
+    t.c.goodses.setFilter('2', { id: 'A1', name: '茶饮' })
+    t.c.goodses.setFilter('0', null)
+    expect(t.c.goodses.choiceBrand).toEqual({ brandId: 'BR1', brandName: '绿源' })
+    void t.c.goodses.getGoodsListByFilter()
+    expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16, brandId: 'BR1', commendId: '3', siteId: 'A1' })
+
+    const before = t.calls.length
+    t.c.goodses.clearFilter()
+    expect(t.calls).toHaveLength(before)
+    void t.c.goodses.getGoodsListByFilter()
+    expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16 })
+  })
+
+  it('brands load once, with the route category or the chosen one; a category choice reloads them', async () => {
+    const t = goodsList('0')
+    void t.c.goodses.getBrand()
+    const brandCalls = () => t.calls.filter((x) => x.f === 'getGoodsBrand')
+    expect(brandCalls()[0].v).toEqual({ siteId: '0' })
+    await brandCalls()[0].answer({ rStatus: '101', rData: [{ BRANDID: 'BR1', BRANDNAME: '绿源' }] })
+    expect(t.c.goodses.brands).toHaveLength(1)
+    void t.c.goodses.getBrand()
+    expect(brandCalls()).toHaveLength(1)
+
+    t.c.goodses.setFilter('2', { id: 'A1', name: '茶饮' })
+    expect(t.c.goodses.brands).toEqual([])
+    expect(brandCalls()[1].v).toEqual({ siteId: 'A1' })
+  })
+
+  it('a failed brand request leaves the panel without brands and the next one tries again', async () => {
+    const t = goodsList('A1')
+    void t.c.goodses.getBrand()
+    await t.calls.at(-1)!.fail()
+    expect(t.c.goodses.brands).toEqual([])
+    void t.c.goodses.getBrand()
+    expect(t.calls.filter((x) => x.f === 'getGoodsBrand').map((x) => x.v)).toEqual([{ siteId: 'A1' }, { siteId: 'A1' }])
+  })
+
+  it.each([
+    ['0', ['A', 'B']],
+    ['A1', ['A1', 'A2']],
+    ['B', ['A', 'B']],
+  ])('on route %s the panel shows the categories %j', async (siteId, ids) => {
+    const t = goodsList(siteId, { sortList: tree })
+    await t.c.goodses.getSite()
+    expect(t.c.goodses.sites.map((s) => s.SiteID)).toEqual(ids)
+  })
+})
+
+describe('list style, navigation and the quick-add panel', () => {
+  it.each([
+    [undefined, true],
+    ['grid', false],
+    ['list', true],
+  ])('showStyle %j shows a list: %s; toggling keeps the rows and the stored style', async (style, list) => {
+    const t = goodsList('0', { store: style ? { showStyle: style } : {} })
+    await t.calls[0].answer(page(goods(3), 3))
+    expect(t.c.state.showList).toBe(list)
+    t.c.goodses.toggleList()
+    expect(t.c.state.showList).toBe(!list)
+    expect(t.c.goodses.goodsList).toHaveLength(3)
+    expect(t.calls).toHaveLength(1)
+  })
+
+  it('changePath opens a detail under this list, and leaves a tapped link alone', () => {
+    const t = goodsList('A1')
+    const link = { target: { closest: (s: string) => (s === 'a' ? {} : null) } }
+    const plain = { target: { closest: () => null } }
+    t.c.changePath('/goods-detail/G1', true, link)
+    t.c.changePath('/goods-detail/G1', true, plain)
+    t.c.changePath('/my-cart', false, plain)
+    expect(t.routes).toEqual(['/goods-list/A1/goods-detail/G1', '/my-cart'])
+  })
+
+  it('the back key with the panel open closes it and the list stays', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(3), 3))
+    t.c.goodses.getGoodsContent('G2', 1)
+    expect(t.c.panel.visible).toBe(true)
+    expect(t.c.goodses.index).toBe(1)
+    expect(t.c.state.currentGoods.TYPEID).toBe('G2')
+    expect(t.ORVELD).toMatchObject({ isPushState: true, menuVisible: false })
+    expect(t.pushes()).toBe(1)
+
+    t.pressBack()
+    expect(t.c.panel.visible).toBe(false)
+    expect(t.ORVELD).toMatchObject({ isPushState: false, menuVisible: true })
+    expect(t.backs()).toBe(0)
+    expect(t.routes).toEqual([])
+    expect(t.c.goodses.goodsList).toHaveLength(3)
+  })
+
+  it('the back key without a panel leaves everything to the page; dispose stops listening', () => {
+    const t = goodsList('0')
+    t.pressBack()
+    expect(t.ORVELD.isPushState).toBe(false)
+    expect(t.backListeners()).toBe(1)
+    t.c.dispose()
+    expect(t.backListeners()).toBe(0)
+  })
+
+  it('closing the panel itself steps back over the entry it pushed', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(3), 3))
+    t.c.goodses.getGoodsContent('G1', 0)
+    t.c.closePanel()
+    expect(t.backs()).toBe(1)
+    expect(t.ORVELD).toMatchObject({ isPushState: false, menuVisible: true })
+  })
+
+  it('a position that does not hold the goods opens nothing', async () => {
+    const t = goodsList('0')
+    await t.calls[0].answer(page(goods(3), 3))
+    t.c.goodses.getGoodsContent('G9', 0)
+    expect(t.c.panel.visible).toBe(false)
+    expect(t.pushes()).toBe(0)
+  })
+})

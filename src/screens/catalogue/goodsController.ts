@@ -1,0 +1,413 @@
+import { computed, reactive } from 'vue'
+import { createLayer, createPagedList, keys as K, statusOf, type Envelope, type PageValues, type ScreenDeps } from '@rvd/kit'
+
+export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'>
+
+/** A goods row as the server sends it; the list reads these fields, the templates the rest. */
+export interface GoodsRow {
+  TYPEID?: unknown
+  IMGPATH?: unknown
+  KCXS?: unknown
+  QHGM?: unknown
+  STOCKQTY?: unknown
+  ordered?: boolean
+  [field: string]: unknown
+}
+
+export interface GoodsValues extends PageValues {
+  siteId?: string
+  kw?: string
+  commendId?: string
+  brandId?: string
+  orderBy?: number
+}
+
+/** An entry of the filter panel: the id of its brand, goods type or category and its shown name. */
+export interface FilterEntry {
+  id: string
+  name: string
+}
+
+export type FilterKind = '0' | '1' | '2'
+
+export const GOODS_PAGE_SIZE = 16
+export const SCROLL_REFRESH_MS = 300
+export const DEFAULT_PICTURE = '../img/default_pic.png'
+export const ALL = '全部'
+export const NO_CHOICE = '-1'
+
+/** Sort codes: 1 price descending, 2 price ascending, 3 listing time, 4 sales volume. */
+export const SORT_PRICE_DOWN = 1
+export const SORT_PRICE_UP = 2
+export const SORT_TIME = 3
+export const SORT_SALES = 4
+
+/** The goods types the panel offers; the last two only mean something for a signed-in user. */
+export const GOODS_TYPES: ReadonlyArray<FilterEntry & { signedInOnly?: boolean }> = [
+  { id: '1', name: '推荐商品' },
+  { id: '2', name: '促销商品' },
+  { id: '3', name: '新品上架' },
+  { id: '4', name: '热销商品' },
+  { id: '9', name: '缺货商品' },
+  { id: '10', name: '收藏', signedInOnly: true },
+  { id: '11', name: '购买过的商品', signedInOnly: true },
+]
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** Empty, or any text that reads as the number 0: the all-goods list. */
+export function meansNoCategory(siteId: string): boolean {
+  return siteId.trim() === '' || Number(siteId) === 0
+}
+
+/** Ids of the lines in the stored cart; an empty text, "null" or unreadable text is no lines. */
+export function cartLineIds(cartText: string | null): Set<string> {
+  const ids = new Set<string>()
+  if (!cartText || cartText === 'null') return ids
+  try {
+    const lines = JSON.parse(cartText) as unknown
+    if (Array.isArray(lines)) for (const line of lines) if (line && typeof line === 'object') ids.add(text((line as { id?: unknown }).id))
+  } catch {
+    // an unreadable cart marks nothing
+  }
+  return ids
+}
+
+/** Stock shown as in stock / out of stock only, when the goods asks for that. */
+export function shownStock(row: Pick<GoodsRow, 'KCXS' | 'QHGM' | 'STOCKQTY'>): unknown {
+  if (text(row.KCXS) === '1' && text(row.QHGM) === '1') return Number(row.STOCKQTY) > 0 ? '1' : '0'
+  return row.STOCKQTY
+}
+
+/** Brand rows name their id and name in the server's own fields; the panel shows them alike. */
+export function brandEntry(row: Record<string, unknown>): FilterEntry {
+  return { id: text(row.BRANDID ?? row.TYPEID ?? row.ID), name: text(row.BRANDNAME ?? row.FULLNAME ?? row.NAME) }
+}
+
+export function siteEntry(row: Record<string, unknown>): FilterEntry {
+  return { id: text(row.SiteID ?? row.BASEID), name: text(row.FULLNAME) }
+}
+
+interface TapLike {
+  target?: unknown
+}
+
+function tappedLink(event: TapLike | undefined): boolean {
+  const target = event?.target as { closest?: (selector: string) => unknown; tagName?: string } | null | undefined
+  if (!target) return false
+  if (typeof target.closest === 'function') return target.closest('a') !== null
+  return text(target.tagName).toUpperCase() === 'A'
+}
+
+/**
+ * The goods list of one category or of all goods (`/goods-list/:siteId`): keyword and scanned-code
+ * search, the home screen's goods type, sort, the filter panel, list or grid, and the quick-add panel.
+ */
+export function createGoodsController(deps: GoodsDeps, siteId: string, routePath = `/goods-list/${siteId}`) {
+  const { localStore, ORVELD, frame } = deps
+  const search = frame.frame.globalSearch
+  const allGoods = meansNoCategory(siteId)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  // 1. The history record and the settings.
+  frame.frame.history.path = routePath
+  const IsLogin = (localStore.get(K.USER_ID) ?? K.NOBODY) !== K.NOBODY
+  // 2. The cart's lines, for the marks.
+  const inCart = cartLineIds(localStore.get(K.CART))
+
+  function prepare(source: Record<string, unknown>): GoodsRow {
+    const row: GoodsRow = { ...source }
+    const picture = text(row.IMGPATH)
+    if (picture === '' || !ORVELD.isLoadImg) row.IMGPATH = DEFAULT_PICTURE
+    else row.IMGPATH = `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/Product/LIST${picture.startsWith('/') ? '' : '/'}${picture}`
+    row.STOCKQTY = shownStock(row)
+    if (inCart.has(text(row.TYPEID))) row.ordered = true
+    return row
+  }
+
+  /**
+   * Each run of the list (opening, a sort, a filter) is a paged list of its own: a sort or filter
+   * does not wait for a page in flight, and that page's answer belongs to the old conditions, so it
+   * lands in the discarded run and is dropped.
+   */
+  let generation = 0
+  function newRun(values: GoodsValues) {
+    const mine = ++generation
+    const stale = () => mine !== generation
+    return createPagedList<GoodsRow, GoodsValues>({
+      service: deps.commonService,
+      f: 'getGoodsList',
+      values,
+      prepare,
+      onAnswer(answer: Envelope, list) {
+        if (stale()) return
+        const status = statusOf(answer)
+        if (list.rows.length === 0 && (status === '101' || text(answer.rTotal) === '0')) goodses.noData = true
+        if (status !== '100') ORVELD.showMsg('参数错误!')
+      },
+      afterAppend() {
+        if (stale()) return
+        const id = setTimeout(() => {
+          timers.delete(id)
+          ORVELD.scrollArea.refresh()
+        }, SCROLL_REFRESH_MS)
+        timers.add(id)
+      },
+    })
+  }
+
+  const firstValues = (): GoodsValues => ({ begin: 0, step: GOODS_PAGE_SIZE })
+  const current = reactive({ run: newRun(firstValues()) })
+  const layer = createLayer(ORVELD, deps.pageHistory)
+
+  /** Requests the next page (the scanned code serves one search only). */
+  function getGoodsList(): Promise<Envelope | undefined> {
+    ORVELD.scannResult = ''
+    return current.run.load()
+  }
+
+  function loadMore(): Promise<Envelope | undefined> | undefined {
+    if (!current.run.list.hasMore || current.run.busy()) return undefined
+    return getGoodsList()
+  }
+
+  /** Empties the list and drops every condition of the request. */
+  function clear() {
+    current.run = newRun(firstValues())
+    goodses.index = -1
+    goodses.noData = false
+  }
+
+  /** The panel's choices and the keyword, put back after a clear. */
+  function putBackChoices() {
+    const v = current.run.list.params.v as GoodsValues
+    if (goodses.choiceBrand.brandId !== NO_CHOICE) v.brandId = goodses.choiceBrand.brandId
+    if (goodses.choiceCommend.commendId !== NO_CHOICE) v.commendId = goodses.choiceCommend.commendId
+    if (goodses.choiceSite.siteId !== NO_CHOICE) v.siteId = goodses.choiceSite.siteId
+    if (search.keyWord !== '') v.kw = search.keyWord
+    return v
+  }
+
+  const sort = reactive({ orderBy: undefined as number | undefined })
+
+  function refreshBySort(code: number) {
+    if (code !== SORT_PRICE_UP && code === sort.orderBy) return undefined
+    if (code === SORT_PRICE_UP && sort.orderBy === SORT_PRICE_UP) code = SORT_PRICE_DOWN
+    clear()
+    putBackChoices().orderBy = code
+    sort.orderBy = code
+    return getGoodsList()
+  }
+
+  async function getBrand(categoryId?: string) {
+    if (goodses.brands.length > 0) return
+    const v: { siteId?: string } = {}
+    if (categoryId !== undefined && categoryId !== '') v.siteId = categoryId
+    else if (siteId !== '') v.siteId = siteId
+    let answer: Envelope
+    try {
+      answer = await deps.commonService.getDataList({ f: 'getGoodsBrand', v })
+    } catch {
+      return
+    }
+    if (Array.isArray(answer.rData)) goodses.brands = answer.rData
+  }
+
+  async function getSite() {
+    if (goodses.sites.length > 0) return
+    // The tree is the categories screen's; opened straight from home it may not be loaded yet.
+    const loadTree = (frame as { getGoodsSort?: () => Promise<void> }).getGoodsSort
+    if (frame.frame.goodsSort.sortList.length === 0 && loadTree) await loadTree()
+    if (goodses.sites.length > 0) return
+    const sortList = frame.frame.goodsSort.sortList as Array<Record<string, unknown>>
+    let parent = '0'
+    if (!allGoods) parent = text(sortList.find((row) => text(row.SiteID) === siteId)?.ParentID)
+    goodses.sites = sortList.filter((row) => text(row.ParentID) === parent)
+  }
+
+  /** Records the tapped entry as the choice of its kind; a tap beside the entries does nothing. */
+  function setFilter(kind: FilterKind, entry: FilterEntry | null | undefined) {
+    if (!entry) return
+    if (kind === '0') goodses.choiceBrand = { brandId: entry.id, brandName: entry.name }
+    else if (kind === '1') goodses.choiceCommend = { commendId: entry.id, commendName: entry.name }
+    else if (kind === '2') {
+      goodses.choiceSite = { siteId: entry.id, siteName: entry.name }
+      goodses.brands = []
+      void getBrand(entry.id)
+    }
+  }
+
+  function clearFilter() {
+    goodses.choiceBrand = { brandId: NO_CHOICE, brandName: ALL }
+    goodses.choiceCommend = { commendId: NO_CHOICE, commendName: ALL }
+    goodses.choiceSite = { siteId: NO_CHOICE, siteName: ALL }
+  }
+
+  const filterPanel = reactive({ visible: false })
+
+  function openFilter() {
+    void getSite()
+    void getBrand()
+    ORVELD.toggleMenu(0)
+    filterPanel.visible = true
+  }
+
+  function closeFilter() {
+    ORVELD.toggleMenu(1)
+    filterPanel.visible = false
+  }
+
+  function getGoodsListByFilter() {
+    clear()
+    putBackChoices()
+    sort.orderBy = undefined
+    const loading = getGoodsList()
+    closeFilter()
+    return loading
+  }
+
+  /** The list's own search field: the keyword lives in the frame; a category list hands it to all goods. */
+  function searchKeyword(word: string) {
+    search.keyWord = word.trim()
+    if (!allGoods) {
+      frame.changePath('/goods-list/0')
+      return undefined
+    }
+    clear()
+    putBackChoices()
+    if (sort.orderBy !== undefined) (current.run.list.params.v as GoodsValues).orderBy = sort.orderBy
+    return getGoodsList()
+  }
+
+  function toggleList() {
+    state.showList = !state.showList
+  }
+
+  /** Navigation from a row: a link acts by itself; with the flag the route is taken under this list. */
+  function changePath(path: string, underList: boolean, event?: TapLike) {
+    if (tappedLink(event)) return
+    frame.changePath(underList ? `/goods-list/${siteId}${path}` : path)
+  }
+
+  function setCurrentGoods(row: GoodsRow) {
+    state.currentGoods = row
+  }
+
+  /** Opens the quick-add panel for the goods at position `index` of the list. */
+  function getGoodsContent(goodsId: string, index: number) {
+    const row = current.run.list.rows[index]
+    if (!row || text(row.TYPEID) !== goodsId) return
+    goodses.index = index
+    state.currentGoods = row
+    layer.open()
+  }
+
+  function closePanel() {
+    if (layer.layer.visible) layer.close()
+  }
+
+  // Cart synchronisation after an addition belongs to the cart; until it exists the row is marked here.
+  function refreshCart() {
+    const row = current.run.list.rows[goodses.index]
+    if (row) row.ordered = true
+  }
+
+  /** Leaving the goods-list routes empties the keyword; moving among them keeps it. */
+  function leaveTo(path: string) {
+    if (!path.startsWith('/goods-list')) search.keyWord = ''
+  }
+
+  // The quick-add panel put a history entry when it opened: the back key closes it, the list stays.
+  const stopBack = deps.pageHistory.onBack(() => {
+    if (layer.layer.visible) layer.onBack()
+  })
+
+  const goodses = reactive({
+    goodsList: computed(() => current.run.list.rows),
+    noData: false,
+    index: -1,
+    brands: [] as Array<Record<string, unknown>>,
+    sites: [] as Array<Record<string, unknown>>,
+    choiceBrand: { brandId: NO_CHOICE, brandName: ALL },
+    choiceCommend: { commendId: NO_CHOICE, commendName: ALL },
+    choiceSite: { siteId: NO_CHOICE, siteName: ALL },
+    totalPage: computed(() => current.run.list.totalPage),
+    currPage: computed(() => current.run.list.currPage),
+    hasMore: computed(() => current.run.list.hasMore),
+    /** A page request is in flight (the infinite list's busy state). */
+    loading: computed(() => current.run.busy()),
+    getGoodsList,
+    loadMore,
+    clear,
+    refreshBySort,
+    getBrand,
+    getSite,
+    setFilter,
+    clearFilter,
+    getGoodsListByFilter,
+    toggleList,
+    getGoodsContent,
+  })
+
+  const state = reactive({
+    goodses,
+    showList: localStore.get(K.SHOW_STYLE) !== 'grid',
+    IsLogin,
+    TVerion: localStore.get(K.SYS_TYPE) ?? '',
+    DHYWMS: localStore.get(K.DHYWMS) ?? '',
+    currentGoods: {} as GoodsRow,
+    choiceMore: {
+      isChoiceMore: false,
+      toggleChoiceMore() {
+        state.choiceMore.isChoiceMore = !state.choiceMore.isChoiceMore
+      },
+    },
+    allGoods,
+    siteId,
+  })
+
+  // 3./4. The request's conditions from the route, the scanner and the frame's search.
+  const v = current.run.list.params.v as GoodsValues
+  if (allGoods) {
+    if (ORVELD.scannResult !== '') search.keyWord = ORVELD.scannResult
+    const commendId = text(search.commendId)
+    if (commendId !== '') {
+      v.commendId = commendId
+      if (commendId === '2') goodses.choiceCommend = { commendId: '2', commendName: '促销商品' }
+      else if (commendId === '10') goodses.choiceCommend = { commendId: '10', commendName: '收藏' }
+      else if (commendId === '11') goodses.choiceCommend = { commendId: '11', commendName: ALL }
+    }
+    v.kw = search.keyWord
+  } else {
+    v.siteId = siteId
+    goodses.choiceSite = { siteId, siteName: ALL }
+  }
+  // 5. The first page.
+  void getGoodsList()
+
+  return {
+    state,
+    goodses,
+    filterPanel,
+    panel: layer.layer,
+    sort,
+    changePath,
+    setCurrentGoods,
+    refreshCart,
+    searchKeyword,
+    openFilter,
+    closeFilter,
+    closePanel,
+    leaveTo,
+    keyWord: () => search.keyWord,
+    dispose() {
+      stopBack()
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+      if (layer.layer.visible) layer.onBack()
+      if (filterPanel.visible) ORVELD.toggleMenu(1)
+    },
+  }
+}
+
+export type GoodsController = ReturnType<typeof createGoodsController>
