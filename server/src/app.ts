@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import { openDatabase, type Db } from './db/database.js'
-import { DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
+import { applySiteSettings, DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
 import { createContextResolver } from './api/context.js'
 import { refusal, Refusal } from './api/envelope.js'
 import { API_PATH, apiRoutes } from './api/route.js'
@@ -51,6 +51,8 @@ export interface AppOptions {
    * prints them and appends them to `<dataDir>/dev-outbox.jsonl`. Never on a live site.
    */
   demoMode?: boolean
+  /** Site settings written at start (demo and test runs: ordering mode DHYWMS, edition SysType). */
+  siteSettings?: Record<string, string>
   /** The SMS gateway; without it (and outside demo mode) code sends are refused. */
   smsSender?: SmsSender
 }
@@ -87,6 +89,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const db = options.db ?? openDatabase(options.dataDir)
   try {
     await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS)
+    if (options.siteSettings) applySiteSettings(db, options.siteSettings)
   } catch (error) {
     if (!options.db) db.close()
     throw error

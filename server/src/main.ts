@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
-import { demoLoginsFrom } from './db/seed/index.js'
+import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
 
 const env = process.env
@@ -23,6 +23,8 @@ if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || vouc
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
+// Demo and test runs may set the ordering mode and the edition: SITE_DHYWMS, SITE_SYSTYPE.
+const siteSettings = demoMode ? siteSettingsFrom(env) : undefined
 
 const app = await buildApp({
   dataDir,
@@ -34,6 +36,7 @@ const app = await buildApp({
   voucherMaxBytes,
   demo,
   demoMode,
+  siteSettings,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })
 const address = await app.listen({ port, host })

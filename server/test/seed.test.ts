@@ -121,6 +121,7 @@ describe('preparing a database', () => {
       { version: 3, name: 'trading' },
       { version: 4, name: 'vouchers' },
       { version: 5, name: 'account_services' },
+      { version: 6, name: 'catalogue_content' },
     ])
   })
 

@@ -5,6 +5,7 @@ import type { SignInLimiter } from '../auth/signInLimiter.js'
 import type { CodeService } from '../auth/codes.js'
 import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
+import { createCatalogueOps } from './catalogue.js'
 import { createPartyOps } from './parties.js'
 import { createRegistrationOps } from './registration.js'
 import { createSiteOps } from './site.js'
@@ -28,6 +29,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createRegistrationOps(deps),
     createAddressOps(deps.db),
     createPartyOps(deps.db),
+    createCatalogueOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -10,6 +10,7 @@ export const UPLOADS_PREFIX = '/UploadFiles/'
 const PICTURE_SIZES = { LIST: 300, BIG: 800 } as const
 const HEAD_SIZE = 160
 const LOGO_SIZE = 240
+const HOME_SIZE = 640
 const SEGMENT = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9]{1,5})?$/
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -40,6 +41,7 @@ export async function pictureRoutes(app: FastifyInstance, { db, uploadsDir }: Pi
     WHERE g.id = ?`)
   const userWithHead = db.prepare('SELECT 1 FROM users WHERE head_image = ?').pluck()
   const logoSetting = db.prepare("SELECT value FROM site_settings WHERE name = 'DPLOGO'").pluck()
+  const homePicture = db.prepare('SELECT sort_no FROM home_pictures WHERE picture = ?').pluck()
   const memory = new Map<string, Buffer>()
 
   /** Draws the picture at this path when the database names it; null otherwise. */
@@ -58,6 +60,11 @@ export async function pictureRoutes(app: FastifyInstance, { db, uploadsDir }: Pi
       return headPicture(segments[1], HEAD_SIZE)
     }
     if (`${UPLOADS_PREFIX}${path}` === logoSetting.get()) return logoPicture(LOGO_SIZE)
+    const home = /^Home\/([A-Za-z0-9_-]+)\.png$/.exec(path)
+    const homeSort = home ? (homePicture.get(`UploadFiles/${path}`) as number | undefined) : undefined
+    if (home && homeSort !== undefined) {
+      return goodsPicture(home[1], CATALOGUE[(homeSort - 1) % CATALOGUE.length].shape, HOME_SIZE, 2)
+    }
     return null
   }
 

@@ -3,6 +3,7 @@ import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
 import { seedCatalogue } from './catalogue.js'
+import { seedHomeAndHistory, seedShowcase } from './catalogueContent.js'
 import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedAddresses, seedAreas, seedParties, seedSite } from './parties.js'
 
 export interface Login {
@@ -55,6 +56,8 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
       agent: { username: demo.agent.username, passwordHash: agentHash },
     })
     seedAddresses(db)
+    seedShowcase(db)
+    seedHomeAndHistory(db)
   })()
 }
 
@@ -78,7 +81,39 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
   else {
     // A database from before the registration areas existed gets them now.
     if ((db.prepare('SELECT COUNT(*) FROM areas').pluck().get() as number) === 0) seedAreas(db)
+    // ... and one from before the showcase goods, home pictures and floors gets those.
+    if ((db.prepare('SELECT COUNT(*) FROM attribute_groups').pluck().get() as number) === 0) {
+      db.transaction(() => {
+        seedShowcase(db)
+        seedHomeAndHistory(db)
+      })()
+    }
     await applyDemoLogins(db, demo)
   }
   return { seeded: empty }
+}
+
+/** Site settings a demo or test run may set at start; each with the values it accepts. */
+const SETTABLE: Record<string, RegExp> = {
+  DHYWMS: /^[0-4]$/,
+  SysType: /^0x[A-I]$/,
+}
+
+/** SITE_DHYWMS and SITE_SYSTYPE of the environment, as settings to apply. */
+export function siteSettingsFrom(env: Record<string, string | undefined>): Record<string, string> {
+  const settings: Record<string, string> = {}
+  if (env.SITE_DHYWMS) settings.DHYWMS = env.SITE_DHYWMS.trim()
+  if (env.SITE_SYSTYPE) settings.SysType = env.SITE_SYSTYPE.trim()
+  return settings
+}
+
+/** Writes the given settings (ordering mode, edition); an unknown name or a value out of range is an error. */
+export function applySiteSettings(db: Db, settings: Record<string, string>): void {
+  const update = db.prepare('UPDATE site_settings SET value = ? WHERE name = ?')
+  for (const [name, value] of Object.entries(settings)) {
+    const rule = SETTABLE[name]
+    if (!rule) throw new Error(`the site setting ${name} can't be set at start`)
+    if (!rule.test(value)) throw new Error(`the site setting ${name} can't be "${value}"`)
+    update.run(value, name)
+  }
 }
