@@ -386,8 +386,15 @@ describe('list style, navigation and the quick-add panel', () => {
   it('the back key with the panel open closes it and the list stays', async () => {
     const t = goodsList('0')
     await t.calls[0].answer(page(goods(3), 3))
-    t.c.goodses.getGoodsContent('G2', 1)
+    t.c.state.choiceMore.toggleChoiceMore()
+    void t.c.goodses.getGoodsContent('G2', 1)
     expect(t.c.panel.visible).toBe(true)
+    expect(t.c.state.choiceMore.isChoiceMore).toBe(false)
+    const content = t.calls.at(-1)!
+    expect([content.f, content.v]).toEqual(['getGoodsContent', { contentId: 'G2' }])
+    await content.answer({ rStatus: '100', rData: [{ TYPEID: 'G2', ID: 'G2', SHOWNAME: '商品2', RVDUNIT: 'U1,U2', FULLNAME: '瓶,箱', TAXORDERPRICE: '3.50,40.00', STOCKQTY: '9,1', IMGPATH: '/g2.jpg' }] })
+    expect(t.c.state.goodsDetail.SHOWNAME).toBe('商品2')
+    expect(t.c.state.quickAdd?.content.units.map((u) => u.name)).toEqual(['瓶', '箱'])
     expect(t.c.goodses.index).toBe(1)
     expect(t.c.state.currentGoods.TYPEID).toBe('G2')
     expect(t.ORVELD).toMatchObject({ isPushState: true, menuVisible: false })

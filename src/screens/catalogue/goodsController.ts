@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { createLayer, createPagedList, keys as K, statusOf, type Envelope, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createGoodsContent, type GoodsContent } from './goodsContent'
 
 export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'>
 
@@ -293,13 +294,27 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     state.currentGoods = row
   }
 
-  /** Opens the quick-add panel for the goods at position `index` of the list. */
+  const quick = reactive({ panel: null as GoodsContent | null })
+
+  /** Opens the quick-add panel for the goods at position `index` of the list and loads its content. */
   function getGoodsContent(goodsId: string, index: number) {
     const row = current.run.list.rows[index]
-    if (!row || text(row.TYPEID) !== goodsId) return
+    if (!row || text(row.TYPEID) !== goodsId) return undefined
     goodses.index = index
     state.currentGoods = row
+    state.choiceMore.isChoiceMore = false
+    const panel = createGoodsContent(deps, goodsId, { quickAdd: true })
+    quick.panel = panel
     layer.open()
+    return panel.ready
+  }
+
+  function OnClickAttr(position: number, rowNumber: number, value: string, ownPosition: number) {
+    quick.panel?.OnClickAttr(position, rowNumber, value, ownPosition)
+  }
+
+  function setContentFav() {
+    return quick.panel?.setContentFav()
   }
 
   function closePanel() {
@@ -364,6 +379,12 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     },
     allGoods,
     siteId,
+    /** The quick-add panel's content (colour, specification, unit choices), while one is open. */
+    quickAdd: computed(() => quick.panel),
+    goodsDetail: computed(() => quick.panel?.content.goodsDetail ?? {}),
+    goodsDetail1: computed(() => quick.panel?.content.goodsDetail1 ?? []),
+    goods: computed(() => quick.panel?.content.goods),
+    favText: computed(() => quick.panel?.content.favText ?? ''),
   })
 
   // 3./4. The request's conditions from the route, the scanner and the frame's search.
@@ -393,6 +414,8 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     sort,
     changePath,
     setCurrentGoods,
+    OnClickAttr,
+    setContentFav,
     refreshCart,
     searchKeyword,
     openFilter,
