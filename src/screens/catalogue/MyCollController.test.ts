@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { fakeScreenDeps, refused, settle, type FakeReply } from '../../testing/accountFakes'
+import { createMyCollController, goodsTypeName } from './MyCollController'
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ TYPEID: `G${from + i}`, SHOWNAME: `商品${from + i}`, IMGPATH: '/a.jpg', ISSALE: '1' }))
+const page = (from: number, n: number, all = 31) => ({ rStatus: '100', rData: rows(from, n), rAllTotal: String(all), rTotal: String(n) })
+
+function open(replies: Record<string, FakeReply[]>, commendId = '') {
+  const env = fakeScreenDeps({ replies, store: { RVD_URL: 'http://srv' } })
+  ;(env.deps.frame as unknown as { frame: Record<string, unknown> }).frame = { globalSearch: { keyWord: '杯', commendId }, history: { path: '', count: 0 } }
+  const c = createMyCollController(env.deps)
+  return { env, c }
+}
+
+describe('favourites screen', () => {
+  it('pages by 15 (31 favourites are 3 pages) with the keyword and goods type; LIST pictures', async () => {
+    const { c, env } = open({ getMySC: [page(0, 15), page(15, 15)] }, '2')
+    await settle()
+    expect(c.goodses.list.totalPage).toBe(3)
+    expect(env.called('getMySC')[0].v).toEqual({ begin: 0, step: 15, kw: '杯', commendId: '2' })
+    expect(c.shownRows()[0].IMGPATH).toBe('http://srv/UploadFiles/Product/LIST/a.jpg')
+    expect(c.state.goodsTypeName).toBe('特价')
+  })
+
+  it.each([['2', '特价'], ['10', '收藏'], ['11', '全部'], ['', '全部']])('goods type %s reads "%s"', (type, name) => {
+    expect(goodsTypeName(type)).toBe(name)
+  })
+
+  it('removing hides the entry at once; the next page starts after the rows received', async () => {
+    const { c, env } = open({ getMySC: [page(0, 15), page(15, 15)], delMySC: [{ rStatus: '100' }] })
+    await settle()
+    await c.goodses.DelMySC('G3')
+    expect(env.called('delMySC')[0].v).toEqual({ BasePID: 'G3', UserID: 'U0001' })
+    expect(c.shownRows().map((r) => r.TYPEID)).not.toContain('G3')
+    expect(c.shownRows()).toHaveLength(14)
+    await c.goodses.loadMore()
+    expect(env.called('getMySC')[1].v).toMatchObject({ begin: 15, step: 15 })
+  })
+
+  it('a refused removal says "取消收藏失败！" and leaves the entry', async () => {
+    const { c, env } = open({ getMySC: [page(0, 2, 2)], delMySC: [refused()] })
+    await settle()
+    await c.goodses.DelMySC('G1')
+    expect(env.toasts).toEqual(['取消收藏失败！'])
+    expect(c.shownRows()).toHaveLength(2)
+  })
+
+  it('a withdrawn favourite says "已下架，不能查看详情!" and opens nothing; one on sale opens under the list', async () => {
+    const { c, env } = open({ getMySC: [page(0, 2, 2)] })
+    await settle()
+    c.changePath('/goods-detail/G1', true, undefined, '0')
+    expect(env.toasts).toEqual(['已下架，不能查看详情!'])
+    expect(env.routes).toEqual([])
+    c.changePath('/goods-detail/G1', true, undefined, '1')
+    expect(env.routes).toEqual(['/goods-list/0/goods-detail/G1'])
+  })
+
+  it('a first page refused or empty marks the list as without data; another status says "参数错误!"', async () => {
+    const empty = open({ getMySC: [{ rStatus: '101', error: '' }] })
+    await settle()
+    expect(empty.c.state.noData).toBe(true)
+    const wrong = open({ getMySC: [{ rStatus: '102' }] })
+    await settle()
+    expect(wrong.env.toasts).toEqual(['参数错误!'])
+  })
+})

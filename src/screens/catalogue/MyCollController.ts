@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createGoodsContent, text, type GoodsContent, type GoodsRow } from './goodsContent'
+
+/** Page size of the favourites. */
+export const FAVOURITES_STEP = 15
+
+/** The goods-type choice's name for the frame's goods type on this screen. */
+export function goodsTypeName(commendId: string): string {
+  switch (commendId) {
+    case '1': return '推荐商品'
+    case '2': return '特价'
+    case '3': return '新品'
+    case '4': return '热销'
+    case '9': return '常购'
+    case '10': return '收藏'
+    default: return '全部'
+  }
+}
+
+interface FavouriteValues extends PageValues {
+  kw?: string
+  commendId?: string
+  siteId?: string
+}
+
+/**
+ * The favourites screen: the signed-in user's favourite goods, 15 a page; a favourite can be
+ * removed (its entry disappears, the paging stays), opened (not when withdrawn from sale) or put
+ * into the quick-add panel. `siteId` "0" is the all-goods route.
+ */
+export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame'>, siteId = '0') {
+  const { localStore, ORVELD, commonService } = deps
+  const search = deps.frame.frame.globalSearch
+  const firstValues = (): FavouriteValues => {
+    const v: FavouriteValues = { begin: 0, step: FAVOURITES_STEP }
+    if (siteId === '0') {
+      v.kw = search.keyWord
+      if (search.commendId) v.commendId = search.commendId
+    } else {
+      v.siteId = siteId
+    }
+    return v
+  }
+
+  const state = reactive({
+    noData: false,
+    goodsTypeName: goodsTypeName(search.commendId),
+    /** Goods ids removed during this visit; their entries are hidden, the rows stay for the paging. */
+    removed: [] as string[],
+    panel: null as GoodsContent | null,
+    service: commonService,
+  })
+
+  const paged = createPagedList<GoodsRow, FavouriteValues>({
+    service: commonService,
+    f: 'getMySC',
+    values: firstValues(),
+    prepare: (row) => {
+      const picture = text(row.IMGPATH)
+      row.IMGPATH = picture === '' || !ORVELD.isLoadImg ? 'img/default_pic.png' : `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/Product/LIST${picture}`
+      return row
+    },
+    onAnswer: (answer, list) => {
+      if (!isOk(answer) && text(answer.rStatus) !== '101') ORVELD.showMsg('参数错误!')
+      if (list.currPage === 0 && (text(answer.rStatus) === '101' || text(answer.rTotal) === '0')) state.noData = true
+    },
+  })
+
+  const goodses = reactive({
+    list: paged.list,
+    getGoodsList: paged.load,
+    loadMore: paged.loadMore,
+    busy: paged.busy,
+    clear() {
+      state.noData = false
+      paged.reset(firstValues())
+    },
+    refreshBySort() {
+      goodses.clear()
+      return paged.load()
+    },
+    /** Removes a favourite; on success its entry is hidden at once. */
+    async DelMySC(goodsId: string) {
+      let answer
+      try {
+        answer = await commonService.getDataList({ f: 'delMySC', v: { BasePID: goodsId, UserID: localStore.get(K.USER_ID) ?? '' } })
+      } catch {
+        return
+      }
+      if (isOk(answer)) state.removed.push(goodsId)
+      else ORVELD.showMsg('取消收藏失败！')
+    },
+    /** Opens the quick-add panel for a favourite. */
+    getGoodsContent(goodsId: string) {
+      state.panel = createGoodsContent(deps, goodsId, { quickAdd: true, favourites: true })
+      return state.panel.ready
+    },
+  })
+
+  /** The rows shown: those received, without the removed ones. */
+  function shownRows(): GoodsRow[] {
+    return paged.list.rows.filter((row) => !state.removed.includes(text(row.TYPEID)))
+  }
+
+  /** Opens a favourite's detail, unless it has been withdrawn from sale or the tap hit a link. */
+  function changePath(path: string, flag: boolean, event?: { target?: unknown }, onSale?: unknown) {
+    if (text(onSale) === '0') {
+      ORVELD.showMsg('已下架，不能查看详情!')
+      return
+    }
+    const target = event?.target as { closest?: (s: string) => unknown } | undefined
+    if (target?.closest?.('a')) return
+    deps.frame.changePath(flag ? `/goods-list/${siteId}${path}` : path)
+  }
+
+  function closePanel() {
+    state.panel = null
+  }
+
+  deps.frame.frame.history.path = '/my-coll'
+  void paged.load()
+
+  return { state, goodses, shownRows, changePath, closePanel }
+}
+
+export type MyCollController = ReturnType<typeof createMyCollController>
