@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink } from '@rvd/kit'
-import type { CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
+import type { CallParams, CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
 
 /** The signed-in user's record as the server sends it; the frame reads the named members. */
 export interface MyInfo {
@@ -67,6 +67,17 @@ const FRAME_SETTINGS: ReadonlyArray<{ setting: string; key: string; runCopy: boo
 export const DEFAULT_HEAD_PICTURE = '../img/d_head.png'
 
 interface SettingRow { TYPE?: unknown; VALUE?: unknown }
+
+/** A category row; the tree reads these members, the others go to the templates. */
+export interface CategoryRow {
+  BASEID?: unknown
+  PARID?: unknown
+  SONNUM?: unknown
+  [member: string]: unknown
+}
+
+/** Top categories name "ROOT" (or "root") as their parent. */
+export const isTopCategory = (row: CategoryRow) => row.PARID === 'ROOT' || row.PARID === 'root'
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -221,13 +232,42 @@ export function createIndexController(deps: FrameDeps) {
     }
   }
 
+  let sortLoad: Promise<void> | undefined
+
+  /** Loads the category tree into `goodsSort`; a refused or failed load leaves it empty. */
+  function getGoodsSort(params: CallParams = { f: 'getGoodsSort', v: {} }): Promise<void> {
+    // Two screens opening at once share one load, so the tree never holds its rows twice.
+    sortLoad ??= loadGoodsSort(params).finally(() => (sortLoad = undefined))
+    return sortLoad
+  }
+
+  async function loadGoodsSort(params: CallParams) {
+    let answer
+    try {
+      answer = await deps.commonService.getDataList<CategoryRow>(params)
+    } catch {
+      return
+    }
+    if (!isOk(answer) || !Array.isArray(answer.rData)) return
+    const sort = frame.goodsSort
+    for (const row of answer.rData) {
+      sort.sortList.push(row)
+      if (isTopCategory(row)) sort.firstSort.push(row)
+    }
+    const first = sort.firstSort[0] as CategoryRow | undefined
+    if (!first) return
+    sort.defaultSite = first
+    const firstId = text(first.BASEID)
+    for (const row of sort.sortList as CategoryRow[]) if (text(row.PARID) === firstId) sort.secondSort.push(row)
+  }
+
   /** Frame start: the home route off the web, then the site configuration and the user. */
   function start() {
     if (!ORVELD.device.weixin) changePath('/home')
     return loadSiteConfiguration()
   }
 
-  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: () => deps.getCartCache(), getContactTools, loadSiteConfiguration }
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: () => deps.getCartCache(), getContactTools, getGoodsSort, loadSiteConfiguration }
 }
 
 export type IndexController = ReturnType<typeof createIndexController>
