@@ -2,7 +2,12 @@ import { computed, reactive } from 'vue'
 import { createLayer, createPagedList, keys as K, statusOf, type Envelope, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
 
-export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'>
+/** The host's scanner, which the frame hands to the screens in phone-host mode (none on the web). */
+export interface ScannerHost {
+  scanner: { open(): void }
+}
+
+export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'> & { host?: ScannerHost }
 
 /** A goods row as the server sends it; the list reads these fields, the templates the rest. */
 export interface GoodsRow {
@@ -327,6 +332,11 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     if (row) row.ordered = true
   }
 
+  /** The scan picture: the host's scanner answers the main page, which enters the list anew. */
+  function openScanner() {
+    deps.host?.scanner.open()
+  }
+
   /** Leaving the goods-list routes empties the keyword; moving among them keeps it. */
   function leaveTo(path: string) {
     if (!path.startsWith('/goods-list')) search.keyWord = ''
@@ -379,6 +389,8 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     },
     allGoods,
     siteId,
+    /** The scan picture shows where the frame offers it and a host scanner exists. */
+    canScan: Boolean(frame.frame.showScanner && deps.host),
     /** The quick-add panel's content (colour, specification, unit choices), while one is open. */
     quickAdd: computed(() => quick.panel),
     goodsDetail: computed(() => quick.panel?.content.goodsDetail ?? {}),
@@ -422,6 +434,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     closeFilter,
     closePanel,
     leaveTo,
+    openScanner,
     keyWord: () => search.keyWord,
     dispose() {
       stopBack()
