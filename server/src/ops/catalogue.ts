@@ -124,6 +124,7 @@ export function createCatalogueOps(db: Db) {
     return statement
   }
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
+  const unitBarcode = db.prepare("SELECT DISTINCT goods_id FROM goods_units WHERE barcode = ? AND barcode <> '' LIMIT 20").pluck()
   const categoryPath = db.prepare('SELECT path FROM categories WHERE id = ?').pluck()
   const unitsOf = db.prepare(`
     SELECT gu.goods_id, gu.unit_id, u.name AS unit_name, gu.position, gu.rate, gu.is_default, gu.retail_price_cents,
@@ -209,14 +210,17 @@ export function createCatalogueOps(db: Db) {
    * The WHERE of a goods list over `g` (goods) and its parameters. Favourites and ordered-before are
    * the session's own: the user from the token, the customer from the checked choice.
    */
-  function whereOf(filter: ListFilter, ctx: OptionalContext, onSaleOnly: boolean): { where: string[]; params: Record<string, unknown> } | null {
+  function whereOf(filter: ListFilter, ctx: OptionalContext, onSaleOnly: boolean): { where: string[]; params: Record<string, unknown>; driver: string | null } | null {
     const where: string[] = onSaleOnly ? ['g.on_sale = 1'] : []
     const params: Record<string, unknown> = {}
     if (filter.kw !== undefined) {
       params.kw = likeContains(filter.kw)
-      params.kwExact = filter.kw
-      where.push(`(g.name LIKE @kw ESCAPE '\\' OR g.code LIKE @kw ESCAPE '\\' OR g.barcode LIKE @kw ESCAPE '\\'
-        OR g.id IN (SELECT goods_id FROM goods_units WHERE barcode = @kwExact))`)
+      // A scanned case or pack barcode names its goods exactly; looked up first, so the scan below
+      // tests a short list instead of asking the units table once per goods.
+      const byUnit = unitBarcode.all(filter.kw) as string[]
+      byUnit.forEach((id, i) => (params[`unitGoods${i}`] = id))
+      const unitTest = byUnit.length ? ` OR g.id IN (${byUnit.map((_, i) => `@unitGoods${i}`).join(', ')})` : ''
+      where.push(`(g.name LIKE @kw ESCAPE '\\' OR g.code LIKE @kw ESCAPE '\\' OR g.barcode LIKE @kw ESCAPE '\\'${unitTest})`)
     }
     if (filter.siteId !== undefined) {
       const path = categoryPath.get(filter.siteId) as string | undefined
@@ -228,37 +232,45 @@ export function createCatalogueOps(db: Db) {
       params.brand = filter.brandId
       where.push('g.brand_id = @brand')
     }
+    // A goods type, the favourites and the goods ordered before are small sets: the query walks the
+    // set (driver) and looks each goods up, instead of walking the whole catalogue.
+    let driver: string | null = null
     const type = filter.commendId
     if (type !== undefined) {
       if (STORED_TYPES.has(type)) {
         params.type = type
-        where.push('g.id IN (SELECT goods_id FROM goods_type_members WHERE type_id = @type)')
+        driver = 'SELECT goods_id, sort_no AS set_sort FROM goods_type_members WHERE type_id = @type'
       } else if (type === COMMEND_OUT_OF_STOCK) {
         where.push('g.stock_qty = 0')
       } else if (type === COMMEND_FAVOURITES) {
         if (!ctx.user) return null
         params.user = ctx.user.id
-        where.push('g.id IN (SELECT goods_id FROM favourites WHERE user_id = @user)')
+        driver = 'SELECT goods_id, 0 AS set_sort FROM favourites WHERE user_id = @user'
       } else if (type === COMMEND_ORDERED) {
         if (!ctx.choice) return null
         params.customer = ctx.choice.customerId
-        where.push(`g.id IN (SELECT l.goods_id FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.customer_id = @customer)`)
+        driver = `SELECT DISTINCT l.goods_id, 0 AS set_sort FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.customer_id = @customer`
       }
     }
-    return { where, params }
+    return { where, params, driver }
   }
 
   function goodsPage(filter: ListFilter, ctx: OptionalContext, begin: number, step: number, defaultOrder: string,
     from = 'goods g', onSaleOnly = true, fromParams: Record<string, unknown> = {}): Envelope {
     const built = whereOf(filter, ctx, onSaleOnly)
     if (!built) return success([], { allTotal: 0 })
+    let source = from
+    if (built.driver !== null) {
+      if (from === 'goods g') source = `(${built.driver}) s CROSS JOIN goods g ON g.id = s.goods_id`
+      else built.where.push(`g.id IN (SELECT goods_id FROM (${built.driver}))`)
+    }
     const whereSql = built.where.length ? `WHERE ${built.where.join(' AND ')}` : ''
     const order = filter.orderBy ? ORDER_BY[filter.orderBy] : defaultOrder
     const params = { ...built.params, ...fromParams, limit: step, offset: begin }
-    const total = prepared(`SELECT COUNT(*) FROM ${from} ${whereSql}`).pluck().get(params) as number
+    const total = prepared(`SELECT COUNT(*) FROM ${source} ${whereSql}`).pluck().get(params) as number
     const rows = total <= begin
       ? []
-      : (prepared(`SELECT ${GOODS_COLUMNS} FROM ${from} LEFT JOIN brands b ON b.id = g.brand_id ${whereSql}
+      : (prepared(`SELECT ${GOODS_COLUMNS} FROM ${source} LEFT JOIN brands b ON b.id = g.brand_id ${whereSql}
           ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[])
     return success(records(rows, gradeOf(ctx)), { allTotal: total })
   }
@@ -409,10 +421,7 @@ export function createCatalogueOps(db: Db) {
       const filter = listFilter(values)
       // A goods type lists in its own order; everything else in the catalogue's.
       const stored = filter.commendId !== undefined && STORED_TYPES.has(filter.commendId)
-      const defaultOrder = stored
-        ? `(SELECT sort_no FROM goods_type_members WHERE type_id = ${filter.commendId} AND goods_id = g.id), g.sort_no`
-        : 'g.sort_no'
-      return goodsPage(filter, ctx, begin, step, defaultOrder)
+      return goodsPage(filter, ctx, begin, step, stored ? 's.set_sort, g.sort_no' : 'g.sort_no')
     }),
 
     getGoodsContent: operation('optional', (values, ctx) => {

@@ -63,3 +63,5 @@ CREATE INDEX order_lines_order ON order_lines (order_id, goods_id);
 -- A scanned case barcode finds its goods.
 CREATE INDEX goods_units_barcode ON goods_units (barcode);
 CREATE INDEX goods_type_members_order ON goods_type_members (type_id, sort_no);
+-- Out-of-stock goods (type 9) without walking the catalogue.
+CREATE INDEX goods_out_of_stock ON goods (sort_no) WHERE on_sale = 1 AND stock_qty = 0;
