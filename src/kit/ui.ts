@@ -2,9 +2,10 @@
 // other screens come from `widgets.ts` (`@rvd/ui`), loaded with the first screen that uses one.
 import 'vant/es/cell/style'
 import 'vant/es/cell-group/style'
+import 'vant/es/list/style'
 import 'vant/es/swipe/style'
 import 'vant/es/swipe-item/style'
 import 'vant/es/tabbar/style'
 import 'vant/es/tabbar-item/style'
 
-export { Cell, CellGroup, Swipe, SwipeItem, Tabbar, TabbarItem } from 'vant'
+export { Cell, CellGroup, List, Swipe, SwipeItem, Tabbar, TabbarItem } from 'vant'
