@@ -272,6 +272,13 @@ describe('getGoodsContent', () => {
     expect(row).toMatchObject({ COLOR: '红色,蓝色,黑色', SPECIFICATION: '500ml,750ml', SPGROUPID: '', SPPNAME: '', COMMENDID: '2' })
   })
 
+  it('takes a goods id and a category id in lower case, as links of the web site give them', async () => {
+    const s = await build()
+    expect(rows((await s.call('getGoodsContent', { contentId: 'p09001' })).body)[0].TYPEID).toBe('P09001')
+    expect((await s.call('getGoodsList', { siteId: 's010201' })).body.rAllTotal)
+      .toBe((await s.call('getGoodsList', { siteId: 'S010201' })).body.rAllTotal)
+  })
+
   it.each([['P09009', 'a withdrawn goods'], ['P99999', 'an unknown goods']])('refuses %s (%s)', async (contentId) => {
     const s = await build()
     expect((await s.call('getGoodsContent', { contentId })).body).toMatchObject({ rStatus: '101', error: MSG_NO_GOODS })

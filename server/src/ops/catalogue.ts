@@ -109,8 +109,9 @@ function listFilter(values: Values): ListFilter {
   const orderBy = optionalWholeNumber(values, 'orderBy', { min: 0, max: 4, fallback: 0 })
   return {
     kw: kw === '' ? undefined : kw,
-    siteId: noneChosen(siteId) ? undefined : siteId!.trim(),
-    brandId: noneChosen(brandId) ? undefined : brandId!.trim(),
+    // Category and brand ids are upper case; a category taken from a web-site link arrives lower-cased.
+    siteId: noneChosen(siteId) ? undefined : siteId!.trim().toUpperCase(),
+    brandId: noneChosen(brandId) ? undefined : brandId!.trim().toUpperCase(),
     commendId,
     orderBy: orderBy === 0 ? undefined : orderBy,
   }
@@ -275,8 +276,9 @@ export function createCatalogueOps(db: Db) {
     return success(records(rows, gradeOf(ctx)), { allTotal: total })
   }
 
-  function favouriteFrom(values: Values, name: string): string {
-    return requiredText({ [name]: optionalTextOrNumber(values, name, { max: 64 }) }, name, { max: 64 }).trim()
+  /** A goods id; links of the web site arrive lower-cased, and every id of the catalogue is upper case. */
+  function goodsIdFrom(values: Values, name: string): string {
+    return requiredText({ [name]: optionalTextOrNumber(values, name, { max: 64 }) }, name, { max: 64 }).trim().toUpperCase()
   }
 
   /** The content row of a goods: every list field by unit, tags, stock display and attribute group. */
@@ -404,7 +406,7 @@ export function createCatalogueOps(db: Db) {
       const siteId = optionalTextOrNumber(values, 'siteId', { max: 64 })
       let path = '/%'
       if (!noneChosen(siteId)) {
-        const found = categoryPath.get(siteId!.trim()) as string | undefined
+        const found = categoryPath.get(siteId!.trim().toUpperCase()) as string | undefined
         if (found === undefined) return success([])
         path = likeContains(found).slice(1)
       }
@@ -426,7 +428,7 @@ export function createCatalogueOps(db: Db) {
 
     getGoodsContent: operation('optional', (values, ctx) => {
       mayBrowse(ctx)
-      const id = favouriteFrom(values, 'contentId')
+      const id = goodsIdFrom(values, 'contentId')
       const g = goodsById.get(id) as GoodsRow | undefined
       if (!g || !g.on_sale) return refusal(MSG_NO_GOODS)
       const attachments = g.attr_group_id === null ? [] : (attachmentsOf.all(g.id) as Array<{ attachment_id: string; step_qty: number }>)
@@ -455,7 +457,7 @@ export function createCatalogueOps(db: Db) {
 
     getBasePContent: operation('optional', (values, ctx) => {
       mayBrowse(ctx)
-      const id = favouriteFrom(values, 'basepid')
+      const id = goodsIdFrom(values, 'basepid')
       const action = requiredText(values, 'action', { max: 20 }).toLowerCase()
       if (!Object.hasOwn(longText, action)) return refusal('参数 action 无效')
       const text = longText[action as keyof typeof longText].get(id) as string | undefined
@@ -465,7 +467,7 @@ export function createCatalogueOps(db: Db) {
 
     setSPSC: operation('user', (values, ctx) => {
       // The favourite is the session user's: a UserID in the values is not read.
-      const id = favouriteFrom(values, 'BasePID')
+      const id = goodsIdFrom(values, 'BasePID')
       const g = goodsById.get(id) as GoodsRow | undefined
       if (!g || !g.on_sale) return refusal(MSG_NO_GOODS)
       addFavourite.run(ctx.user.id, id, new Date(ctx.now).toISOString())
@@ -473,7 +475,7 @@ export function createCatalogueOps(db: Db) {
     }),
 
     setContentFav: operation('user', (values, ctx) => {
-      const id = favouriteFrom(values, 'goodsId')
+      const id = goodsIdFrom(values, 'goodsId')
       const action = optionalText(values, 'action', { max: 10 }) ?? 'add'
       if (action === 'remove') {
         removeFavourite.run(ctx.user.id, id)
@@ -495,7 +497,7 @@ export function createCatalogueOps(db: Db) {
     }),
 
     delMySC: operation('user', (values, ctx) => {
-      const id = favouriteFrom(values, 'BasePID')
+      const id = goodsIdFrom(values, 'BasePID')
       if (removeFavourite.run(ctx.user.id, id).changes === 0) return refusal(MSG_NOT_FAVOURITE)
       return success([])
     }),
