@@ -15,7 +15,7 @@ async function flush() {
 }
 
 /** The list over fakes: calls wait for the test (their `v` is text while in flight, as with the real service). */
-function goodsList(siteId = '0', options: { store?: Record<string, string>; scan?: string; keyWord?: string; commendId?: string; sortList?: Record<string, unknown>[] } = {}) {
+function goodsList(siteId = '0', options: { store?: Record<string, string>; scan?: string; keyWord?: string; commendId?: string; sortList?: Record<string, unknown>[]; laterTree?: Record<string, unknown>[] } = {}) {
   const calls: PendingCall[] = []
   const call = (params: CallParams) => {
     const v = JSON.parse(JSON.stringify(params.v)) as Record<string, unknown>
@@ -39,7 +39,14 @@ function goodsList(siteId = '0', options: { store?: Record<string, string>; scan
     history: { path: '', count: 0 },
     goodsSort: { sortList: options.sortList ?? [], firstSort: [], secondSort: [], defaultSite: {}, clickIndex: 1 },
   })
-  const frame = { frame: frameState, changePath: (path: string) => void routes.push(path), replacePath: (path: string) => void routes.push(`replace:${path}`) } as unknown as GoodsDeps['frame']
+  let treeLoads = 0
+  const frame = {
+    frame: frameState,
+    getGoodsSort: async () => {
+      treeLoads++
+      frameState.goodsSort.sortList.push(...(options.laterTree ?? []))
+    },
+    changePath: (path: string) => void routes.push(path), replacePath: (path: string) => void routes.push(`replace:${path}`) } as unknown as GoodsDeps['frame']
   const pageHistory: PageHistory = {
     pushEntry: () => void pushes++,
     back: () => void backs++,
@@ -58,6 +65,7 @@ function goodsList(siteId = '0', options: { store?: Record<string, string>; scan
     ORVELD,
     search: frameState.globalSearch,
     frameState,
+    treeLoads: () => treeLoads,
     pages: () => calls.filter((x) => x.f === 'getGoodsList'),
     refreshes: () => refreshes,
     pushes: () => pushes,
@@ -355,6 +363,14 @@ describe('filter panel', () => {
     const t = goodsList(siteId, { sortList: tree })
     await t.c.goodses.getSite()
     expect(t.c.goodses.sites.map((s) => s.SiteID)).toEqual(ids)
+  })
+
+  it('opened before the categories screen loaded the tree, the panel has the frame load it once', async () => {
+    const t = goodsList('0', { laterTree: tree })
+    await t.c.goodses.getSite()
+    await t.c.goodses.getSite()
+    expect(t.c.goodses.sites.map((s) => s.SiteID)).toEqual(['A', 'B'])
+    expect(t.treeLoads()).toBe(1)
   })
 })
 

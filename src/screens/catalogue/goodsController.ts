@@ -222,8 +222,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   async function getSite() {
     if (goodses.sites.length > 0) return
     // The tree is the categories screen's; opened straight from home it may not be loaded yet.
-    const loadTree = (frame as { getGoodsSort?: () => Promise<void> }).getGoodsSort
-    if (frame.frame.goodsSort.sortList.length === 0 && loadTree) await loadTree()
+    if (frame.frame.goodsSort.sortList.length === 0) await frame.getGoodsSort()
     if (goodses.sites.length > 0) return
     const sortList = frame.frame.goodsSort.sortList as Array<Record<string, unknown>>
     let parent = '0'
