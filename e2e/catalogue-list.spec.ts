@@ -145,6 +145,17 @@ test.describe('goods list', () => {
     await expect(rows(page).nth(1).getByTestId('goods-name')).toHaveText(name)
   })
 
+  test("the home screen's promotion entry lists promotion goods with the panel's goods type preset", async ({ page }) => {
+    await page.goto('/html/index.html')
+    const listed = nextListRequest(page)
+    await page.getByTestId('home-entry-promotion').click()
+    const values = listValues(await listed)!
+    expect(String(values.commendId)).toBe('2')
+    await expect(rows(page).first()).toBeVisible()
+    await page.getByTestId('filter-open').click()
+    await expect(page.locator('[data-testid="filter-type"].chosen')).toHaveText('促销商品')
+  })
+
   test('scrolling to the end loads the next page', async ({ page }) => {
     await openList(page)
     await expect(rows(page)).toHaveCount(16)
