@@ -9,5 +9,9 @@ import type { RenderFunction } from 'vue'
 export function compileTemplate(template: string): RenderFunction {
   const { code } = compile(template, { hoistStatic: true, mode: 'function' })
   // The compiled code reads Vue's helpers from its argument; the text itself is a verified release file.
-  return new Function('Vue', code)(Vue) as RenderFunction
+  const render = new Function('Vue', code)(Vue) as RenderFunction & { _rc?: boolean }
+  // Marks it as compiled in the page, as Vue's own compiler does: its `with` scope then reads the
+  // component's state through the proxy meant for it.
+  render._rc = true
+  return render
 }
