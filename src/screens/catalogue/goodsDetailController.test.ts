@@ -14,6 +14,13 @@ function open(rows: GoodsRow[], store: Record<string, string> = {}, replies: Rec
 }
 
 describe('goods detail screen', () => {
+  it('hides the bottom menu while it shows', async () => {
+    const { c, env } = open([product()])
+    expect(env.ORVELD.menuVisible).toBe(false)
+    c.dispose()
+    expect(env.ORVELD.menuVisible).toBe(true)
+  })
+
   it('takes the route prefix up to goods-detail/', () => {
     expect(detailPrefix('/goods-list/7/goods-detail/P1')).toBe('/goods-list/7/goods-detail/')
   })

@@ -44,6 +44,9 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     TPgoods: emptyGoodsRecord(),
   })
 
+  // The detail's action bar takes the bottom menu's place while the screen shows.
+  ORVELD.toggleMenu(0)
+
   const goodsContent = createGoodsContent(deps, route.goodsId, {
     openSibling: (goodsId) => deps.frame.changePath(prefix + goodsId),
   })
@@ -122,6 +125,9 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     setSPSC,
     SPGMYD,
     changePath,
+    dispose() {
+      ORVELD.toggleMenu(1)
+    },
   }
 }
 
