@@ -8,6 +8,8 @@ import type { PageServices } from './pageServices'
 
 /** What the packaged main page offers every screen, beside the page's services. */
 export interface PageWide extends PageServices {
+  /** The phone host's services; none as a web page. */
+  host?: Host
   /** Values that live as long as the main page: the home reload flag and the countdowns. */
   pageWide: PageWideValues
   pageHistory: PageHistory
@@ -35,7 +37,6 @@ export function useController<T extends object>(factory: (deps: ScreenDeps) => T
 
 /** What the packaged main page hands to the frame's application file when it starts it. */
 export interface FrameStartDeps extends PageWide {
-  host?: Host
   mountTarget: string
   launcherAddress: string
   /** Loads another application file from the location in its file key. */
