@@ -63,4 +63,23 @@ describe('favourites screen', () => {
     await settle()
     expect(wrong.env.toasts).toEqual(['参数错误!'])
   })
+
+  it('the quick-add panel loads the favourite without defaults beyond TCSQTY/TSUNIT, as a layer the back key closes', async () => {
+    const content = { TYPEID: 'G1', RVDUNIT: 'U1,U2', FULLNAME: '个,箱', TAXORDERPRICE: '1,10', SPGROUPID: 'G', SPANAMEINFO: 'A', TSPINFO: 'a', SPINFO: 'a※b', SPPNAME: '盒', SPPACKAGE: 'T9' }
+    const { c, env } = open({ getMySC: [page(0, 2, 2)], getGoodsContent: [{ rStatus: '100', rData: [content] }] })
+    await settle()
+    await c.goodses.getGoodsContent('G1', 0)
+    expect(c.panel.visible).toBe(true)
+    expect(env.history).toEqual(['push'])
+    const loaded = c.state.panel?.content
+    expect(loaded?.goodsDetail).toMatchObject({ TCSQTY: 0, TSUNIT: 0, IMGPATH: 'img/default_pic.png' })
+    expect(loaded?.goodsDetail.KCSHOW).toBeUndefined()
+    expect(loaded?.goodsDetail.TPPID).toBeUndefined()
+    expect(loaded?.attrRows).toEqual([])
+    c.state.panel?.chooseUnit(1)
+    expect(loaded?.goods.price).toBe('10')
+    env.pressBack()
+    expect(c.panel.visible).toBe(false)
+    expect(env.ORVELD.isPushState).toBe(false)
+  })
 })

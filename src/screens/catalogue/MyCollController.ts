@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createLayer, createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, text, type GoodsContent, type GoodsRow } from './goodsContent'
 
 /** Page size of the favourites. */
@@ -29,7 +29,7 @@ interface FavouriteValues extends PageValues {
  * removed (its entry disappears, the paging stays), opened (not when withdrawn from sale) or put
  * into the quick-add panel. `siteId` "0" is the all-goods route.
  */
-export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame'>, siteId = '0') {
+export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'>, siteId = '0') {
   const { localStore, ORVELD, commonService } = deps
   const search = deps.frame.frame.globalSearch
   const firstValues = (): FavouriteValues => {
@@ -91,9 +91,12 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
       if (isOk(answer)) state.removed.push(goodsId)
       else ORVELD.showMsg('取消收藏失败！')
     },
-    /** Opens the quick-add panel for a favourite. */
-    getGoodsContent(goodsId: string) {
+    index: -1,
+    /** Opens the quick-add panel for the favourite at `index` of the shown rows, as a layer. */
+    getGoodsContent(goodsId: string, index: number) {
+      goodses.index = index
       state.panel = createGoodsContent(deps, goodsId, { quickAdd: true, favourites: true })
+      layer.open()
       return state.panel.ready
     },
   })
@@ -114,14 +117,29 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     deps.frame.changePath(flag ? `/goods-list/${siteId}${path}` : path)
   }
 
+  // The panel's history entry: the back key closes the panel and the list stays.
+  const layer = createLayer(ORVELD, deps.pageHistory)
+  const stopBack = deps.pageHistory.onBack(() => {
+    if (layer.layer.visible) layer.onBack()
+  })
+
   function closePanel() {
-    state.panel = null
+    if (layer.layer.visible) layer.close()
   }
 
   deps.frame.frame.history.path = '/my-coll'
   void paged.load()
 
-  return { state, goodses, shownRows, changePath, closePanel }
+  return {
+    state,
+    goodses,
+    panel: layer.layer,
+    shownRows,
+    changePath,
+    closePanel,
+    setContentFav: () => state.panel?.setContentFav(),
+    dispose: stopBack,
+  }
 }
 
 export type MyCollController = ReturnType<typeof createMyCollController>
