@@ -124,13 +124,27 @@ describe('getGoodsList', () => {
     [2, 'sort_price_cents', (a: number | string, b: number | string) => a <= b],
     [3, 'listed_at', (a: number | string, b: number | string) => a >= b],
     [4, 'sales_volume', (a: number | string, b: number | string) => a >= b],
-  ])('sorts by the code %i (%s)', async (orderBy, sql, inOrder) => {
+  ])('sorts by the code %i (%s), a category as a keyword search', async (orderBy, sql, inOrder) => {
     const s = await build()
-    const found = await allPages(s, 'getGoodsList', { orderBy, siteId: 'S01' })
     const value = column(s, sql)
-    const values = found.map((r) => value(r.TYPEID))
-    expect(values.every((v, i) => i === 0 || inOrder(values[i - 1], v))).toBe(true)
-    expect(new Set(values).size).toBeGreaterThan(5)
+    for (const condition of [{ siteId: 'S01' }, { kw: '清岚' }]) {
+      const found = await allPages(s, 'getGoodsList', { orderBy, ...condition })
+      const values = found.map((r) => value(r.TYPEID))
+      expect(values.every((v, i) => i === 0 || inOrder(values[i - 1], v))).toBe(true)
+      expect(new Set(values).size).toBeGreaterThan(5)
+    }
+  })
+
+  it('pages a keyword search without gaps or repeats', async () => {
+    const s = await build()
+    const all = await allPages(s, 'getGoodsList', { kw: '清岚', orderBy: 2 })
+    const paged: string[] = []
+    for (let begin = 0; begin < all.length; begin += 7) {
+      const { body } = await s.call('getGoodsList', { kw: '清岚', orderBy: 2, begin, step: 7 })
+      expect(body.rAllTotal).toBe(String(all.length))
+      paged.push(...ids(body))
+    }
+    expect(paged).toEqual(all.map((r) => r.TYPEID))
   })
 
   it('pages with begin and step, counting every match in rAllTotal', async () => {

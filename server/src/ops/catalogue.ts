@@ -134,6 +134,8 @@ export function createCatalogueOps(db: Db) {
     LEFT JOIN goods_prices gp ON gp.goods_id = gu.goods_id AND gp.unit_id = gu.unit_id AND gp.grade = ?
     WHERE gu.goods_id IN (SELECT value FROM json_each(?))
     ORDER BY gu.goods_id, gu.position`)
+  const goodsByIds = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g LEFT JOIN brands b ON b.id = g.brand_id
+    WHERE g.id IN (SELECT value FROM json_each(?))`)
   const goodsById = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g LEFT JOIN brands b ON b.id = g.brand_id WHERE g.id = ?`)
   const isFavourite = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').pluck()
   const addFavourite = db.prepare('INSERT OR IGNORE INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
@@ -268,11 +270,23 @@ export function createCatalogueOps(db: Db) {
     const whereSql = built.where.length ? `WHERE ${built.where.join(' AND ')}` : ''
     const order = filter.orderBy ? ORDER_BY[filter.orderBy] : defaultOrder
     const params = { ...built.params, ...fromParams, limit: step, offset: begin }
-    const total = prepared(`SELECT COUNT(*) FROM ${source} ${whereSql}`).pluck().get(params) as number
-    const rows = total <= begin
-      ? []
-      : (prepared(`SELECT ${GOODS_COLUMNS} FROM ${source} LEFT JOIN brands b ON b.id = g.brand_id ${whereSql}
-          ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[])
+    let total: number
+    let rows: GoodsRow[]
+    if (filter.kw !== undefined && filter.brandId === undefined && filter.siteId === undefined && built.driver === null) {
+      // A keyword over the whole catalogue scans it whatever the order: one scan gives both the count
+      // and the page. (With a brand or a category, their indexes make two small walks cheaper.)
+      const matches = prepared(`SELECT g.id FROM ${source} ${whereSql} ORDER BY ${order}`).pluck().all(params) as string[]
+      total = matches.length
+      const page = matches.slice(begin, begin + step)
+      const byId = new Map((goodsByIds.all(JSON.stringify(page)) as GoodsRow[]).map((g) => [g.id, g]))
+      rows = page.map((id) => byId.get(id)!)
+    } else {
+      total = prepared(`SELECT COUNT(*) FROM ${source} ${whereSql}`).pluck().get(params) as number
+      rows = total <= begin
+        ? []
+        : (prepared(`SELECT ${GOODS_COLUMNS} FROM ${source} LEFT JOIN brands b ON b.id = g.brand_id ${whereSql}
+            ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[])
+    }
     return success(records(rows, gradeOf(ctx)), { allTotal: total })
   }
 
