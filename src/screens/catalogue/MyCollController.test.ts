@@ -22,7 +22,7 @@ describe('favourites screen', () => {
     expect(c.state.goodsTypeName).toBe('特价')
   })
 
-  it.each([['2', '特价'], ['10', '收藏'], ['11', '全部'], ['', '全部']])('goods type %s reads "%s"', (type, name) => {
+  it.each([['2', '特价'], ['10', '收藏'], ['11', '全部'], ['', '全部'], ['1', '推荐商品']])('goods type %s reads "%s"', (type, name) => {
     expect(goodsTypeName(type)).toBe(name)
   })
 

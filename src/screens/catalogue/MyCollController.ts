@@ -1,21 +1,16 @@
 import { reactive } from 'vue'
 import { createLayer, createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, text, type GoodsContent, type GoodsRow } from './goodsContent'
+import { GOODS_TYPES } from './goodsController'
 
 /** Page size of the favourites. */
 export const FAVOURITES_STEP = 15
 
-/** The goods-type choice's name for the frame's goods type on this screen. */
+/** The goods-type choice's name for the frame's goods type: as on the goods list, but 2 reads "特价" and 11 "全部". */
 export function goodsTypeName(commendId: string): string {
-  switch (commendId) {
-    case '1': return '推荐商品'
-    case '2': return '特价'
-    case '3': return '新品'
-    case '4': return '热销'
-    case '9': return '常购'
-    case '10': return '收藏'
-    default: return '全部'
-  }
+  if (commendId === '2') return '特价'
+  if (commendId === '11') return '全部'
+  return GOODS_TYPES.find((t) => t.id === commendId)?.name ?? '全部'
 }
 
 interface FavouriteValues extends PageValues {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { fakeScreenDeps, ok } from '../../testing/accountFakes'
-import { chooseAttribute, createGoodsContent, loadAttributeGroup, lineKey, orderAction, regroupOthers, type GoodsRow } from './goodsContent'
+import { chooseAttribute, createGoodsContent, loadAttributeGroup, lineKey, orderAction, regroupOthers, stockDisplay, type GoodsRow } from './goodsContent'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -49,6 +49,14 @@ describe('ordering action from the ordering mode and the first stock entry', () 
     ['7', '0', '0'], [null, '0', '0'],
   ])('mode %s, stock %s gives %s', (mode, stock, action) => {
     expect(orderAction(mode, stock)).toBe(action)
+  })
+})
+
+describe('stock display', () => {
+  it.each([
+    ['0', '12', '12'], ['', '0', '0'], ['1', '12', '有货'], ['1', '0', '无货'], ['1', '', '无货'],
+  ])('mask %s, stock %s shows %s', (mask, stock, shown) => {
+    expect(stockDisplay({ ISSTOCKMASK: mask }, stock)).toBe(shown)
   })
 })
 

@@ -153,6 +153,12 @@ export function orderAction(mode: string | null, firstStock: string | undefined)
   }
 }
 
+/** The stock as the detail shows it: masked goods tell only whether there is stock. */
+export function stockDisplay(row: GoodsRow, stock: string): string {
+  if (text(row.ISSTOCKMASK) !== '1') return stock
+  return Number(stock) > 0 ? '有货' : '无货'
+}
+
 export const ACTION_TEXT: Record<'0' | '1' | '2', string> = { 0: '购买商品', 1: '预订商品', 2: '无货' }
 
 /** One attribute row of the group: its heading, its values and the highlighted position. */
