@@ -162,7 +162,10 @@ export function seedShowcase(db: Db): void {
   attach.run('P09002', ATTACHMENT_ID, 40)
 }
 
-/** Home pictures, promotion floors, the demo user's favourites and the demo customer's earlier orders. */
+/**
+ * Home pictures, promotion floors, the demo user's favourites and the demo customer's earlier orders.
+ * Also run on a database from before them, where the demo user may have favourites of its own already.
+ */
 export function seedHomeAndHistory(db: Db): void {
   const picture = db.prepare('INSERT INTO home_pictures (title, picture, link, sort_no) VALUES (?, ?, ?, ?)')
   ;[
@@ -188,7 +191,7 @@ export function seedHomeAndHistory(db: Db): void {
     ids.forEach((id, k) => floorGoods.run(f + 1, id, k + 1))
   })
 
-  const favourite = db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
+  const favourite = db.prepare('INSERT OR IGNORE INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
   ;['P09001', 'P09006', 'P09009', 'P00003', 'P00010'].forEach((id, i) => favourite.run(DEMO_CUSTOMER_USER_ID, id, seedText(Date.UTC(2024, 11, 1 + i, 10))))
 
   // Two earlier orders of the demo customer: the goods the list shows as "ordered before".
@@ -198,9 +201,9 @@ export function seedHomeAndHistory(db: Db): void {
     JOIN goods_prices gp ON gp.goods_id = gu.goods_id AND gp.unit_id = gu.unit_id AND gp.grade = ?
     WHERE gu.goods_id = ? AND gu.is_default = 1`)
   // Completed orders (status 9), numbered far from the orders placed later, so they count as no order under way.
-  const order = db.prepare(`INSERT INTO orders (id, code, bill_type, customer_id, branch_id, user_id, status, total_cents, created_at, updated_at)
+  const order = db.prepare(`INSERT OR IGNORE INTO orders (id, code, bill_type, customer_id, branch_id, user_id, status, total_cents, created_at, updated_at)
     VALUES (?, ?, '222', ?, ?, ?, ?, ?, ?, ?)`)
-  const line = db.prepare(`INSERT INTO order_lines (order_id, line_no, goods_id, unit_id, qty, rate, price_cents, amount_cents)
+  const line = db.prepare(`INSERT OR IGNORE INTO order_lines (order_id, line_no, goods_id, unit_id, qty, rate, price_cents, amount_cents)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const orders: Array<[id: number, code: string, goods: string[]]> = [
     [900_001, 'DD20241201001', ['P09001', 'P00001', 'P00002']],
