@@ -82,4 +82,16 @@ describe('favourites screen', () => {
     expect(c.panel.visible).toBe(false)
     expect(env.ORVELD.isPushState).toBe(false)
   })
+
+  it('a sort starts the list again with orderBy; the price sort flips', async () => {
+    const { c, env } = open({ getMySC: [page(0, 15), page(0, 15), page(0, 15), page(0, 15)] })
+    await settle()
+    await c.goodses.refreshBySort(2)
+    await c.goodses.refreshBySort(2)
+    await c.goodses.refreshBySort(3)
+    expect(c.goodses.refreshBySort(3)).toBeUndefined()
+    expect(env.called('getMySC').map((x) => x.v.orderBy)).toEqual([undefined, 2, 1, 3])
+    expect(env.called('getMySC')[3].v).toMatchObject({ begin: 0, step: 15, kw: '杯' })
+    expect(c.shownRows()).toHaveLength(15)
+  })
 })

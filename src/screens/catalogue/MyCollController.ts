@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLayer, createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, text, type GoodsContent, type GoodsRow } from './goodsContent'
-import { GOODS_TYPES } from './goodsController'
+import { GOODS_TYPES, SORT_PRICE_DOWN, SORT_PRICE_UP } from './goodsController'
 
 /** Page size of the favourites. */
 export const FAVOURITES_STEP = 15
@@ -17,6 +17,7 @@ interface FavouriteValues extends PageValues {
   kw?: string
   commendId?: string
   siteId?: string
+  orderBy?: number
 }
 
 /**
@@ -27,6 +28,7 @@ interface FavouriteValues extends PageValues {
 export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'>, siteId = '0') {
   const { localStore, ORVELD, commonService } = deps
   const search = deps.frame.frame.globalSearch
+  const sort = reactive({ orderBy: undefined as number | undefined })
   const firstValues = (): FavouriteValues => {
     const v: FavouriteValues = { begin: 0, step: FAVOURITES_STEP }
     if (siteId === '0') {
@@ -35,6 +37,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     } else {
       v.siteId = siteId
     }
+    if (sort.orderBy !== undefined) v.orderBy = sort.orderBy
     return v
   }
 
@@ -71,7 +74,11 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
       state.noData = false
       paged.reset(firstValues())
     },
-    refreshBySort() {
+    /** Sorts as the goods list does: the price sort flips between up and down, another sort again does nothing. */
+    refreshBySort(code: number) {
+      if (code !== SORT_PRICE_UP && code === sort.orderBy) return undefined
+      if (code === SORT_PRICE_UP && sort.orderBy === SORT_PRICE_UP) code = SORT_PRICE_DOWN
+      sort.orderBy = code
       goodses.clear()
       return paged.load()
     },
@@ -128,6 +135,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
   return {
     state,
     goodses,
+    sort,
     panel: layer.layer,
     shownRows,
     changePath,
