@@ -13,7 +13,7 @@ test.describe('main page in web mode', () => {
     const loaded: string[] = []
     page.on('response', (response) => loaded.push(new URL(response.url()).pathname))
     await page.goto('/html/index.html')
-    await expect(page.locator('.home')).toContainText('首页尚未建成。')
+    await expect(page.getByTestId('home-entry-sort')).toBeVisible()
     expect(loaded).toEqual(expect.arrayContaining(['/js/ORVELDApp.js', '/js/directives.js', '/html/home.html', '/css/rvd.css', '/lib/kit.js']))
   })
 

@@ -28,7 +28,7 @@ test.describe('application file update in phone-host mode', () => {
     const origin = new URL(page.url()).origin
     expect(await stored(page, 'js_ORVELDApp_js')).toMatch(new RegExp(`^${origin}/hostfs/down/\\d+/js/ORVELDApp\\.js$`))
     expect(fromCopies).toEqual(expect.arrayContaining(['js/ORVELDApp.js', 'js/directives.js', 'css/rvd.css', 'html/home.html']))
-    await expect(page.locator('.home')).toContainText('首页尚未建成。')
+    await expect(page.getByTestId('home-entry-sort')).toBeVisible()
   })
 
   test('a new release published on the server reaches the client at its next start', async ({ page }) => {
