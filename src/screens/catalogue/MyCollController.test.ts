@@ -94,4 +94,15 @@ describe('favourites screen', () => {
     expect(env.called('getMySC')[3].v).toMatchObject({ begin: 0, step: 15, kw: '杯' })
     expect(c.shownRows()).toHaveLength(15)
   })
+
+  it('remembers the current row, flips the multi-choice mode and keeps the shown rows on a style hand-over', async () => {
+    const { c } = open({ getMySC: [page(0, 15)] })
+    await settle()
+    c.setCurrentGoods(c.shownRows()[4])
+    c.state.choiceMore.toggleChoiceMore()
+    c.goodses.toggleList()
+    expect(c.state.currentGoods.TYPEID).toBe('G4')
+    expect(c.state.choiceMore.isChoiceMore).toBe(true)
+    expect(c.shownRows()).toHaveLength(15)
+  })
 })

@@ -48,6 +48,15 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     removed: [] as string[],
     panel: null as GoodsContent | null,
     service: commonService,
+    /** The row last handed to `setCurrentGoods`. */
+    currentGoods: {} as GoodsRow,
+    /** Multi-choice mode, as on the goods list. */
+    choiceMore: {
+      isChoiceMore: false,
+      toggleChoiceMore() {
+        state.choiceMore.isChoiceMore = !state.choiceMore.isChoiceMore
+      },
+    },
   })
 
   const paged = createPagedList<GoodsRow, FavouriteValues>({
@@ -93,6 +102,11 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
       if (isOk(answer)) state.removed.push(goodsId)
       else ORVELD.showMsg('取消收藏失败！')
     },
+    /**
+     * Both styles show the one list of rows received, so handing them over moves nothing; as the
+     * screen does not switch styles, the shown style stays as it is.
+     */
+    toggleList() {},
     index: -1,
     /** Opens the quick-add panel for the favourite at `index` of the shown rows, as a layer. */
     getGoodsContent(goodsId: string, index: number) {
@@ -140,6 +154,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     shownRows,
     changePath,
     closePanel,
+    setCurrentGoods: (row: GoodsRow) => void (state.currentGoods = row),
     setContentFav: () => state.panel?.setContentFav(),
     dispose: stopBack,
   }
