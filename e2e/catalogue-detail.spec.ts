@@ -28,9 +28,12 @@ async function signIn(page: Page): Promise<string> {
   return token
 }
 
+/** The detail screen; it opens over its goods list, whose rows carry test ids of their own. */
+const detailOf = (page: Page) => page.getByTestId('goods-detail')
+
 async function openDetail(page: Page, goodsId: string) {
   await page.goto(detail(goodsId))
-  await expect(page.getByTestId('goods-name')).toBeVisible()
+  await expect(detailOf(page).getByTestId('goods-name')).toBeVisible()
 }
 
 /** Answers the site configuration with another ordering mode. */
@@ -51,29 +54,29 @@ test.describe('goods detail', () => {
     const prices = row.TAXORDERPRICE.split(',')
     const stocks = row.STOCKQTY.split(',')
     await openDetail(page, 'P09006')
-    await expect(page.getByTestId('goods-price')).toHaveText(prices[0])
-    await expect(page.getByTestId('goods-stock')).toHaveText(stocks[0])
-    await page.getByTestId('unit-value').nth(1).click()
-    await expect(page.getByTestId('goods-price')).toHaveText(prices[1])
-    await expect(page.getByTestId('goods-stock')).toHaveText(stocks[1])
+    await expect(detailOf(page).getByTestId('goods-price')).toHaveText(prices[0])
+    await expect(detailOf(page).getByTestId('goods-stock')).toHaveText(stocks[0])
+    await detailOf(page).getByTestId('unit-value').nth(1).click()
+    await expect(detailOf(page).getByTestId('goods-price')).toHaveText(prices[1])
+    await expect(detailOf(page).getByTestId('goods-stock')).toHaveText(stocks[1])
     expect(prices[0]).not.toBe(prices[1])
   })
 
   test('choosing a value of the attribute group opens that goods', async ({ page }) => {
     await openDetail(page, 'P09001')
-    await expect(page.getByTestId('attr-row')).toHaveCount(2)
-    await page.getByTestId('attr-value').filter({ hasText: '无糖' }).click()
+    await expect(detailOf(page).getByTestId('attr-row')).toHaveCount(2)
+    await detailOf(page).getByTestId('attr-value').filter({ hasText: '无糖' }).click()
     await expect(page).toHaveURL(/#\/goods-list\/0\/goods-detail\/P09002$/)
-    await expect(page.getByTestId('goods-name')).toContainText('无糖')
+    await expect(detailOf(page).getByTestId('goods-name')).toContainText('无糖')
   })
 
   test('a combination no goods has is refused with "商品无该属性!"', async ({ page }) => {
     const toasts = await recordToasts(page)
     await signIn(page)
     await openDetail(page, 'P09002')
-    await page.getByTestId('attr-value').filter({ hasText: '2L' }).click()
+    await detailOf(page).getByTestId('attr-value').filter({ hasText: '2L' }).click()
     await expect(page).toHaveURL(/goods-detail\/P09002$/)
-    await page.getByTestId('buy').click()
+    await detailOf(page).getByTestId('buy').click()
     await expect.poll(() => toasts).toContain('商品无该属性!')
     expect(await page.evaluate(() => localStorage.getItem('spinfo'))).toBeNull()
   })
@@ -81,13 +84,13 @@ test.describe('goods detail', () => {
   test('an info panel shows the long text converted', async ({ page }) => {
     await openDetail(page, 'P09001')
     await page.getByTestId('info-1').click()
-    await expect(page.getByTestId('info-title')).toHaveText('商品详情')
+    await expect(detailOf(page).getByTestId('info-title')).toHaveText('商品详情')
     const text = page.locator('.goods-detail__info .rich-text')
     await expect(text).toContainText('清岚出品，冷链直送')
     await expect(text).not.toContainText('%u')
     await expect(text.locator('img').first()).toBeVisible()
-    await page.getByTestId('info-close').click()
-    await expect(page.getByTestId('info-title')).toBeHidden()
+    await detailOf(page).getByTestId('info-close').click()
+    await expect(detailOf(page).getByTestId('info-title')).toBeHidden()
   })
 })
 
@@ -95,7 +98,7 @@ test.describe('purchase check', () => {
   test('not signed in: "请登录后再操作!"', async ({ page }) => {
     const toasts = await recordToasts(page)
     await openDetail(page, 'P09006')
-    await page.getByTestId('buy').click()
+    await detailOf(page).getByTestId('buy').click()
     await expect.poll(() => toasts).toEqual(['请登录后再操作!'])
     await expect(page).toHaveURL(/goods-detail\/P09006$/)
   })
@@ -105,8 +108,8 @@ test.describe('purchase check', () => {
     await orderingMode(page, '1')
     await signIn(page)
     await openDetail(page, 'P09003')
-    await expect(page.getByTestId('buy')).toHaveText('无货')
-    await page.getByTestId('buy').click()
+    await expect(detailOf(page).getByTestId('buy')).toHaveText('无货')
+    await detailOf(page).getByTestId('buy').click()
     await expect.poll(() => toasts).toContain('商品无货!')
     await expect(page).toHaveURL(/goods-detail\/P09003$/)
   })
@@ -115,9 +118,9 @@ test.describe('purchase check', () => {
     const toasts = await recordToasts(page)
     await signIn(page)
     await openDetail(page, 'P09006')
-    await expect(page.getByTestId('buy')).toHaveText('购买商品')
-    await page.getByTestId('goods-num').locator('input').fill('99999')
-    await page.getByTestId('buy').click()
+    await expect(detailOf(page).getByTestId('buy')).toHaveText('购买商品')
+    await detailOf(page).getByTestId('goods-num').locator('input').fill('99999')
+    await detailOf(page).getByTestId('buy').click()
     await expect.poll(() => toasts).toContain('库存不足!')
     expect(await page.evaluate(() => localStorage.getItem('spinfo'))).toBeNull()
   })
@@ -132,8 +135,8 @@ test.describe('purchase check', () => {
     const expected = [unitRow!.BASEPID, unitRow!.UNITSID, ...['PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'].map((f) => short(unitRow![f])), '2'].join('-')
 
     await openDetail(page, 'P09006')
-    await page.getByTestId('goods-num').locator('input').fill('2')
-    await page.getByTestId('buy').click()
+    await detailOf(page).getByTestId('goods-num').locator('input').fill('2')
+    await detailOf(page).getByTestId('buy').click()
     await expect(page).toHaveURL(/#\/order-confirmnew$/)
     await expect(page.getByText('此页面尚未建成。')).toBeVisible()
     const lines = JSON.parse((await page.evaluate(() => localStorage.getItem('spinfo'))) ?? '[]') as Row[]
@@ -148,10 +151,10 @@ test.describe('favourites', () => {
     const toasts = await recordToasts(page)
     await signIn(page)
     await openDetail(page, 'P09007')
-    await expect(page.getByTestId('fav-toggle')).toHaveAttribute('aria-pressed', 'false')
-    await page.getByTestId('fav-toggle').click()
+    await expect(detailOf(page).getByTestId('fav-toggle')).toHaveAttribute('aria-pressed', 'false')
+    await detailOf(page).getByTestId('fav-toggle').click()
     await expect.poll(() => toasts).toContain('收藏成功!')
-    await expect(page.getByTestId('fav-toggle')).toHaveAttribute('aria-pressed', 'true')
+    await expect(detailOf(page).getByTestId('fav-toggle')).toHaveAttribute('aria-pressed', 'true')
 
     await page.goto('/html/index.html#/my-coll')
     const row = page.locator('[data-testid="fav-row"][data-goods-id="P09007"]')

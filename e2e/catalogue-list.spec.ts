@@ -165,6 +165,27 @@ test.describe('goods list', () => {
     await second
     await expect(rows(page)).toHaveCount(32)
   })
+
+  test('a goods detail opens over the list, and going back finds the list as it was', async ({ page }) => {
+    await openList(page)
+    const second = nextListRequest(page, (v) => v.begin === 16)
+    await rows(page).last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await second
+    await expect(rows(page)).toHaveCount(32)
+    const listRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/phone/api.aspx') && (r.postData() ?? '').includes('f=getGoodsList')) listRequests.push(r.postData() ?? '')
+    })
+    const goodsId = await rows(page).nth(20).getAttribute('data-goods-id')
+    await rows(page).nth(20).click()
+    await expect(page).toHaveURL(new RegExp(`/goods-detail/${goodsId}$`))
+    await expect(page.getByTestId('goods-detail').getByTestId('goods-name')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('goods-detail')).toHaveCount(0)
+    await expect(rows(page)).toHaveCount(32)
+    expect(listRequests).toEqual([])
+  })
 })
 
 test.describe('goods list in phone-host mode', () => {

@@ -12,9 +12,14 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
     { path: '/', redirect: '/home' },
     { path: '/home', component: screen('js/directives.js', 'HomeArea'), meta: { title: '首页' } },
     { path: '/goods-sort', component: screen('js/controllers.js', 'GoodsSortView'), meta: { title: '分类' } },
-    { path: '/goods-list/:siteId?', component: screen('js/controllers.js', 'GoodsView'), meta: { title: '商品列表' } },
-    // The category may be empty: the site's product links open /goods-list//goods-detail/<id>.
-    { path: '/goods-list/:siteId([^/]*)/goods-detail/:goodsId', component: screen('js/controllers.js', 'GoodsDetailView'), meta: { title: '商品详情' } },
+    // The detail opens over its goods list, which stays as it was beneath it. The category may be
+    // empty: the site's product links open /goods-list//goods-detail/<id>.
+    {
+      path: '/goods-list/:siteId([^/]*)?',
+      component: screen('js/controllers.js', 'GoodsView'),
+      meta: { title: '商品列表' },
+      children: [{ path: 'goods-detail/:goodsId', component: screen('js/controllers.js', 'GoodsDetailView'), meta: { title: '商品详情' } }],
+    },
     later('/goods-listPl/:siteId', '批量订货'),
     { path: '/my-coll', component: screen('js/controllers.js', 'MyCollView'), meta: { title: '我的收藏' } },
     later('/my-cart', '购物车'),
