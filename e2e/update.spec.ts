@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { installFresh, MAIN, published, runsRelease, stored } from './support/install'
 import { publishRelease, testDataDir } from './support/release'
-import { recordUpdateTexts } from './support/updateLog'
+import { recordUpdateTexts, wasShown } from './support/updateLog'
 
 const FILES = ['css/rvd.css', 'html/home.html', 'js/model.js', 'js/ORVELDApp.js', 'js/directives.js', 'js/services.js', 'js/controllers.js', 'js/controllersEx.js', 'js/controllersPLXD.js', 'js/controllersCart.js']
 
@@ -65,7 +65,7 @@ test.describe('application file update in phone-host mode', () => {
     await page.evaluate(async (address) => void (await (await caches.open('vellmora-private')).delete(address as string)), location)
     const texts = await recordUpdateTexts(page)
     await page.goto(MAIN)
-    await expect.poll(() => texts.includes('有缓存文件丢失，需要重新下载....')).toBe(true)
+    await expect.poll(() => wasShown(page, texts, '有缓存文件丢失，需要重新下载....'), { timeout: 20_000 }).toBe(true)
     await expect.poll(() => texts.includes('全部下载完成'), { timeout: 20_000 }).toBe(true)
     await expect.poll(() => runsRelease(page, stamp), { timeout: 20_000 }).toBe(true)
     expect(new Set(texts.filter((t) => t.startsWith('更新总进度：'))).size).toBe(10)
@@ -78,6 +78,6 @@ test.describe('application file update in phone-host mode', () => {
     const texts = await recordUpdateTexts(page)
     await page.goto(MAIN)
     await expect(page).toHaveURL(/launcher\.html/)
-    await expect.poll(() => texts.includes('配置的链接无法访问，请输入正确的地址！')).toBe(true)
+    await expect.poll(() => wasShown(page, texts, '配置的链接无法访问，请输入正确的地址！')).toBe(true)
   })
 })
