@@ -9,7 +9,7 @@ import { createAppFileUpdate } from './appFileUpdate'
 import { createLauncherController } from './launcherController'
 import LauncherView from './LauncherView.vue'
 import { createManifestLoader } from './manifestLoader'
-import { createPageServices, PAGE_SERVICES } from './pageServices'
+import { createPageServices } from './pageServices'
 import { detectRunMode } from './runMode'
 
 const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href), toast: vantToast })
@@ -48,6 +48,4 @@ launcher.load()
 if (location.hash === '#setup') launcher.showPanel()
 host.onReady(() => void launcher.pluginReady())
 
-createApp({ render: () => h(LauncherView, { controller: launcher, update }) })
-  .provide(PAGE_SERVICES, services)
-  .mount('#app')
+createApp({ render: () => h(LauncherView, { controller: launcher, update }) }).mount('#app')

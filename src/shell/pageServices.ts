@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue'
 import { createCommonService, type CommonService } from '../net/commonService'
 import type { FetchLike } from '../net/http'
 import { createPageHelper, type PageHelper, type RunMode } from '../pagekit/orveld'
@@ -15,8 +14,6 @@ export interface PageServices {
   ORVELD: PageHelper
   fetch: FetchLike
 }
-
-export const PAGE_SERVICES: InjectionKey<PageServices> = Symbol('page services')
 
 export interface PageServiceOptions {
   page: PageName
