@@ -72,7 +72,7 @@ describe('favourites screen', () => {
     expect(c.panel.visible).toBe(true)
     expect(env.history).toEqual(['push'])
     const loaded = c.state.panel?.content
-    expect(loaded?.goodsDetail).toMatchObject({ TCSQTY: 0, TSUNIT: 0, IMGPATH: 'img/default_pic.png' })
+    expect(loaded?.goodsDetail).toMatchObject({ TCSQTY: 0, TSUNIT: 0, IMGPATH: '../img/default_pic.png' })
     expect(loaded?.goodsDetail.KCSHOW).toBeUndefined()
     expect(loaded?.goodsDetail.TPPID).toBeUndefined()
     expect(loaded?.attrRows).toEqual([])

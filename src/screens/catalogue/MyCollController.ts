@@ -65,7 +65,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     values: firstValues(),
     prepare: (row) => {
       const picture = text(row.IMGPATH)
-      row.IMGPATH = picture === '' || !ORVELD.isLoadImg ? 'img/default_pic.png' : `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/Product/LIST${picture}`
+      row.IMGPATH = picture === '' || !ORVELD.isLoadImg ? '../img/default_pic.png' : `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/Product/LIST${picture}`
       return row
     },
     onAnswer: (answer, list) => {

@@ -210,7 +210,7 @@ describe('goods content loading: detail screen and quick-add panels', () => {
     env.ORVELD.isLoadImg = false
     const c = createGoodsContent(env.deps, 'P1')
     await c.ready
-    expect(c.content.goodsDetail.IMGPATH).toBe('img/default_pic.png')
+    expect(c.content.goodsDetail.IMGPATH).toBe('../img/default_pic.png')
     expect(c.content.goodsDetail.PICARRAY).toBe('/p1.jpg,/p1b.jpg')
   })
 

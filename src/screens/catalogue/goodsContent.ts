@@ -347,7 +347,7 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
     const server = localStore.get(K.RVD_URL) ?? ''
     const folder = panel ? '/UploadFiles/Product/LIST' : '/UploadFiles/Product/BIG'
     if (text(row.IMGPATH) === '' || !ORVELD.isLoadImg) {
-      row.IMGPATH = 'img/default_pic.png'
+      row.IMGPATH = '../img/default_pic.png'
       content.pictures = [text(row.IMGPATH)]
       return
     }

@@ -117,8 +117,8 @@ describe('picture rules', () => {
 
   it.each([
     ['/g.jpg', true, `${SERVER}/UploadFiles/Product/LIST/g.jpg`],
-    ['', true, 'img/default_pic.png'],
-    ['/g.jpg', false, 'img/default_pic.png'],
+    ['', true, '../img/default_pic.png'],
+    ['/g.jpg', false, '../img/default_pic.png'],
   ])('recommended goods picture %j with pictures on=%s becomes %j', (path, on, expected) => {
     expect(goodsPicture(SERVER, path, on)).toBe(expected)
   })
@@ -126,7 +126,7 @@ describe('picture rules', () => {
   it('recommended goods rows without IMGPATH get the default picture', async () => {
     const t = setup({ replies: { getGoodsList: [{ ...ok([{ TYPEID: 'a' }, { TYPEID: 'b', IMGPATH: '/b.jpg' }]), rAllTotal: 2 }] } })
     await t.controller.goodses.requestPage()
-    expect(t.controller.goodses.goodsList.map((r) => r.IMGPATH)).toEqual(['img/default_pic.png', `${SERVER}/UploadFiles/Product/LIST/b.jpg`])
+    expect(t.controller.goodses.goodsList.map((r) => r.IMGPATH)).toEqual(['../img/default_pic.png', `${SERVER}/UploadFiles/Product/LIST/b.jpg`])
   })
 })
 

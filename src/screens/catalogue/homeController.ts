@@ -11,7 +11,7 @@ export interface HomeDeps extends Pick<ScreenDeps, 'commonService' | 'localStore
 
 export const FLOORS_PAGE_SIZE = 12
 export const GOODS_PAGE_SIZE = 16
-export const DEFAULT_GOODS_PICTURE = 'img/default_pic.png'
+export const DEFAULT_GOODS_PICTURE = '../img/default_pic.png'
 /** The server's default product picture, shown by floors without a picture of their own. */
 export const SERVER_DEFAULT_PICTURE = '/UploadFiles/Product/160160.jpg'
 const LIST_PICTURES = '/UploadFiles/Product/LIST'
