@@ -17,6 +17,18 @@ test.describe('main page in web mode', () => {
     expect(loaded).toEqual(expect.arrayContaining(['/js/ORVELDApp.js', '/js/directives.js', '/html/home.html', '/css/rvd.css', '/lib/kit.js']))
   })
 
+  test('every file and picture the pages ask for is there, the packaged pictures included', async ({ page }) => {
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
+    await page.goto('/html/index.html')
+    await page.getByTestId('home-entry-sort').waitFor()
+    await page.waitForLoadState('networkidle')
+    for (const picture of ['/img/default_pic.png', '/img/d_head.png']) expect((await page.request.get(picture)).ok()).toBe(true)
+    expect(missing).toEqual([])
+  })
+
   test('the server root leads to the main page', async ({ page }) => {
     const response = await page.goto('/')
     expect(response?.ok()).toBe(true)
