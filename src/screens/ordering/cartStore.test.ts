@@ -1,0 +1,372 @@
+import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import type { CallParams, CommonService } from '../../net/commonService'
+import type { Envelope } from '../../net/envelope'
+import { createPageHelper } from '../../pagekit/orveld'
+import { createMemoryStore } from '../../store/textStore'
+import { addGoodsToCart, addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartLine } from './cartStore'
+
+type Reply = Envelope | Error | Promise<Envelope>
+
+/** A cart store over fakes: answers are given per server function, in order; a promise answers when it settles. */
+function cartWith(options: { replies?: Record<string, Reply[]>; store?: Record<string, string>; run?: Record<string, string> } = {}) {
+  const calls: Array<{ f: string; v: Record<string, unknown> }> = []
+  const replies = options.replies ?? {}
+  const call = async (params: CallParams) => {
+    calls.push({ f: params.f, v: JSON.parse(JSON.stringify(params.v)) })
+    const reply = replies[params.f]?.shift()
+    if (!reply) throw { status: '0', statusText: 'no reply' }
+    if (reply instanceof Error) throw { status: '500', statusText: reply.message }
+    return reply
+  }
+  const commonService = { getDataList: call, saveData: call, setContentFav: async () => true } as unknown as CommonService
+  const toasts: string[] = []
+  const routes: string[] = []
+  const localStore = createMemoryStore({ UserID: 'U1', BaseBID: 'B1', ...options.store })
+  const runStore = createMemoryStore(options.run)
+  const ORVELD = createPageHelper({ mode: 'host', toast: (t) => toasts.push(t), userAgent: 'Chrome' })
+  const frame = { frame: { cartGoods: { length: 0, noData: false }, goodses: [] as unknown[] }, changePath: (p: string) => void routes.push(p) }
+  const store = createCartStore({ commonService, localStore, runStore, frame, ORVELD })
+  const cart = () => localStore.get('cart')
+  const lines = () => readCartLines(cart())
+  return { store, calls, toasts, routes, localStore, runStore, frame, cart, lines }
+}
+
+/** An independent MD5 of the UTF-8 text, lowercase hex. */
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
+const ok = (rData: unknown[]): Envelope => ({ rStatus: '100', rData: rData as Record<string, unknown>[] })
+const deferred = () => {
+  let resolve!: (e: Envelope) => void
+  const promise = new Promise<Envelope>((r) => (resolve = r))
+  return { promise, resolve }
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+const rowRed = { id: 'G1', color: 'red', specify: '', units: 'U1', num: 2, isstock: 'Y', freeid: 'F1', name: '箱', price: '12.5' }
+const rowPlain = { id: 'G2', color: '', specify: 'L', units: 1, num: '3', isstock: 'N', freeid: '' }
+
+/** A line as the add-to-cart control leaves it. */
+const newLine = (id: string, extra: Partial<CartLine> = {}): CartLine => ({
+  id, color: '', specify: '', units: 'U1', num: 1, compare: md5(`${id}U1`), cartid: '', isnew: 1, isStock: false, freeid: '', name: id, ...extra,
+})
+
+describe('line key', () => {
+  it.each([
+    ['frame form', rowRed, false, 'G1redU1'],
+    ['detail form adds freeid', rowRed, true, 'G1redU1F1'],
+    ['detail form, empty freeid, is the frame form', rowPlain, true, 'G2L1'],
+    ['unit position written as its digits', rowPlain, false, 'G2L1'],
+    ['UTF-8 text', { id: 'G3', color: '红', specify: '大', units: 'U1' }, false, 'G3红大U1'],
+  ])('%s', (_name, row, withFreeid, source) => {
+    expect(cartLineKey(row, withFreeid)).toBe(md5(source))
+  })
+
+  it('is lowercase hex', () => {
+    expect(cartLineKey(rowRed, false)).toMatch(/^[0-9a-f]{32}$/)
+  })
+})
+
+describe('reading the cart', () => {
+  it.each([[null], [''], ['null'], ['{"a":1}'], ['not json']])('%j holds no lines', (t) => {
+    expect(readCartLines(t)).toEqual([])
+  })
+})
+
+describe('cart reload', () => {
+  it('frame reload: the rows become the cart with their key, isnew 0 and isStock; the summary counts them', async () => {
+    const t = cartWith({ replies: { getCartCache: [ok([rowRed, rowPlain])] } })
+    await t.store.getCartCache()
+    expect(t.calls).toEqual([{ f: 'getCartCache', v: {} }])
+    expect(t.lines()).toEqual([
+      { ...rowRed, compare: md5('G1redU1'), isnew: 0, isStock: 'Y' },
+      { ...rowPlain, compare: md5('G2L1'), isnew: 0, isStock: 'N' },
+    ])
+    expect(t.frame.frame.goodses).toHaveLength(2)
+    expect(t.frame.frame.cartGoods).toEqual({ length: 2, noData: false })
+    expect(hasCartMark(t.frame.frame.cartGoods)).toBe(true)
+  })
+
+  it('detail reload: sends GMOrYD, keys with freeid, fills the screen\'s own rows and the frame\'s summary', async () => {
+    const t = cartWith({ replies: { getCartCache: [ok([rowRed])] } })
+    const owner = { goodses: [] as unknown[] }
+    await t.store.getDetailCartCache(owner, '1')
+    expect(t.calls).toEqual([{ f: 'getCartCache', v: { GMOrYD: '1' } }])
+    expect(t.lines()[0].compare).toBe(md5('G1redU1F1'))
+    expect(owner.goodses).toHaveLength(1)
+    expect(t.frame.frame.goodses).toEqual([])
+    expect(t.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
+  })
+
+  it('replaces the local lines, new ones included', async () => {
+    const t = cartWith({ store: { cart: JSON.stringify([newLine('G9')]) }, replies: { getCartCache: [ok([rowPlain])] } })
+    await t.store.getCartCache()
+    expect(t.lines().map((l) => l.id)).toEqual(['G2'])
+  })
+
+  it.each([
+    ['status 100 without rows', ok([]), '[]', { length: 0, noData: true }],
+    ['a refusal', { rStatus: '101', error: '无' }, 'null', { length: 3, noData: true }],
+    ['status 100 without rData', { rStatus: '100' }, 'null', { length: 3, noData: true }],
+    ['a failed request', new Error('down'), 'null', { length: 3, noData: true }],
+  ] as const)('%s: cart %s, summary %j, no message', async (_name, reply, cart, summary) => {
+    const t = cartWith({ store: { cart: '[]' }, replies: { getCartCache: [reply as Reply] } })
+    t.frame.frame.cartGoods.length = 3
+    await t.store.getCartCache()
+    expect(t.cart()).toBe(cart)
+    expect(t.frame.frame.cartGoods).toEqual(summary)
+    expect(t.toasts).toEqual([])
+  })
+
+  it.each([
+    ['nobody signed in', { UserID: '00000' }, {}, ['请登录后再操作!'], []],
+    ['no customer chosen', { BaseBID: '' }, {}, ['请选择客户后再操作!'], ['/baseb-list/0']],
+    ['orderType holds a value', {}, { orderType: '1' }, [], []],
+    ['signed out and orderType set: the sign-in guard comes first', { UserID: '00000' }, { orderType: '1' }, ['请登录后再操作!'], []],
+  ])('%s: no request, cart "null", noData', async (_name, store, run, toasts, routes) => {
+    const t = cartWith({ store: { cart: JSON.stringify([newLine('G1')]), ...store }, run, replies: { getCartCache: [ok([rowRed])] } })
+    await t.store.getCartCache()
+    expect(t.calls).toEqual([])
+    expect(t.cart()).toBe('null')
+    expect(t.frame.frame.cartGoods.noData).toBe(true)
+    expect(t.toasts).toEqual(toasts)
+    expect(t.routes).toEqual(routes)
+  })
+
+  it('marks noData from the start of the reload until its answer', async () => {
+    const answer = deferred()
+    const t = cartWith({ replies: { getCartCache: [answer.promise] } })
+    const running = t.store.getCartCache()
+    expect(t.frame.frame.cartGoods.noData).toBe(true)
+    expect(t.cart()).toBe('null')
+    answer.resolve(ok([rowRed]))
+    await running
+    expect(t.frame.frame.cartGoods.noData).toBe(false)
+  })
+
+  it.each([
+    ['answers in order', [0, 1], ['G2']],
+    ['answers in reverse order', [1, 0], ['G1']],
+  ])('overlapping reloads, %s: the answer that arrives last wins', async (_name, order, ids) => {
+    const answers = [deferred(), deferred()]
+    const t = cartWith({ replies: { getCartCache: answers.map((a) => a.promise) } })
+    const first = t.store.getCartCache()
+    const second = t.store.getCartCache()
+    const rows = [[rowRed], [rowPlain]]
+    for (const k of order) {
+      answers[k].resolve(ok(rows[k].map((r) => ({ ...r }))))
+      await flush()
+    }
+    await Promise.all([first, second])
+    expect(t.lines().map((l) => l.id)).toEqual(ids)
+    expect((t.frame.frame.goodses as CartLine[]).map((l) => l.id)).toEqual(ids)
+    expect(t.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
+  })
+
+  it('a refused answer arriving last leaves the earlier answer\'s cart', async () => {
+    const answers = [deferred(), deferred()]
+    const t = cartWith({ replies: { getCartCache: answers.map((a) => a.promise) } })
+    const both = Promise.all([t.store.getCartCache(), t.store.getCartCache()])
+    answers[1].resolve(ok([{ ...rowRed }]))
+    await flush()
+    answers[0].resolve({ rStatus: '101', error: 'x' })
+    await both
+    expect(t.lines().map((l) => l.id)).toEqual(['G1'])
+  })
+})
+
+describe('menu mark', () => {
+  it.each([
+    [{ length: 0, noData: true }, false],
+    [{ length: 0, noData: false }, false],
+    [{ length: 1, noData: false }, true],
+    [{ length: 2, noData: true }, true],
+  ])('%j shows a mark: %s', (summary, mark) => {
+    expect(hasCartMark(summary)).toBe(mark)
+  })
+})
+
+describe('goods list synchronisation', () => {
+  const served = newLine('G0', { isnew: 0, cartid: 'C0' })
+  const twoNew = () => JSON.stringify([served, newLine('G1'), newLine('G2', { color: '蓝', compare: md5('G2蓝U1'), num: '4' })])
+
+  it('sends the new lines reduced, as JSON text, members in order, with PPID', async () => {
+    const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [ok([])], getCartCache: [ok([])] } })
+    await t.store.refreshListCart({ attachmentId: 'P9' })
+    const sent = t.calls[0]
+    expect(sent.f).toBe('submitCartCache')
+    expect(Object.keys(sent.v)).toEqual(['cartData'])
+    expect(typeof sent.v.cartData).toBe('string')
+    const reduced = JSON.parse(sent.v.cartData as string)
+    expect(reduced).toEqual([
+      { id: 'G1', color: '', specify: '', units: 'U1', num: 1, compare: md5('G1U1'), cartid: '', isnew: 1, PPID: 'P9' },
+      { id: 'G2', color: '蓝', specify: '', units: 'U1', num: '4', compare: md5('G2蓝U1'), cartid: '', isnew: 1, PPID: 'P9' },
+    ])
+    expect(Object.keys(reduced[0])).toEqual(['id', 'color', 'specify', 'units', 'num', 'compare', 'cartid', 'isnew', 'PPID'])
+  })
+
+  it.each([
+    ['no attachment', undefined],
+    ['an empty attachment', ''],
+  ])('leaves PPID out for %s', async (_name, attachmentId) => {
+    const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [ok([])], getCartCache: [ok([])] } })
+    await t.store.refreshListCart({ attachmentId })
+    expect(JSON.parse(t.calls[0].v.cartData as string)[0]).not.toHaveProperty('PPID')
+  })
+
+  it('an answer naming only the first line clears that mark alone; the next synchronisation sends the second', async () => {
+    const t = cartWith({
+      store: { cart: twoNew() },
+      replies: { submitCartCache: [ok([{ compare: md5('G1U1'), BILLID: 'C1' }]), ok([{ compare: md5('G2蓝U1'), BILLID: 'C2' }])] },
+    })
+    await t.store.refreshListCart({ attachmentId: '' })
+    expect(t.lines().map((l) => [l.id, l.cartid, l.isnew])).toEqual([['G0', 'C0', 0], ['G1', 'C1', 0], ['G2', '', 1]])
+    expect(t.toasts).toEqual(['添加成功'])
+
+    await t.store.refreshListCart({ attachmentId: '' })
+    expect(JSON.parse(t.calls[1].v.cartData as string).map((l: CartLine) => l.id)).toEqual(['G2'])
+    expect(t.lines().map((l) => [l.id, l.cartid, l.isnew])).toEqual([['G0', 'C0', 0], ['G1', 'C1', 0], ['G2', 'C2', 0]])
+  })
+
+  it.each([
+    ['attachment id given', 'P9', ['submitCartCache', 'getCartCache']],
+    ['no attachment id', undefined, ['submitCartCache', 'getCartCache']],
+    ['the attachment id is empty', '', ['submitCartCache']],
+  ])('after success with %s, the frame reload runs unless the id is empty', async (_name, attachmentId, functions) => {
+    const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [ok([])], getCartCache: [ok([rowRed])] } })
+    await t.store.refreshListCart({ attachmentId })
+    expect(t.calls.map((c) => c.f)).toEqual(functions)
+    expect(t.toasts).toEqual(['添加成功'])
+  })
+
+  it.each([
+    ['a refusal', { rStatus: '101', error: '该商品不可订购' }, ['该商品不可订购']],
+    ['a failed request', new Error('down'), ['添加失败']],
+  ] as const)('%s: message, every line kept and still marked new, no reload', async (_name, reply, toasts) => {
+    const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [reply as Reply] } })
+    await t.store.refreshListCart({ attachmentId: 'P9' })
+    expect(t.toasts).toEqual(toasts)
+    expect(t.cart()).toBe(twoNew())
+    expect(t.calls.map((c) => c.f)).toEqual(['submitCartCache'])
+  })
+
+  it('a failed synchronisation: the next one sends the same lines again', async () => {
+    const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [new Error('down'), ok([])] } })
+    await t.store.refreshListCart({ attachmentId: '' })
+    await t.store.refreshListCart({ attachmentId: '' })
+    expect(t.calls[1].v).toEqual(t.calls[0].v)
+  })
+
+  it.each([
+    ['nobody signed in', { UserID: '00000' }, {}, ['请登录后再操作!'], false],
+    ['no customer chosen', { BaseBID: '' }, {}, ['请选择客户后再操作!'], false],
+    ['orderType holds a value', {}, { orderType: '1' }, [], true],
+  ])('%s: nothing sent, lines unchanged; the row is marked only past the guards', async (_name, store, run, toasts, marked) => {
+    const t = cartWith({ store: { cart: twoNew(), ...store }, run })
+    let rowMarked = false
+    await t.store.refreshListCart({ attachmentId: 'P9', onGuardsPassed: () => (rowMarked = true) })
+    expect(t.calls).toEqual([])
+    expect(t.cart()).toBe(twoNew())
+    expect(t.toasts).toEqual(toasts)
+    expect(rowMarked).toBe(marked)
+  })
+
+  it('writes back the lines it read, and keeps a line added while it was in flight', async () => {
+    const answer = deferred()
+    const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [answer.promise] } })
+    const running = t.store.refreshListCart({ attachmentId: '' })
+    addGoodsToCart(t.localStore, newLine('G7'))
+    answer.resolve(ok([{ compare: md5('G1U1'), BILLID: 'C1' }]))
+    await running
+    expect(t.lines().map((l) => [l.id, l.isnew])).toEqual([['G0', 0], ['G1', 0], ['G2', 1], ['G7', 1]])
+  })
+})
+
+describe('goods detail synchronisation', () => {
+  const cartText = () => JSON.stringify([newLine('G0', { isnew: 0, cartid: 'C0' }), newLine('G1', { freeid: '', pic: 'a.png' })])
+
+  it('sends the new lines whole, as a list, with GMOrYD; records ids; then reloads for its mode', async () => {
+    const t = cartWith({ store: { cart: cartText() }, replies: { submitCartCache: [ok([{ compare: md5('G1U1'), BILLID: 'C1' }])], getCartCache: [ok([{ ...rowRed }])] } })
+    const owner = { goodses: [] as unknown[] }
+    let afterSync: CartLine[] = []
+    const origSet = t.localStore.set
+    t.localStore.set = (k, v) => {
+      if (k === 'cart' && v !== 'null' && afterSync.length === 0) afterSync = readCartLines(v)
+      origSet(k, v)
+    }
+    await t.store.refreshDetailCart(owner, '1')
+    expect(t.calls[0]).toEqual({ f: 'submitCartCache', v: { cartData: [newLine('G1', { freeid: '', pic: 'a.png' })], GMOrYD: '1' } })
+    expect(afterSync.map((l) => [l.id, l.cartid, l.isnew])).toEqual([['G0', 'C0', 0], ['G1', 'C1', 0]])
+    expect(t.calls[1]).toEqual({ f: 'getCartCache', v: { GMOrYD: '1' } })
+    expect(owner.goodses).toHaveLength(1)
+    expect(t.toasts).toEqual(['添加成功'])
+  })
+
+  it('after a refusal: the error shows, the lines stay new, and the detail reload still follows', async () => {
+    const t = cartWith({ store: { cart: cartText() }, replies: { submitCartCache: [{ rStatus: '101', error: '库存不足' }], getCartCache: [new Error('down')] } })
+    await t.store.refreshDetailCart({ goodses: [] }, '0')
+    expect(t.toasts).toEqual(['库存不足'])
+    expect(t.calls.map((c) => c.f)).toEqual(['submitCartCache', 'getCartCache'])
+  })
+
+  it('a failed request: "添加失败", no reload, lines unchanged', async () => {
+    const t = cartWith({ store: { cart: cartText() }, replies: { submitCartCache: [new Error('down')] } })
+    await t.store.refreshDetailCart({ goodses: [] }, '0')
+    expect(t.toasts).toEqual(['添加失败'])
+    expect(t.calls.map((c) => c.f)).toEqual(['submitCartCache'])
+    expect(t.cart()).toBe(cartText())
+  })
+
+  it.each([
+    ['nobody signed in', { UserID: '00000' }, {}, ['请登录后再操作!']],
+    ['no customer chosen', { BaseBID: '' }, {}, ['请选择客户后再操作!']],
+    ['orderType holds a value', {}, { orderType: 'x' }, []],
+  ])('%s: nothing sent, no reload', async (_name, store, run, toasts) => {
+    const t = cartWith({ store: { cart: cartText(), ...store }, run })
+    await t.store.refreshDetailCart({ goodses: [] }, '0')
+    expect(t.calls).toEqual([])
+    expect(t.toasts).toEqual(toasts)
+    expect(t.cart()).toBe(cartText())
+  })
+})
+
+describe('add to cart', () => {
+  const goods = (extra: Record<string, unknown> = {}) => ({
+    id: 'G1', code: 'C-1', name: '箱', units: 'U1', unitname: '箱', unitsname: '', num: 2, compare: md5('G1redU1'), stock: '10', isStock: true,
+    pack: '12', price: '5', saleprice: '6', color: 'red', specify: '', pic: '', cartid: '', freeid: '', jborzh: '', freename: '', ...extra,
+  })
+
+  it.each([
+    ['empty cart', ''],
+    ['"null" cart', 'null'],
+    ['missing cart', undefined],
+  ])('into an %s: one new line, marked new, without a server id', (_name, cart) => {
+    const t = cartWith({ store: cart === undefined ? {} : { cart } })
+    addGoodsToCart(t.localStore, goods())
+    expect(t.lines()).toEqual([{ ...goods(), isnew: 1, cartid: '' }])
+  })
+
+  it.each([
+    ['same compare adds to the quantity', goods({ num: '3' }), [['G1', 5, 1, 'C1']]],
+    ['decimal quantities add cleanly', goods({ num: 0.2 }), [['G1', 2.2, 1, 'C1']]],
+    ['another colour is another line', goods({ color: 'blue', compare: md5('G1blueU1'), num: 1 }), [['G1', 2, 0, 'C1'], ['G1', 1, 1, '']]],
+  ])('%s', (_name, record, expected) => {
+    const lines = [{ ...goods(), num: 2, isnew: 0, cartid: 'C1' }] as CartLine[]
+    const before = JSON.stringify(lines)
+    const after = addToCart(lines, record)
+    expect(after.map((l) => [l.id, l.num, l.isnew, l.cartid])).toEqual(expected)
+    expect(JSON.stringify(lines)).toBe(before)
+  })
+
+  it('computes the key when the record carries none', () => {
+    const [line] = addToCart([], goods({ compare: '' }))
+    expect(line.compare).toBe(md5('G1redU1'))
+  })
+
+  it('an added line is sent by the next synchronisation', async () => {
+    const t = cartWith({ store: { cart: '' }, replies: { submitCartCache: [ok([{ compare: md5('G1redU1'), BILLID: 'C9' }])] } })
+    addGoodsToCart(t.localStore, goods())
+    await t.store.refreshListCart({ attachmentId: '' })
+    expect(JSON.parse(t.calls[0].v.cartData as string)).toHaveLength(1)
+    expect(t.lines()[0]).toMatchObject({ cartid: 'C9', isnew: 0 })
+  })
+})
