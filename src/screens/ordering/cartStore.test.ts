@@ -4,7 +4,11 @@ import type { CallParams, CommonService } from '../../net/commonService'
 import type { Envelope } from '../../net/envelope'
 import { createPageHelper } from '../../pagekit/orveld'
 import { createMemoryStore } from '../../store/textStore'
-import { addGoodsToCart, addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartLine } from './cartStore'
+import type { ScreenDeps } from '../../shell/appFrame'
+import { addGoodsToCart, addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartDeps, type CartLine } from './cartStore'
+
+// A screen's dependencies (and so the app frame) serve as the store's: checked by the type checker.
+const _screenDepsServe = (deps: ScreenDeps): CartDeps => deps
 
 type Reply = Envelope | Error | Promise<Envelope>
 
