@@ -122,6 +122,7 @@ describe('preparing a database', () => {
       { version: 4, name: 'vouchers' },
       { version: 5, name: 'account_services' },
       { version: 6, name: 'catalogue_content' },
+      { version: 7, name: 'ordering' },
     ])
   })
 

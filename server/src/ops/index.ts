@@ -6,6 +6,7 @@ import type { CodeService } from '../auth/codes.js'
 import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
+import { createOrderingOps } from './ordering.js'
 import { createPartyOps } from './parties.js'
 import { createRegistrationOps } from './registration.js'
 import { createSiteOps } from './site.js'
@@ -30,6 +31,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createAddressOps(deps.db),
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
+    createOrderingOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -1,0 +1,319 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { MSG_NO_CUSTOMER, MSG_NOT_SIGNED_IN } from '../src/api/context.js'
+import { bearer, build, type TestServer } from './helpers.js'
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+
+interface CartLine {
+  id: string
+  color: string
+  specify: string
+  units: string
+  num: string
+  compare: string
+  cartid: string
+  isstock: string
+  freeid: string
+  gmoryd: string
+  price: string
+  name: string
+  unitsname: string
+}
+
+interface Unit {
+  unit_id: string
+  position: number
+  rate: number
+  price: number
+}
+
+/** The goods' units with the order price (cents, discount included) of a grade, in unit order. */
+function unitsOf(s: TestServer, goods: string, grade = 1): Unit[] {
+  return s.db.prepare(`SELECT gu.unit_id, gu.position, gu.rate, round(gp.price_cents * gp.discount) AS price
+    FROM goods_units gu JOIN goods_prices gp ON gp.goods_id = gu.goods_id AND gp.unit_id = gu.unit_id AND gp.grade = ?
+    WHERE gu.goods_id = ? ORDER BY gu.position`).all(grade, goods) as Unit[]
+}
+const count = (s: TestServer, sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
+
+async function demo(s: TestServer) {
+  const headers = bearer(await s.signIn('demo', 'demo1234'))
+  const grade = count(s, "SELECT price_grade FROM customers WHERE id = 'B0001'")
+  return {
+    headers,
+    grade,
+    call: (f: string, values: Record<string, unknown> = {}) => s.call(f, values, { headers }),
+    cart: async (values: Record<string, unknown> = {}) => (await s.call('getCartCache', values, { headers })).body.rData as CartLine[],
+  }
+}
+
+describe('submitCartCache and getCartCache', () => {
+  it('stores the list form (JSON text of reduced lines) and answers compare and BILLID for every line', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const [u6] = unitsOf(s, 'P09006', d.grade)
+    const units1 = unitsOf(s, 'P00001', d.grade)
+    const second = units1[units1.length - 1]
+    const lines = [
+      { id: 'P09006', color: '红色', specify: '500ml', units: u6.unit_id, num: 3, compare: 'k1', cartid: '', isnew: 1, PPID: 'P09005' },
+      { id: 'P00001', color: '', specify: '', units: second.unit_id, num: '2', compare: 'k2', cartid: '', isnew: 1 },
+    ]
+    const { body } = await d.call('submitCartCache', { cartData: JSON.stringify(lines) })
+    expect(body.rStatus).toBe('100')
+    const answer = body.rData as Array<{ compare: string; BILLID: string }>
+    expect(answer.map((r) => r.compare)).toEqual(['k1', 'k2'])
+
+    const cart = await d.cart()
+    expect(cart.map((l) => l.cartid)).toEqual(answer.map((r) => r.BILLID))
+    expect(cart[0]).toMatchObject({
+      id: 'P09006', color: '红色', specify: '500ml', units: u6.unit_id, num: '3', freeid: '', gmoryd: '0',
+      compare: md5(`P09006红色500ml${u6.unit_id}`), price: (u6.price / 100).toFixed(2),
+    })
+    expect(['0', '1']).toContain(cart[0].isstock)
+    expect(cart[1]).toMatchObject({ id: 'P00001', units: second.unit_id, num: '2', price: (second.price / 100).toFixed(2) })
+  })
+
+  it('keeps one line per goods, colour, specification and unit: a line sent again takes the new quantity', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const [u] = unitsOf(s, 'P00002')
+    const send = (num: number, extra: Record<string, unknown> = {}) =>
+      d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00002', color: '', specify: '', units: u.unit_id, num, ...extra }]) })
+    const first = (await send(2)).body.rData as Array<{ BILLID: string; compare: string }>
+    // Without a compare the server answers the line key itself.
+    expect(first[0].compare).toBe(md5(`P00002${u.unit_id}`))
+    const again = (await send(5, { cartid: first[0].BILLID })).body.rData as Array<{ BILLID: string }>
+    const byKey = (await send(7)).body.rData as Array<{ BILLID: string }>
+    expect([again[0].BILLID, byKey[0].BILLID]).toEqual([first[0].BILLID, first[0].BILLID])
+    expect((await d.cart()).map((l) => [l.id, l.num])).toEqual([['P00002', '7']])
+  })
+
+  it('keeps the detail form (a list with GMOrYD) per purchase mode', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const [u] = unitsOf(s, 'P00003')
+    const line = { id: 'P00003', color: '', specify: '', units: u.unit_id, num: 1, compare: 'x', cartid: '', isnew: 1, name: '任何显示字段' }
+    expect((await d.call('submitCartCache', { cartData: [line], GMOrYD: '1' })).body.rStatus).toBe('100')
+    expect((await d.call('submitCartCache', { cartData: [{ ...line, num: 4 }], GMOrYD: '0' })).body.rStatus).toBe('100')
+    expect((await d.cart({ GMOrYD: '1' })).map((l) => [l.num, l.gmoryd])).toEqual([['1', '1']])
+    expect((await d.cart({ GMOrYD: '0' })).map((l) => [l.num, l.gmoryd])).toEqual([['4', '0']])
+    expect(await d.cart()).toHaveLength(2)
+    expect((await d.call('getCartCache', { GMOrYD: '7' })).body.rStatus).toBe('101')
+  })
+
+  it('under the two-unit edition takes and answers the unit by position', async () => {
+    const s = await build({ siteSettings: { SysType: '0xH' } })
+    const d = await demo(s)
+    const units = unitsOf(s, 'P00001')
+    const last = units[units.length - 1]
+    await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', units: last.position, num: 1 }]) })
+    expect(count(s, 'SELECT count(*) FROM cart_lines WHERE unit_id = ?', last.unit_id)).toBe(1)
+    expect((await d.cart())[0]).toMatchObject({ units: String(last.position), compare: md5(`P00001${last.position}`) })
+  })
+
+  it.each<[string, unknown, RegExp]>([
+    ['unknown goods', [{ id: 'P99999', num: 1 }], /P99999/],
+    ['withdrawn goods', [{ id: 'P09009', num: 1 }], /已下架/],
+    ['a unit the goods does not have', [{ id: 'P00001', units: 'UN99', num: 1 }], /UN99/],
+    ['a colour the goods does not have', [{ id: 'P09006', color: '金色', num: 1 }], /金色/],
+    ['a specification the goods does not have', [{ id: 'P09006', specify: '2L', num: 1 }], /2L/],
+    ['a quantity of 0', [{ id: 'P00001', num: 0 }], /数量/],
+    ['a negative quantity', [{ id: 'P00001', num: -2 }], /数量/],
+    ['a quantity that is no number', [{ id: 'P00001', num: 'abc' }], /数量/],
+    ['text that is no JSON', '[{', /格式/],
+    ['an empty list', '[]', /格式/],
+    ['a line that is no record', ['P00001'], /格式/],
+  ])('refuses %s, and stores no line of that call', async (_case, bad, error) => {
+    const s = await build()
+    const d = await demo(s)
+    const good = { id: 'P00002', num: 1 }
+    const cartData = typeof bad === 'string' ? bad : JSON.stringify([good, ...(bad as unknown[])])
+    const { body } = await d.call('submitCartCache', { cartData })
+    expect(body.rStatus).toBe('101')
+    expect(body.error).toMatch(error)
+    expect(count(s, 'SELECT count(*) FROM cart_lines')).toBe(0)
+  })
+
+  it('keeps each customer and branch to its own cart; visitors and agents without a customer are refused', async () => {
+    const s = await build()
+    const d = await demo(s)
+    await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', num: 1 }]) })
+    const agent = bearer(await s.signIn('agent', 'agent1234'))
+    const forB2 = { headers: { ...agent, 'x-base-bid': 'B0002' } }
+    expect((await s.call('getCartCache', {}, forB2)).body.rData).toEqual([])
+    const demoLine = (await d.cart())[0]
+    // Another customer's line id is not reused: the agent's line is a line of its own.
+    const mine = (await s.call('submitCartCache', { cartData: [{ id: 'P00001', num: 9, cartid: demoLine.cartid }] }, forB2)).body.rData as Array<{ BILLID: string }>
+    expect(mine[0].BILLID).not.toBe(demoLine.cartid)
+    expect((await d.cart())[0].num).toBe('1')
+    expect((await s.call('delCartCache', { ids: [demoLine.cartid] }, forB2)).body.rData).toEqual([])
+    expect(await d.cart()).toHaveLength(1)
+
+    const [first, second] = s.db.prepare("SELECT id FROM branches WHERE customer_id = 'B0001' ORDER BY id").pluck().all() as string[]
+    const at = (branch: string) => ({ headers: { ...d.headers, 'x-base-bid': 'B0001', 'x-base-cid': branch } })
+    await s.call('submitCartCache', { cartData: [{ id: 'P00005', num: 2 }] }, at(first))
+    const inFirst = (await s.call('getCartCache', {}, at(first))).body.rData as CartLine[]
+    const inSecond = (await s.call('getCartCache', {}, at(second))).body.rData as CartLine[]
+    expect(inFirst.map((l) => l.id)).toContain('P00005')
+    expect(inSecond.map((l) => l.id)).not.toContain('P00005')
+
+    expect((await s.call('getCartCache')).body.error).toBe(MSG_NOT_SIGNED_IN)
+    expect((await s.call('getCartCache', {}, { headers: agent })).body.error).toBe(MSG_NO_CUSTOMER)
+  })
+})
+
+describe('delCartCache', () => {
+  it('removes the named lines of the session customer and answers those removed', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const stored = (await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', num: 1 }, { id: 'P00002', num: 1 }]) })).body.rData as Array<{ BILLID: string }>
+    const { body } = await d.call('delCartCache', { ids: [stored[0].BILLID, 999999] })
+    expect(body).toMatchObject({ rStatus: '100', rData: [{ BILLID: stored[0].BILLID }] })
+    expect((await d.cart()).map((l) => l.id)).toEqual(['P00002'])
+  })
+
+  it.each<[string, unknown]>([['no list', undefined], ['an empty list', []], ['an id that is no number', ['1; DROP']]])('refuses %s', async (_c, ids) => {
+    const s = await build()
+    const d = await demo(s)
+    expect((await d.call('delCartCache', { ids })).body.rStatus).toBe('101')
+  })
+})
+
+describe('getSetOrder', () => {
+  it('answers the invoice choices in pData and the payment types in sData', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const { body } = await d.call('getSetOrder')
+    expect(body.rStatus).toBe('100')
+    expect(body.pData).toEqual([
+      { TYPEID: '0', FULLNAME: '不需要发票', ISINVOICE: '0' },
+      { TYPEID: '1', FULLNAME: '需要发票', ISINVOICE: '1' },
+    ])
+    expect((body.sData as Array<{ TYPEID: string }>).map((r) => r.TYPEID)).toEqual(['1', '2', '3'])
+    expect((await s.call('getSetOrder')).body.error).toBe(MSG_NOT_SIGNED_IN)
+  })
+})
+
+describe('batchOrder', () => {
+  async function ordering(siteSettings: Record<string, string> = {}) {
+    const s = await build({ siteSettings })
+    const d = await demo(s)
+    const address = (await d.call('getAddress')).body.rData as Array<{ ID: string; CONSIGNEE: string; PHONE: string }>
+    const order = (values: Record<string, unknown>) => d.call('batchOrder', {
+      billType: '222', incType: '1', addressId: address[0].ID, orderRemark: '下午送', DeliverDate: '2025-01-16', ...values,
+    })
+    const orders = () => count(s, 'SELECT count(*) FROM orders WHERE status = 0')
+    return { s, d, address, order, orders }
+  }
+  /** vinfo as the client builds it, with figures the server must not believe. */
+  const vinfo = (goods: string, unit: string, qty: number | string) => `${goods}-${unit}-0.01-1-0.01-0.13-0.01-${qty}`
+
+  it('stores the order with the server\'s prices for the customer\'s grade and takes the ordered lines out of the cart', async () => {
+    const { s, d, address, order } = await ordering()
+    const [a] = unitsOf(s, 'P00001', d.grade)
+    const [b] = unitsOf(s, 'P00002', d.grade)
+    await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', units: a.unit_id, num: 2 }, { id: 'P00002', units: b.unit_id, num: 3 }, { id: 'P00003', num: 1 }]) })
+    const before = (await d.call('getAmount')).body.rData as Array<{ DQRBILLS: string }>
+
+    const { body } = await order({ OrderInfo: `${vinfo('P00001', a.unit_id, 2)}:${vinfo('P00002', b.unit_id, 3)}`, orderFrom: 'Mobile' })
+    expect(body.rStatus).toBe('100')
+    const [placed] = body.rData as Array<{ BILLID: string; BILLCODE: string }>
+    expect(placed.BILLCODE).toBe('DD20250115001')
+    const row = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(placed.BILLID)) as Record<string, unknown>
+    expect(row).toMatchObject({
+      code: placed.BILLCODE, bill_type: '222', customer_id: 'B0001', user_id: 'U0001', status: 0, invoice: 1,
+      remark: '下午送', deliver_date: '2025-01-16', order_from: 'Mobile', address_id: Number(address[0].ID),
+      receiver_name: address[0].CONSIGNEE, receiver_mobile: address[0].PHONE, total_cents: a.price * 2 + b.price * 3,
+    })
+    expect(s.db.prepare('SELECT line_no, goods_id, unit_id, qty, price_cents, amount_cents FROM order_lines WHERE order_id = ? ORDER BY line_no').all(row.id)).toEqual([
+      { line_no: 1, goods_id: 'P00001', unit_id: a.unit_id, qty: 2, price_cents: a.price, amount_cents: a.price * 2 },
+      { line_no: 2, goods_id: 'P00002', unit_id: b.unit_id, qty: 3, price_cents: b.price, amount_cents: b.price * 3 },
+    ])
+    expect((await d.cart()).map((l) => l.id)).toEqual(['P00003'])
+    const after = (await d.call('getAmount')).body.rData as Array<{ DQRBILLS: string }>
+    expect(Number(after[0].DQRBILLS)).toBe(Number(before[0].DQRBILLS) + 1)
+    // The next order of the day gets the next number.
+    expect(((await order({ OrderInfo: vinfo('P00001', a.unit_id, 1) })).body.rData as Array<{ BILLCODE: string }>)[0].BILLCODE).toBe('DD20250115002')
+  })
+
+  it.each<[string, string]>([
+    ['empty text', ''],
+    ['seven fields', 'P00001-UN01-1-1-1-0.13-1'],
+    ['nine fields', 'P00001-UN01-1-1-1-0.13-1-2-3'],
+    ['an empty line', 'P00001-UN01-1-1-1-0.13-1-2:'],
+    ['a quantity of 0', 'P00001-UN01-1-1-1-0.13-1-0'],
+    ['a quantity that is no number', 'P00001-UN01-1-1-1-0.13-1-x'],
+    ['a price that is no number', 'P00001-UN01-abc-1-1-0.13-1-2'],
+    ['an id with quotes', "P00001'-UN01-1-1-1-0.13-1-2"],
+  ])('refuses a malformed OrderInfo (%s) and stores nothing', async (_c, info) => {
+    const { order, orders } = await ordering()
+    const { body } = await order({ OrderInfo: info })
+    expect(body).toMatchObject({ rStatus: '101', error: expect.stringMatching(/订单商品信息格式不正确|OrderInfo/) })
+    expect(orders()).toBe(0)
+  })
+
+  it.each<[string, (units: Unit[]) => Record<string, unknown>, RegExp]>([
+    ['unknown goods', (u) => ({ OrderInfo: vinfo('P99999', u[0].unit_id, 1) }), /P99999/],
+    ['withdrawn goods', (u) => ({ OrderInfo: vinfo('P09009', u[0].unit_id, 1) }), /已下架/],
+    ['a unit the goods does not have', () => ({ OrderInfo: vinfo('P00001', 'UN99', 1) }), /UN99/],
+    ['an unknown bill type', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), billType: '333' }), /billType/],
+    ['an unknown invoice choice', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), incType: '9' }), /请选择是否需要发票/],
+    ['no address', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), addressId: '' }), /请选择收货地址/],
+    ['a delivery date before today', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: '2025-01-14' }), /送货日期/],
+    ['a date that does not exist', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: '2025-02-30' }), /送货日期/],
+  ])('refuses %s and stores nothing', async (_c, values, error) => {
+    const { s, order, orders } = await ordering()
+    const { body } = await order(values(unitsOf(s, 'P00001')))
+    expect(body.rStatus).toBe('101')
+    expect(body.error).toMatch(error)
+    expect(orders()).toBe(0)
+  })
+
+  it('refuses an address of another customer', async () => {
+    const { s, order, orders } = await ordering()
+    const foreign = s.db.prepare("SELECT id FROM addresses WHERE customer_id <> 'B0001' LIMIT 1").pluck().get() as number | undefined
+    const id = foreign ?? Number(s.db.prepare(`INSERT INTO addresses (customer_id, consignee, phone, created_at) VALUES ('B0002', '他人', '13700000000', 'x')`).run().lastInsertRowid)
+    const { body } = await order({ OrderInfo: vinfo('P00001', unitsOf(s, 'P00001')[0].unit_id, 1), addressId: String(id) })
+    expect(body.error).toBe('请选择收货地址')
+    expect(orders()).toBe(0)
+  })
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['buy now, stock checked', { DHYWMS: '1' }, '222', '101'],
+    ['buy now under mode 0, stock checked', { DHYWMS: '0' }, '222', '101'],
+    ['booking under mode 0, stock not checked', { DHYWMS: '0' }, '444', '100'],
+    ['buy now under mode 3, stock not checked', { DHYWMS: '3' }, '222', '100'],
+  ])('an order above stock: %s', async (_c, settings, billType, status) => {
+    const { s, order } = await ordering(settings)
+    s.db.prepare("UPDATE goods SET stock_qty = 2, stock_enforced = 0 WHERE id = 'P00004'").run()
+    const [u] = unitsOf(s, 'P00004')
+    const { body } = await order({ OrderInfo: vinfo('P00004', u.unit_id, 3), billType })
+    expect(body.rStatus).toBe(status)
+    if (status === '101') expect(body.error).toMatch(/库存不足/)
+    else expect(count(s, 'SELECT bill_type = ? FROM orders WHERE status = 0', billType)).toBe(1)
+  })
+
+  it('counts stock over all lines of the same goods, in its base unit', async () => {
+    const { s, order } = await ordering({ DHYWMS: '1' })
+    const units = unitsOf(s, 'P00001')
+    const big = units[units.length - 1]
+    s.db.prepare("UPDATE goods SET stock_qty = ? WHERE id = 'P00001'").run(big.rate + 1)
+    const two = `${vinfo('P00001', big.unit_id, 1)}:${vinfo('P00001', units[0].unit_id, 2)}`
+    expect(big.rate).toBeGreaterThan(1)
+    expect((await order({ OrderInfo: two })).body.error).toMatch(/库存不足/)
+    expect((await order({ OrderInfo: `${vinfo('P00001', big.unit_id, 1)}:${vinfo('P00001', units[0].unit_id, 1)}` })).body.rStatus).toBe('100')
+  })
+
+  it('leaves no half order and the cart as it was when storing fails midway', async () => {
+    const { s, d, order } = await ordering()
+    const [a] = unitsOf(s, 'P00001')
+    const [b] = unitsOf(s, 'P00002')
+    await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', num: 1 }]) })
+    s.db.exec("CREATE TRIGGER fail_second BEFORE INSERT ON order_lines WHEN NEW.line_no = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const { status } = await order({ OrderInfo: `${vinfo('P00001', a.unit_id, 1)}:${vinfo('P00002', b.unit_id, 1)}` })
+    expect(status).toBe(500)
+    expect(count(s, 'SELECT count(*) FROM orders WHERE status = 0')).toBe(0)
+    expect(count(s, 'SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = 9)')).toBe(0)
+    expect(await d.cart()).toHaveLength(1)
+  })
+})
