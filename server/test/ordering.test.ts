@@ -88,6 +88,33 @@ describe('submitCartCache and getCartCache', () => {
     expect((await d.cart()).map((l) => [l.id, l.num])).toEqual([['P00002', '7']])
   })
 
+  it('merges a line changed into one the cart already holds', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const units = unitsOf(s, 'P09006')
+    const stored = (await d.call('submitCartCache', { cartData: [
+      { id: 'P09006', color: '红色', units: units[0].unit_id, num: 1 },
+      { id: 'P09006', color: '蓝色', units: units[0].unit_id, num: 2 },
+    ] })).body.rData as Array<{ BILLID: string }>
+    // The blue line becomes red: one red line remains, with the quantity sent.
+    const changed = (await d.call('submitCartCache', { cartData: [{ id: 'P09006', color: '红色', units: units[0].unit_id, num: 5, cartid: stored[1].BILLID }] })).body.rData as Array<{ BILLID: string }>
+    expect(changed[0].BILLID).toBe(stored[0].BILLID)
+    expect((await d.cart()).map((l) => [l.color, l.num])).toEqual([['红色', '5']])
+  })
+
+  it('refuses a unit without a price for the customer\'s grade', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const [u] = unitsOf(s, 'P00001')
+    s.db.prepare("DELETE FROM goods_prices WHERE goods_id = 'P00001' AND unit_id = ? AND grade = ?").run(u.unit_id, d.grade)
+    const { body } = await d.call('submitCartCache', { cartData: [{ id: 'P00001', units: u.unit_id, num: 1 }] })
+    expect(body).toMatchObject({ rStatus: '101', error: expect.stringContaining('没有您的价格') })
+    const [address] = (await d.call('getAddress')).body.rData as Array<{ ID: string }>
+    const order = await d.call('batchOrder', { OrderInfo: `P00001-${u.unit_id}-1-1-1-0.13-1-1`, billType: '222', incType: '0', addressId: address.ID, DeliverDate: '2025-01-15' })
+    expect(order.body.error).toContain('没有您的价格')
+    expect(count(s, 'SELECT count(*) FROM orders WHERE status = 0')).toBe(0)
+  })
+
   it('keeps the detail form (a list with GMOrYD) per purchase mode', async () => {
     const s = await build()
     const d = await demo(s)
