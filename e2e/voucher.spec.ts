@@ -13,6 +13,8 @@ test('voucher pictures picked for a bill upload one after another, numbered 1, 2
   const db = new Database(join(testDataDir(), 'vellmora.db'))
   db.prepare(`INSERT OR IGNORE INTO orders (id, code, bill_type, customer_id, user_id, total_cents, created_at, updated_at)
     VALUES (?, 'DD-E2E-1', '222', 'B0001', 'U0001', 12800, '2026-12-01 09:00:00', '2026-12-01 09:00:00')`).run(ORDER_ID)
+  // the journey counts the vouchers it stores itself
+  db.prepare('DELETE FROM vouchers WHERE order_id = ?').run(ORDER_ID)
 
   await installFresh(page)
   await storeSessionToken(page, await signInToken(page.request))

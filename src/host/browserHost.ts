@@ -68,6 +68,9 @@ const KEY_CODES = new Map([['Escape', BACK_KEY], ['F2', MENU_KEY]])
 
 const later = (task: () => void) => void setTimeout(task, 0)
 
+/** How long the page that opens another one stays on screen, for its last message. */
+export const HANDOVER_DELAY_MS = 600
+
 export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost {
   const win = options.win ?? window
   const doc = win.document
@@ -115,7 +118,9 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
     }
     const marked = markNewRun(target.href)
     if (options.navigate) options.navigate(marked)
-    else win.location.assign(marked)
+    // A phone host opens the page in a new window while the old one still shows its last message;
+    // this tab moves instead, so it leaves that message a moment on screen first.
+    else win.setTimeout(() => win.location.assign(marked), HANDOVER_DELAY_MS)
   }
 
   // Picked files by the path handed to the page.
