@@ -73,7 +73,7 @@ describe('submitCartCache and getCartCache', () => {
     expect(cart[1]).toMatchObject({ id: 'P00001', units: second.unit_id, num: '2', price: (second.price / 100).toFixed(2) })
   })
 
-  it('keeps one line per goods, colour, specification and unit: a line sent again takes the new quantity', async () => {
+  it('keeps one line per goods, colour, spec and unit: a line sent again takes the new quantity', async () => {
     const s = await build()
     const d = await demo(s)
     const [u] = unitsOf(s, 'P00002')
@@ -143,7 +143,7 @@ describe('submitCartCache and getCartCache', () => {
     ['withdrawn goods', [{ id: 'P09009', num: 1 }], /已下架/],
     ['a unit the goods does not have', [{ id: 'P00001', units: 'UN99', num: 1 }], /UN99/],
     ['a colour the goods does not have', [{ id: 'P09006', color: '金色', num: 1 }], /金色/],
-    ['a specification the goods does not have', [{ id: 'P09006', specify: '2L', num: 1 }], /2L/],
+    ['a spec the goods does not have', [{ id: 'P09006', specify: '2L', num: 1 }], /2L/],
     ['a quantity of 0', [{ id: 'P00001', num: 0 }], /数量/],
     ['a negative quantity', [{ id: 'P00001', num: -2 }], /数量/],
     ['a quantity that is no number', [{ id: 'P00001', num: 'abc' }], /数量/],

@@ -22,7 +22,7 @@ const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
 const money = (cents: number) => (cents / 100).toFixed(2)
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-/** The line key of a cart line: MD5 of goods id, colour, specification and unit written one after another. */
+/** The line key of a cart line: MD5 of goods id, colour, spec and unit written one after another. */
 export function lineKey(id: string, color: string, spec: string, units: string, freeId = ''): string {
   return md5(`${id}${color}${spec}${units}${freeId}`)
 }

@@ -9,7 +9,7 @@ export const text = (value: unknown): string => (value === undefined || value ==
 
 /**
  * The line key of a cart line: lowercase hex MD5 of the UTF-8 text of goods id, colour,
- * specification and unit written one after another (a unit position is written as its digits).
+ * spec and unit written one after another (a unit position is written as its digits).
  * SparkMD5.hash encodes non-ASCII text as UTF-8 before hashing.
  */
 export function lineKey(id: unknown, color: unknown, specify: unknown, units: unknown): string {
@@ -249,7 +249,7 @@ export interface GoodsContentOptions {
 
 /**
  * The goods content of one product: loads `getGoodsContent` and keeps the product row, the goods
- * record and the colour, specification, unit and attribute choices. The detail screen builds on it;
+ * record and the colour, spec, unit and attribute choices. The detail screen builds on it;
  * the quick-add panels of the goods list and of the favourites use it as it is:
  *
  * ```ts

@@ -390,7 +390,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     siteId,
     /** The scan picture shows where the frame offers it and a host scanner exists. */
     canScan: Boolean(frame.frame.showScanner && deps.host),
-    /** The quick-add panel's content (colour, specification, unit choices), while one is open. */
+    /** The quick-add panel's content (colour, spec, unit choices), while one is open. */
     quickAdd: computed(() => quick.panel),
     goodsDetail: computed(() => quick.panel?.content.goodsDetail ?? {}),
     goodsDetail1: computed(() => quick.panel?.content.goodsDetail1 ?? []),

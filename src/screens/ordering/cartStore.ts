@@ -2,7 +2,7 @@
  * The cart copy in the local store key `cart` and its two-way synchronisation with the server's cart.
  *
  * - The reload (`getCartCache`) replaces the local lines by the server's. The frame's form keys each
- *   line by goods id, colour, specification and unit; the goods detail's form asks for the cart of its
+ *   line by goods id, colour, spec and unit; the goods detail's form asks for the cart of its
  *   ordering mode (`GMOrYD`) and adds the row's `freeid` to the key.
  * - The synchronisation (`submitCartCache`) sends the lines marked new (`isnew` not 0) and records the
  *   server's id (`BILLID`) of each line the answer names, matched by `compare`. The goods list sends
@@ -20,7 +20,7 @@ import { isOk, keys as K, requireCustomer, statusOf } from '@rvd/kit'
 import type { CommonService, PageHelper, TextStore } from '@rvd/kit'
 import { lineKey, text } from '../catalogue/goodsContent'
 
-/** One line of the cart: one goods, colour, specification and unit. Other members ride along unchanged. */
+/** One line of the cart: one goods, colour, spec and unit. Other members ride along unchanged. */
 export interface CartLine {
   id: string
   color: string
@@ -121,7 +121,7 @@ const quantity = (value: unknown): number => {
 
 /**
  * The add-to-cart operation: the lines with the goods record put in, marked new (`isnew` 1).
- * A line with the same `compare` is the same goods, colour, specification and unit: the added
+ * A line with the same `compare` is the same goods, colour, spec and unit: the added
  * quantity is added to that line's quantity (it keeps its server id, so the server updates its line).
  * Otherwise the record becomes a new line at the end, without a server id. The lines given are not changed.
  */
