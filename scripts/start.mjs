@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
+const deps = spawnSync(process.execPath, [join(root, 'scripts/ensure-deps.mjs')], { stdio: 'inherit' })
+if (deps.status !== 0) process.exit(deps.status ?? 1)
 const built = join(root, 'dist/html/index.html')
 
 function newestChange(path) {
