@@ -5,6 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
+import { createCartStore } from '../screens/ordering/cartStore'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
   const screen = (file: string, name: string) => async () => {
@@ -12,13 +13,15 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     return module[name]
   }
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
+  // The cart store writes the frame's cart summary, so it is made right after the frame; the frame
+  // reloads the cart only once started, below.
   const frame = createIndexController({
     ...deps,
     navigation: { push: (path) => void router.push(path), replace: (path) => void router.replace(path) },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
-    // The server cart comes with the cart store; until then the menu mark follows the stored cart.
-    getCartCache: () => {},
+    getCartCache: () => cart.getCartCache(),
   })
+  const cart = createCartStore({ ...deps, frame })
   createApp(FrameView).provide(SCREEN_DEPS, { ...deps, frame }).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }

@@ -46,7 +46,7 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
   for (const [name, value] of Object.entries(options.credentials ?? {})) credentials.values.set(name, value)
   const ORVELD = createPageHelper({ mode: options.mode ?? 'web', toast: (t) => toasts.push(t), userAgent: options.userAgent ?? 'Chrome' })
   const frame = {
-    frame: { myInfo: { USERNAME: 'demo' } },
+    frame: { myInfo: { USERNAME: 'demo' }, cartGoods: { length: 0, noData: false }, goodses: [] as unknown[], history: { path: '', count: 0 } },
     changePath: (path: string) => void routes.push(path),
     replacePath: (path: string) => void routes.push(`replace:${path}`),
     getCartCache: () => void cartReloads++,

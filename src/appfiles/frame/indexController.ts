@@ -50,8 +50,8 @@ export interface FrameDeps {
   ORVELD: PageHelper
   navigation: FrameNavigation
   page: FramePage
-  /** The cart reload that follows the user load. */
-  getCartCache(): void
+  /** The cart reload that follows the user load (the server's cart becomes the local one). */
+  getCartCache(): void | Promise<void>
 }
 
 /** The site settings the frame loads, in the order the server is asked for them. */
@@ -214,7 +214,7 @@ export function createIndexController(deps: FrameDeps) {
       storeCustomer()
       storeBranch()
     }
-    deps.getCartCache()
+    void deps.getCartCache()
   }
 
   async function getContactTools() {

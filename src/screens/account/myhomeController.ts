@@ -119,7 +119,7 @@ export function createMyhomeController(deps: MyhomeDeps) {
     signOutReset(localStore, 'signOut')
     // The session is over on the server; the stored password stays for the next sign-in.
     await deps.credentials.remove(K.SESSION_TOKEN).catch(() => undefined)
-    deps.frame.getCartCache()
+    void deps.frame.getCartCache()
     deps.pageWide.home.IsRHome = 1
     deps.frame.changePath('/login')
   }

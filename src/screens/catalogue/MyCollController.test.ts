@@ -7,7 +7,7 @@ const page = (from: number, n: number, all = 31) => ({ rStatus: '100', rData: ro
 
 function open(replies: Record<string, FakeReply[]>, commendId = '') {
   const env = fakeScreenDeps({ replies, store: { RVD_URL: 'http://srv' } })
-  ;(env.deps.frame as unknown as { frame: Record<string, unknown> }).frame = { globalSearch: { keyWord: '杯', commendId }, history: { path: '', count: 0 } }
+  ;(env.deps.frame as unknown as { frame: Record<string, unknown> }).frame = { globalSearch: { keyWord: '杯', commendId }, history: { path: '', count: 0 }, cartGoods: { length: 0, noData: false } }
   const c = createMyCollController(env.deps)
   return { env, c }
 }
@@ -104,5 +104,24 @@ describe('favourites screen', () => {
     expect(c.state.currentGoods.TYPEID).toBe('G4')
     expect(c.state.choiceMore.isChoiceMore).toBe(true)
     expect(c.shownRows()).toHaveLength(15)
+  })
+
+  it('the panel puts the favourite into the cart, sends it as the goods list does and marks its row', async () => {
+    const content = { TYPEID: 'G1', SHOWNAME: '商品1', RVDUNIT: 'U1,U2', FULLNAME: '个,箱', TAXORDERPRICE: '1,10', NUM: '1' }
+    const { c, env } = open({
+      getMySC: [page(0, 2, 2)],
+      getGoodsContent: [{ rStatus: '100', rData: [content] }],
+      submitCartCache: [{ rStatus: '100', rData: [] }],
+    })
+    await settle()
+    await c.goodses.getGoodsContent('G1', 0)
+    c.state.panel?.chooseUnit(1)
+    await c.addToCart()
+    expect(c.panel.visible).toBe(false)
+    const [sync] = env.called('submitCartCache')
+    expect(JSON.parse(String(sync.v.cartData))).toMatchObject([{ id: 'G1', units: 'U2', num: 1, isnew: 1 }])
+    expect(env.toasts).toEqual(['添加成功'])
+    expect(c.shownRows()[0].ordered).toBe(true)
+    expect(env.called('getCartCache')).toEqual([])
   })
 })

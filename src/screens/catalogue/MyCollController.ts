@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { createLayer, createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, text, type GoodsContent, type GoodsRow } from './goodsContent'
 import { GOODS_TYPES, SORT_PRICE_DOWN, SORT_PRICE_UP } from './goodsController'
+import { createCartStore } from '../ordering/cartStore'
+import { putIntoCart } from './addToCart'
 
 /** Page size of the favourites. */
 export const FAVOURITES_STEP = 15
@@ -25,7 +27,7 @@ interface FavouriteValues extends PageValues {
  * removed (its entry disappears, the paging stays), opened (not when withdrawn from sale) or put
  * into the quick-add panel. `siteId` "0" is the all-goods route.
  */
-export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'>, siteId = '0') {
+export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'pageHistory'>, siteId = '0') {
   const { localStore, ORVELD, commonService } = deps
   const search = deps.frame.frame.globalSearch
   const sort = reactive({ orderBy: undefined as number | undefined })
@@ -143,6 +145,27 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     if (layer.layer.visible) layer.close()
   }
 
+  const cart = createCartStore(deps)
+
+  /** The panel's add-to-cart control, synchronised as on the goods list; the favourite's row is marked ordered. */
+  function addToCart() {
+    const content = state.panel?.content
+    if (!content?.loaded) return undefined
+    const added = putIntoCart(
+      { goods: content.goods, goodsDetail: content.goodsDetail },
+      { localStore, ORVELD, changePath: (path) => deps.frame.changePath(path), cartGoods: deps.frame.frame.cartGoods },
+    )
+    if (!added) return undefined
+    closePanel()
+    return cart.refreshListCart({
+      attachmentId: '',
+      onGuardsPassed: () => {
+        const row = shownRows()[goodses.index]
+        if (row) row.ordered = true
+      },
+    })
+  }
+
   deps.frame.frame.history.path = '/my-coll'
   void paged.load()
 
@@ -154,6 +177,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     shownRows,
     changePath,
     closePanel,
+    addToCart,
     setCurrentGoods: (row: GoodsRow) => void (state.currentGoods = row),
     setContentFav: () => state.panel?.setContentFav(),
     dispose: stopBack,

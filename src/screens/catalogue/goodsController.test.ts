@@ -37,6 +37,8 @@ function goodsList(siteId = '0', options: { store?: Record<string, string>; scan
   const frameState = reactive({
     globalSearch: { keyWord: options.keyWord ?? '', commendId: options.commendId ?? '' },
     history: { path: '', count: 0 },
+    cartGoods: { length: 0, noData: false },
+    goodses: [] as unknown[],
     goodsSort: { sortList: options.sortList ?? [], firstSort: [], secondSort: [], defaultSite: {}, clickIndex: 1 },
   })
   let treeLoads = 0
@@ -56,13 +58,15 @@ function goodsList(siteId = '0', options: { store?: Record<string, string>; scan
     },
   }
   const localStore = createMemoryStore({ UserID: 'U0001', RVD_URL: 'http://shop.test', ...options.store })
-  const c = createGoodsController({ commonService, localStore, ORVELD, frame, pageHistory }, siteId)
+  const runStore = createMemoryStore()
+  const c = createGoodsController({ commonService, localStore, runStore, ORVELD, frame, pageHistory }, siteId)
   return {
     c,
     calls,
     toasts,
     routes,
     ORVELD,
+    localStore,
     search: frameState.globalSearch,
     frameState,
     treeLoads: () => treeLoads,
@@ -448,5 +452,76 @@ describe('list style, navigation and the quick-add panel', () => {
     t.c.goodses.getGoodsContent('G9', 0)
     expect(t.c.panel.visible).toBe(false)
     expect(t.pushes()).toBe(0)
+  })
+})
+
+describe('the quick-add panel puts goods into the cart', () => {
+  const panelRow = { TYPEID: 'G2', ID: 'G2', SHOWNAME: '商品2', RVDUNIT: 'U1,U2', FULLNAME: '瓶,箱', TAXORDERPRICE: '3.50,40.00', STOCKQTY: '9,1', NUM: '2' }
+
+  async function openPanel(store: Record<string, string> = { BaseBID: 'B1' }, row: Record<string, unknown> = panelRow) {
+    const t = goodsList('0', { store })
+    await t.calls[0].answer(page(goods(3), 3))
+    void t.c.goodses.getGoodsContent('G2', 1)
+    await t.calls.at(-1)!.answer({ rStatus: '100', rData: [row] })
+    return t
+  }
+
+  it('writes the chosen unit and quantity as a new line, closes the panel, sends it and marks the row', async () => {
+    const t = await openPanel()
+    t.c.state.quickAdd!.chooseUnit(1)
+    t.c.state.goods!.num = 3
+    const done = t.c.addToCart()
+    expect(t.c.panel.visible).toBe(false)
+    expect(t.frameState.cartGoods.length).toBe(1)
+    const sync = t.calls.at(-1)!
+    expect(sync.f).toBe('submitCartCache')
+    const sent = JSON.parse(String(sync.v.cartData)) as Record<string, unknown>[]
+    expect(sent).toEqual([{ id: 'G2', color: '', specify: '', units: 'U2', num: 3, compare: expect.any(String), cartid: '', isnew: 1 }])
+    await sync.answer({ rStatus: '100', rData: [{ compare: sent[0].compare, BILLID: '41' }] })
+    await done
+    expect(t.toasts).toEqual(['添加成功'])
+    expect(t.c.goodses.goodsList[1].ordered).toBe(true)
+    const [line] = JSON.parse(t.localStore.get('cart')!) as Record<string, unknown>[]
+    expect(line).toMatchObject({ id: 'G2', units: 'U2', num: 3, cartid: '41', isnew: 0, name: '商品2', unitsname: '箱' })
+  })
+
+  it('adding the same goods and unit again adds to the quantity of that line', async () => {
+    const t = await openPanel()
+    void t.c.addToCart()
+    await t.calls.at(-1)!.answer({ rStatus: '100', rData: [] })
+    void t.c.goodses.getGoodsContent('G2', 1)
+    await t.calls.at(-1)!.answer({ rStatus: '100', rData: [panelRow] })
+    void t.c.addToCart()
+    const lines = JSON.parse(t.localStore.get('cart')!) as Record<string, unknown>[]
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatchObject({ num: 4, isnew: 1 })
+  })
+
+  it.each([
+    ['nobody signed in', { UserID: '00000' }, {}, '请登录后再操作!'],
+    ['no customer chosen', {}, {}, '请选择客户后再操作!'],
+    ['a combination no goods has', { BaseBID: 'B1' }, { NOTADDGWC: 1 }, '商品无该属性!'],
+    ['a quantity of nothing', { BaseBID: 'B1' }, { NUM: '0' }, '请输入正确的购买数量!'],
+  ])('%s: the message, no line, nothing sent', async (_case, store, row, message) => {
+    const t = await openPanel(store, { ...panelRow, ...row })
+    const before = t.calls.length
+    void t.c.addToCart()
+    expect(t.toasts).toEqual([message])
+    expect(t.localStore.get('cart')).toBeNull()
+    expect(t.calls).toHaveLength(before)
+    expect(t.c.panel.visible).toBe(true)
+  })
+
+  it('a failed synchronisation keeps the line marked new; the next addition sends it again', async () => {
+    const t = await openPanel()
+    void t.c.addToCart()
+    await t.calls.at(-1)!.fail()
+    expect(t.toasts).toEqual(['添加失败'])
+    expect((JSON.parse(t.localStore.get('cart')!) as Record<string, unknown>[])[0].isnew).toBe(1)
+    void t.c.goodses.getGoodsContent('G2', 1)
+    await t.calls.at(-1)!.answer({ rStatus: '100', rData: [{ ...panelRow, RVDUNIT: 'U9', FULLNAME: '件' }] })
+    void t.c.addToCart()
+    const sent = JSON.parse(String(t.calls.at(-1)!.v.cartData)) as Record<string, unknown>[]
+    expect(sent.map((l) => l.units)).toEqual(['U1', 'U9'])
   })
 })

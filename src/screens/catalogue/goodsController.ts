@@ -1,13 +1,15 @@
 import { computed, reactive } from 'vue'
 import { createLayer, createPagedList, keys as K, statusOf, type Envelope, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
+import { createCartStore } from '../ordering/cartStore'
+import { putIntoCart } from './addToCart'
 
 /** The host's scanner, which the frame hands to the screens in phone-host mode (none on the web). */
 export interface ScannerHost {
   scanner: { open(): void }
 }
 
-export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory'> & { host?: ScannerHost }
+export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'pageHistory'> & { host?: ScannerHost }
 
 /** A goods row as the server sends it; the list reads these fields, the templates the rest. */
 export interface GoodsRow {
@@ -325,10 +327,30 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     if (layer.layer.visible) layer.close()
   }
 
-  // Cart synchronisation after an addition belongs to the cart; until it exists the row is marked here.
+  const cart = createCartStore(deps)
+
+  /** The cart synchronisation after the panel's addition; the row whose panel was open is marked ordered. */
   function refreshCart() {
-    const row = current.run.list.rows[goodses.index]
-    if (row) row.ordered = true
+    return cart.refreshListCart({
+      attachmentId: text(quick.panel?.content.goodsDetail.TPPID),
+      onGuardsPassed: () => {
+        const row = current.run.list.rows[goodses.index]
+        if (row) row.ordered = true
+      },
+    })
+  }
+
+  /** The panel's add-to-cart control: the chosen goods into the cart, the panel closes, then the synchronisation. */
+  function addToCart() {
+    const content = quick.panel?.content
+    if (!content?.loaded) return undefined
+    const added = putIntoCart(
+      { goods: content.goods, goodsDetail: content.goodsDetail },
+      { localStore, ORVELD, changePath: (path) => frame.changePath(path), cartGoods: frame.frame.cartGoods },
+    )
+    if (!added) return undefined
+    closePanel()
+    return refreshCart()
   }
 
   /** The scan picture: the host's scanner answers the main page, which enters the list anew. */
@@ -428,6 +450,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     OnClickAttr,
     setContentFav,
     refreshCart,
+    addToCart,
     searchKeyword,
     openFilter,
     closeFilter,

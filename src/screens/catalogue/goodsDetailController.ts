@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { isOk, keys as K, unescapePercent, type ScreenDeps } from '@rvd/kit'
 import { ACTION_TEXT, createGoodsContent, emptyGoodsRecord, listOf, orderAction, text, type GoodsRow } from './goodsContent'
 import { SPGMYD as purchase } from './purchaseCheck'
+import { putIntoCart } from './addToCart'
+import { createCartStore } from '../ordering/cartStore'
 
 export interface GoodsDetailRoute {
   goodsId: string
@@ -26,7 +28,7 @@ export function detailPrefix(path: string): string {
  * controls, long texts and the purchase check. Switching to another member of the group opens that
  * goods' own detail route (the view gives each goods id a new screen).
  */
-export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame'>, route: GoodsDetailRoute) {
+export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame'>, route: GoodsDetailRoute) {
   const { localStore, ORVELD } = deps
   const prefix = detailPrefix(route.path)
   const state = reactive({
@@ -42,6 +44,8 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     favButton: '商品收藏',
     checkedGoodses: [] as GoodsRow[],
     TPgoods: emptyGoodsRecord(),
+    /** The rows of this screen's own cart reload (the cart of its ordering mode). */
+    goodses: [] as unknown[],
   })
 
   // The detail's action bar takes the bottom menu's place while the screen shows.
@@ -59,7 +63,30 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     content.favText = ''
     state.GMOrYD = orderAction(state.DHYWMS, listOf(row, 'STOCKQTY')[0])
     state.actionText = ACTION_TEXT[state.GMOrYD]
+    return getCartCache()
   })
+
+  const cart = createCartStore(deps)
+
+  /** The detail's cart reload: the cart of this product's ordering mode. */
+  function getCartCache() {
+    return cart.getDetailCartCache(state, state.GMOrYD)
+  }
+
+  /** The detail's cart synchronisation (whole lines and the action state); its reload follows. */
+  function refreshCart() {
+    return cart.refreshDetailCart(state, state.GMOrYD)
+  }
+
+  /** The add-to-cart control: the record with the chosen unit, colour, spec and quantity goes into the cart. */
+  function addToCart() {
+    if (!content.loaded) return undefined
+    const added = putIntoCart(
+      { goods: content.goods, goodsDetail: content.goodsDetail, GMOrYD: state.GMOrYD },
+      { localStore, ORVELD, changePath: (path) => deps.frame.changePath(path), cartGoods: deps.frame.frame.cartGoods },
+    )
+    return added ? refreshCart() : undefined
+  }
 
   async function getBasePContent(which: string) {
     const panel = INFO_PANELS[which]
@@ -124,6 +151,9 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     closeLayer,
     setSPSC,
     SPGMYD,
+    getCartCache,
+    refreshCart,
+    addToCart,
     changePath,
     dispose() {
       ORVELD.toggleMenu(1)
