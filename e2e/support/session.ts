@@ -39,3 +39,13 @@ export async function storeSessionToken(page: Page, token: string): Promise<void
     await run('secrets', 'readwrite', (s) => s.put({ iv, data }, 'SessionToken'))
   }, token)
 }
+
+/** Signs the demo customer user in on the page (through the API) and waits for the frame to load the user. */
+export async function signInPage(page: Page, username = 'demo', password = 'demo1234'): Promise<string> {
+  await page.goto('/html/index.html')
+  const token = await signInToken(page.request, username, password)
+  await storeSessionToken(page, token)
+  await page.reload()
+  await page.waitForFunction(() => (localStorage.getItem('UserID') ?? '00000') !== '00000' && (localStorage.getItem('BaseBID') ?? '') !== '')
+  return token
+}

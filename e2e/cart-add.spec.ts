@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test'
+import { emptyServerCart, localCart, serverCart } from './support/cart'
+import { signInPage } from './support/session'
+import { recordToasts } from './support/toasts'
+
+const cartDot = (page: Page) => page.getByTestId('menu-cart').locator('.van-badge--dot')
+
+/** The goods list searched for a word, with the row of one goods visible. */
+async function listWith(page: Page, word: string, goodsId: string) {
+  await page.goto('/html/index.html#/goods-list/0')
+  await page.getByTestId('goods-search').locator('input').fill(word)
+  await page.getByTestId('goods-search-action').click()
+  await expect(page.locator(`[data-testid="goods-row"][data-goods-id="${goodsId}"]`)).toBeVisible()
+}
+
+async function openPanel(page: Page, goodsId: string) {
+  await page.locator(`[data-testid="goods-row"][data-goods-id="${goodsId}"]`).getByTestId('quick-add').click()
+  const panel = page.getByTestId('quick-add-panel')
+  await expect(panel.getByTestId('quick-add-submit')).toBeVisible()
+  return panel
+}
+
+const submitted = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/phone/api.aspx') && new URLSearchParams(r.request().postData() ?? '').get('f') === 'submitCartCache')
+
+test.describe('putting goods into the cart', () => {
+  let token = ''
+  let toasts: string[] = []
+  test.beforeEach(async ({ page }) => {
+    toasts = await recordToasts(page)
+    token = await signInPage(page)
+    await emptyServerCart(page, token)
+    // The frame reloaded the cart at sign-in; start again from the emptied one.
+    await page.reload()
+    await expect.poll(() => localCart(page)).toEqual([])
+  })
+
+  test('from the quick-add panel: colour, spec, unit and quantity reach the server cart, with "添加成功" and the menu dot', async ({ page }) => {
+    await listWith(page, '运动水壶', 'P09006')
+    await expect(cartDot(page)).toHaveCount(0)
+    const panel = await openPanel(page, 'P09006')
+    await panel.getByTestId('quick-add-color').filter({ hasText: '蓝色' }).click()
+    await panel.getByTestId('quick-add-spec').filter({ hasText: '750ml' }).click()
+    await panel.getByTestId('quick-add-unit').filter({ hasText: '箱' }).click()
+    await panel.getByTestId('quick-add-num').locator('input').fill('3')
+    const answer = submitted(page)
+    await panel.getByTestId('quick-add-submit').click()
+    await answer
+    await expect(panel).toBeHidden()
+    await expect.poll(() => toasts).toContain('添加成功')
+    await expect(cartDot(page)).toHaveCount(1)
+
+    const [line, ...more] = await serverCart(page, token)
+    expect(more).toEqual([])
+    expect(line).toMatchObject({ id: 'P09006', color: '蓝色', specify: '750ml', unitsname: '箱', num: '3' })
+    // The local line carries the server's id and is no longer marked new.
+    expect(await localCart(page)).toEqual([expect.objectContaining({ id: 'P09006', cartid: line.cartid, isnew: 0 })])
+
+    // The same choice again adds to that line.
+    const again = await openPanel(page, 'P09006')
+    await again.getByTestId('quick-add-color').filter({ hasText: '蓝色' }).click()
+    await again.getByTestId('quick-add-spec').filter({ hasText: '750ml' }).click()
+    await again.getByTestId('quick-add-unit').filter({ hasText: '箱' }).click()
+    await again.getByTestId('quick-add-num').locator('input').fill('2')
+    const second = submitted(page)
+    await again.getByTestId('quick-add-submit').click()
+    await second
+    await expect.poll(async () => (await serverCart(page, token)).map((r) => r.num)).toEqual(['5'])
+  })
+
+  test('from the goods detail: the chosen unit and quantity reach the server cart, and the dot stays after a reload', async ({ page }) => {
+    await page.goto('/html/index.html#/goods-list/0/goods-detail/P09001')
+    const detail = page.getByTestId('goods-detail')
+    await detail.getByTestId('unit-value').filter({ hasText: '提' }).click()
+    await detail.getByTestId('goods-num').locator('input').fill('4')
+    const answer = submitted(page)
+    await detail.getByTestId('add-to-cart').click()
+    const sent = new URLSearchParams((await answer).request().postData() ?? '')
+    // The detail sends whole lines as a list, with its action state.
+    expect(JSON.parse(sent.get('v') ?? '{}')).toMatchObject({ GMOrYD: '0', cartData: [expect.objectContaining({ id: 'P09001', num: 4, isnew: 1 })] })
+    await expect.poll(() => toasts).toContain('添加成功')
+    await expect(cartDot(page)).toHaveCount(1)
+    expect(await serverCart(page, token)).toEqual([expect.objectContaining({ id: 'P09001', unitsname: '提', num: '4', gmoryd: '0' })])
+
+    await page.reload()
+    await expect(detail.getByTestId('goods-name')).toBeVisible()
+    await expect(cartDot(page)).toHaveCount(1)
+    await expect.poll(async () => (await localCart(page)).map((l) => l.id)).toEqual(['P09001'])
+  })
+
+  test('a synchronisation that fails leaves the line marked new, and the next one sends it again', async ({ page }) => {
+    await listWith(page, '运动水壶', 'P09006')
+    let refused = false
+    await page.route('**/phone/api.aspx', async (route) => {
+      const f = new URLSearchParams(route.request().postData() ?? '').get('f')
+      if (f === 'submitCartCache' && !refused) {
+        refused = true
+        await route.abort('connectionreset')
+        return
+      }
+      await route.fallback()
+    })
+    await (await openPanel(page, 'P09006')).getByTestId('quick-add-submit').click()
+    await expect.poll(() => toasts).toContain('添加失败')
+    expect(await localCart(page)).toEqual([expect.objectContaining({ id: 'P09006', isnew: 1, cartid: '' })])
+    expect(await serverCart(page, token)).toEqual([])
+
+    await listWith(page, '苏打水', 'P09007')
+    const answer = submitted(page)
+    await (await openPanel(page, 'P09007')).getByTestId('quick-add-submit').click()
+    const cartData = JSON.parse(JSON.parse(new URLSearchParams((await answer).request().postData() ?? '').get('v') ?? '{}').cartData) as Array<Record<string, unknown>>
+    expect(cartData.map((l) => l.id)).toEqual(['P09006', 'P09007'])
+    await expect.poll(() => toasts).toContain('添加成功')
+    expect((await serverCart(page, token)).map((r) => r.id).sort()).toEqual(['P09006', 'P09007'])
+    expect((await localCart(page)).map((l) => l.isnew)).toEqual([0, 0])
+  })
+})
