@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { emptyServerCart, localCart, serverCart } from './support/cart'
+import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
 import { signInPage } from './support/session'
 import { recordToasts } from './support/toasts'
 
@@ -113,5 +113,33 @@ test.describe('putting goods into the cart', () => {
     await expect.poll(() => toasts).toContain('添加成功')
     expect((await serverCart(page, token)).map((r) => r.id).sort()).toEqual(['P09006', 'P09007'])
     expect((await localCart(page)).map((l) => l.isnew)).toEqual([0, 0])
+  })
+})
+
+test.describe("the frame's cart reload", () => {
+  test('after the user load the server cart becomes the local one and the dot shows; signing out leaves no lines', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInPage(page)
+    // The demo customer has branches: the frame loads the cart once a branch is chosen.
+    await page.goto('/html/index.html#/basec-list/0')
+    const reloaded = page.waitForEvent('load')
+    await page.getByTestId('basec-row').first().click()
+    await reloaded
+    await emptyServerCart(page, token)
+    const added = await callAs(page, token, 'submitCartCache', { cartData: JSON.stringify([{ id: 'P09008', color: '', specify: '', units: '', num: 2, compare: '', cartid: '', isnew: 1 }]) })
+    expect(added.rStatus).toBe('100')
+
+    const cartLoad = page.waitForRequest((r) => new URLSearchParams(r.postData() ?? '').get('f') === 'getCartCache')
+    await page.reload()
+    expect((await cartLoad).headers()['x-base-cid']).not.toBe('')
+    await expect(cartDot(page)).toHaveCount(1)
+    await expect.poll(async () => (await localCart(page)).map((l) => [l.id, l.isnew])).toEqual([['P09008', 0]])
+
+    await page.goto('/html/index.html#/my-home')
+    await page.getByTestId('sign-out').click()
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(cartDot(page)).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('cart'))).toBe('null')
+    await expect.poll(() => toasts).toContain('请登录后再操作!')
   })
 })

@@ -122,16 +122,18 @@ describe('cart reload', () => {
   })
 
   it.each([
-    ['nobody signed in', { UserID: '00000' }, {}, ['请登录后再操作!'], []],
-    ['no customer chosen', { BaseBID: '' }, {}, ['请选择客户后再操作!'], ['/baseb-list/0']],
-    ['orderType holds a value', {}, { orderType: '1' }, [], []],
-    ['signed out and orderType set: the sign-in guard comes first', { UserID: '00000' }, { orderType: '1' }, ['请登录后再操作!'], []],
-  ])('%s: no request, cart "null", noData', async (_name, store, run, toasts, routes) => {
+    // Nobody signed in or no customer: no cart at all, so the menu mark goes (after a sign-out, say).
+    ['nobody signed in', { UserID: '00000' }, {}, ['请登录后再操作!'], [], 0],
+    ['no customer chosen', { BaseBID: '' }, {}, ['请选择客户后再操作!'], ['/baseb-list/0'], 0],
+    ['orderType holds a value', {}, { orderType: '1' }, [], [], 3],
+    ['signed out and orderType set: the sign-in guard comes first', { UserID: '00000' }, { orderType: '1' }, ['请登录后再操作!'], [], 0],
+  ])('%s: no request, cart "null", noData', async (_name, store, run, toasts, routes, length) => {
     const t = cartWith({ store: { cart: JSON.stringify([newLine('G1')]), ...store }, run, replies: { getCartCache: [ok([rowRed])] } })
+    t.frame.frame.cartGoods.length = 3
     await t.store.getCartCache()
     expect(t.calls).toEqual([])
     expect(t.cart()).toBe('null')
-    expect(t.frame.frame.cartGoods.noData).toBe(true)
+    expect(t.frame.frame.cartGoods).toEqual({ length, noData: true })
     expect(t.toasts).toEqual(toasts)
     expect(t.routes).toEqual(routes)
   })

@@ -164,7 +164,11 @@ export function createCartStore(deps: CartDeps) {
   async function reload(owner: CartOwner, withFreeid: boolean, values: Record<string, unknown>): Promise<void> {
     localStore.set(K.CART, 'null')
     summary().noData = true
-    if (!guardsPass()) return
+    if (!guardsPass()) {
+      // Nobody signed in or no customer chosen: there is no cart, so the menu mark goes.
+      summary().length = 0
+      return
+    }
     if (orderTypeSet()) return
 
     let answer
