@@ -80,6 +80,7 @@ test.describe('putting goods into the cart', () => {
     expect(JSON.parse(sent.get('v') ?? '{}')).toMatchObject({ GMOrYD: '0', cartData: [expect.objectContaining({ id: 'P09001', num: 4, isnew: 1 })] })
     await expect.poll(() => toasts).toContain('添加成功')
     await expect(cartDot(page)).toHaveCount(1)
+    await expect(detail.getByTestId('detail-cart').locator('.van-badge--dot')).toHaveCount(1)
     expect(await serverCart(page, token)).toEqual([expect.objectContaining({ id: 'P09001', unitsname: '提', num: '4', gmoryd: '0' })])
 
     await page.reload()

@@ -154,6 +154,8 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     getCartCache,
     refreshCart,
     addToCart,
+    /** The frame's cart summary: the action bar's cart entry shows the same mark as the menu. */
+    cartGoods: deps.frame.frame.cartGoods,
     changePath,
     dispose() {
       ORVELD.toggleMenu(1)
