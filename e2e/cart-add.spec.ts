@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
 import { signInPage } from './support/session'
 import { recordToasts } from './support/toasts'
@@ -20,6 +20,14 @@ async function openPanel(page: Page, goodsId: string) {
   return panel
 }
 
+/** Chooses colour, spec and unit in an open panel and types the quantity. */
+async function choose(panel: Locator, choice: { color: string; spec: string; unit: string; num: string }) {
+  await panel.getByTestId('quick-add-color').filter({ hasText: choice.color }).click()
+  await panel.getByTestId('quick-add-spec').filter({ hasText: choice.spec }).click()
+  await panel.getByTestId('quick-add-unit').filter({ hasText: choice.unit }).click()
+  await panel.getByTestId('quick-add-num').locator('input').fill(choice.num)
+}
+
 const submitted = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/phone/api.aspx') && new URLSearchParams(r.request().postData() ?? '').get('f') === 'submitCartCache')
 
@@ -39,10 +47,7 @@ test.describe('putting goods into the cart', () => {
     await listWith(page, '运动水壶', 'P09006')
     await expect(cartDot(page)).toHaveCount(0)
     const panel = await openPanel(page, 'P09006')
-    await panel.getByTestId('quick-add-color').filter({ hasText: '蓝色' }).click()
-    await panel.getByTestId('quick-add-spec').filter({ hasText: '750ml' }).click()
-    await panel.getByTestId('quick-add-unit').filter({ hasText: '箱' }).click()
-    await panel.getByTestId('quick-add-num').locator('input').fill('3')
+    await choose(panel, { color: '蓝色', spec: '750ml', unit: '箱', num: '3' })
     const answer = submitted(page)
     await panel.getByTestId('quick-add-submit').click()
     await answer
@@ -58,10 +63,7 @@ test.describe('putting goods into the cart', () => {
 
     // The same choice again adds to that line.
     const again = await openPanel(page, 'P09006')
-    await again.getByTestId('quick-add-color').filter({ hasText: '蓝色' }).click()
-    await again.getByTestId('quick-add-spec').filter({ hasText: '750ml' }).click()
-    await again.getByTestId('quick-add-unit').filter({ hasText: '箱' }).click()
-    await again.getByTestId('quick-add-num').locator('input').fill('2')
+    await choose(again, { color: '蓝色', spec: '750ml', unit: '箱', num: '2' })
     const second = submitted(page)
     await again.getByTestId('quick-add-submit').click()
     await second
