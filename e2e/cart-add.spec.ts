@@ -54,6 +54,7 @@ test.describe('putting goods into the cart', () => {
     await expect(panel).toBeHidden()
     await expect.poll(() => toasts).toContain('添加成功')
     await expect(cartDot(page)).toHaveCount(1)
+    await expect(page.locator('[data-testid="goods-row"][data-goods-id="P09006"]').getByTestId('goods-ordered')).toBeVisible()
 
     const [line, ...more] = await serverCart(page, token)
     expect(more).toEqual([])
@@ -68,6 +69,20 @@ test.describe('putting goods into the cart', () => {
     await again.getByTestId('quick-add-submit').click()
     await second
     await expect.poll(async () => (await serverCart(page, token)).map((r) => r.num)).toEqual(['5'])
+  })
+
+  test("from a favourite's quick-add panel, the same way", async ({ page }) => {
+    await page.goto('/html/index.html#/my-coll')
+    const row = page.locator('[data-testid="fav-row"][data-goods-id="P09006"]')
+    await row.getByTestId('quick-add').click()
+    const panel = page.getByTestId('quick-add-panel')
+    await choose(panel, { color: '红色', spec: '500ml', unit: '个', num: '6' })
+    const answer = submitted(page)
+    await panel.getByTestId('quick-add-submit').click()
+    await answer
+    await expect.poll(() => toasts).toContain('添加成功')
+    await expect(row.getByTestId('goods-ordered')).toBeVisible()
+    expect(await serverCart(page, token)).toEqual([expect.objectContaining({ id: 'P09006', color: '红色', specify: '500ml', unitsname: '个', num: '6' })])
   })
 
   test('from the goods detail: the chosen unit and quantity reach the server cart, and the dot stays after a reload', async ({ page }) => {
