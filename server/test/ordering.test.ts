@@ -73,6 +73,35 @@ describe('submitCartCache and getCartCache', () => {
     expect(cart[1]).toMatchObject({ id: 'P00001', units: second.unit_id, num: '2', price: (second.price / 100).toFixed(2) })
   })
 
+  it('carries on every row the unit figures of the goods content\'s unit rows, for the customer\'s grade', async () => {
+    const s = await build()
+    const d = await demo(s)
+    const units1 = unitsOf(s, 'P00001', d.grade)
+    // A discount other than 1 shows that each figure comes from the one formula of both answers.
+    s.db.prepare('UPDATE goods_prices SET discount = 0.9 WHERE goods_id = ? AND unit_id = ? AND grade = ?').run('P00001', units1[0].unit_id, d.grade)
+    const [u6] = unitsOf(s, 'P09006', d.grade)
+    await d.call('submitCartCache', { cartData: JSON.stringify([
+      { id: 'P09006', color: '红色', specify: '500ml', units: u6.unit_id, num: 1 },
+      ...units1.map((u) => ({ id: 'P00001', units: u.unit_id, num: 2 })),
+    ]) })
+    const cart = (await d.cart()) as unknown as Array<Record<string, string>>
+    expect(cart).toHaveLength(1 + units1.length)
+    const figures = ['BASEPID', 'UNITSID', 'PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE']
+    for (const goods of ['P09006', 'P00001']) {
+      const content = (await d.call('getGoodsContent', { contentId: goods })).body as unknown as { sData: Array<Record<string, string>> }
+      for (const line of cart.filter((l) => l.id === goods)) {
+        const unitRow = content.sData.find((r) => r.BASEPID === goods && r.UNITSID === line.units)
+        expect(unitRow).toBeDefined()
+        expect(Object.fromEntries(figures.map((f) => [f, line[f]]))).toEqual(Object.fromEntries(figures.map((f) => [f, unitRow![f]])))
+        expect(line.TAXORDERPRICE).toBe(line.price)
+      }
+    }
+    const discounted = cart.find((l) => l.units === units1[0].unit_id)!
+    expect(discounted.DISCOUNT).toBe('0.9')
+    expect(Number(discounted.PRICE) * 0.9).toBeCloseTo(Number(discounted.ORDERPRICE), 3)
+    expect(Number(discounted.ORDERPRICE) * (1 + Number(discounted.TAX))).toBeCloseTo(Number(discounted.TAXORDERPRICE), 2)
+  })
+
   it('keeps one line per goods, colour, spec and unit: a line sent again takes the new quantity', async () => {
     const s = await build()
     const d = await demo(s)
@@ -136,6 +165,8 @@ describe('submitCartCache and getCartCache', () => {
     await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', units: last.position, num: 1 }]) })
     expect(count(s, 'SELECT count(*) FROM cart_lines WHERE unit_id = ?', last.unit_id)).toBe(1)
     expect((await d.cart())[0]).toMatchObject({ units: String(last.position), compare: md5(`P00001${last.position}`) })
+    // The figures name the unit by its id, as batchOrder reads it.
+    expect((await d.cart())[0]).toMatchObject({ BASEPID: 'P00001', UNITSID: last.unit_id })
   })
 
   it.each<[string, unknown, RegExp]>([
@@ -235,7 +266,7 @@ describe('batchOrder', () => {
   /** vinfo as the client builds it, with figures the server must not believe. */
   const vinfo = (goods: string, unit: string, qty: number | string) => `${goods}-${unit}-0.01-1-0.01-0.13-0.01-${qty}`
 
-  it('stores the order with the server\'s prices for the customer\'s grade and takes the ordered lines out of the cart', async () => {
+  it('stores the order with the server\'s prices for the customer\'s grade; a direct order leaves the cart as it is', async () => {
     const { s, d, address, order } = await ordering()
     const [a] = unitsOf(s, 'P00001', d.grade)
     const [b] = unitsOf(s, 'P00002', d.grade)
@@ -256,11 +287,58 @@ describe('batchOrder', () => {
       { line_no: 1, goods_id: 'P00001', unit_id: a.unit_id, qty: 2, price_cents: a.price, amount_cents: a.price * 2 },
       { line_no: 2, goods_id: 'P00002', unit_id: b.unit_id, qty: 3, price_cents: b.price, amount_cents: b.price * 3 },
     ])
-    expect((await d.cart()).map((l) => l.id)).toEqual(['P00003'])
+    // Without cartIds nothing leaves the cart, not even the lines of the ordered goods and units.
+    expect((await d.cart()).map((l) => l.id)).toEqual(['P00001', 'P00002', 'P00003'])
     const after = (await d.call('getAmount')).body.rData as Array<{ DQRBILLS: string }>
     expect(Number(after[0].DQRBILLS)).toBe(Number(before[0].DQRBILLS) + 1)
     // The next order of the day gets the next number.
     expect(((await order({ OrderInfo: vinfo('P00001', a.unit_id, 1) })).body.rData as Array<{ BILLCODE: string }>)[0].BILLCODE).toBe('DD20250115002')
+  })
+
+  it('an order from the cart removes exactly the cart lines it names, inside its transaction', async () => {
+    const { s, d, order } = await ordering()
+    const [u] = unitsOf(s, 'P09006', d.grade)
+    const [b] = unitsOf(s, 'P00002', d.grade)
+    // Two colours of one goods and unit: goods and unit alone cannot tell them apart.
+    const stored = (await d.call('submitCartCache', { cartData: JSON.stringify([
+      { id: 'P09006', color: '红色', units: u.unit_id, num: 2 },
+      { id: 'P09006', color: '蓝色', units: u.unit_id, num: 1 },
+      { id: 'P00002', units: b.unit_id, num: 1 },
+    ]) })).body.rData as Array<{ BILLID: string }>
+    const foreign = Number(s.db.prepare(`INSERT INTO cart_lines (customer_id, user_id, goods_id, unit_id, color, spec, qty, mode, created_at, updated_at)
+      VALUES ('B0002', 'U0002', 'P00002', ?, '', '', 1, '0', 'x', 'x')`).run(b.unit_id).lastInsertRowid)
+    const { body } = await order({ OrderInfo: vinfo('P09006', u.unit_id, 2), cartIds: [stored[0].BILLID, Number(stored[2].BILLID), String(foreign), '999999'] })
+    expect(body.rStatus).toBe('100')
+    expect((await d.cart()).map((l) => [l.id, l.color])).toEqual([['P09006', '蓝色']])
+    expect(count(s, 'SELECT count(*) FROM cart_lines WHERE id = ?', foreign)).toBe(1)
+  })
+
+  it.each<[string, unknown]>([
+    ['a text instead of a list', '1,2'],
+    ['a record', { id: 1 }],
+    ['an id with SQL', ['1; DROP TABLE cart_lines']],
+    ['a negative id', [-1]],
+    ['a fraction', [1.5]],
+    ['an empty id', ['']],
+    ['more than 200 ids', Array.from({ length: 201 }, (_, i) => String(i + 1))],
+  ])('refuses cartIds given as %s; no order, the cart untouched', async (_c, cartIds) => {
+    const { s, d, order, orders } = await ordering()
+    const [u] = unitsOf(s, 'P00001')
+    await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', units: u.unit_id, num: 1 }]) })
+    const { body } = await order({ OrderInfo: vinfo('P00001', u.unit_id, 1), cartIds })
+    expect(body).toMatchObject({ rStatus: '101', error: expect.stringContaining('cartIds') })
+    expect(orders()).toBe(0)
+    expect(await d.cart()).toHaveLength(1)
+  })
+
+  it('a refused order removes no cart line', async () => {
+    const { s, d, order } = await ordering({ DHYWMS: '1' })
+    s.db.prepare("UPDATE goods SET stock_qty = 1 WHERE id = 'P00004'").run()
+    const [u] = unitsOf(s, 'P00004')
+    const [line] = (await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00004', units: u.unit_id, num: 1 }]) })).body.rData as Array<{ BILLID: string }>
+    expect((await order({ OrderInfo: vinfo('P00004', u.unit_id, 5), cartIds: [line.BILLID] })).body.error).toMatch(/库存不足/)
+    expect((await order({ OrderInfo: vinfo('P00004', u.unit_id, 1), cartIds: [line.BILLID], addressId: '' })).body.error).toBe('请选择收货地址')
+    expect(await d.cart()).toHaveLength(1)
   })
 
   it.each<[string, string]>([
@@ -336,8 +414,9 @@ describe('batchOrder', () => {
     const [a] = unitsOf(s, 'P00001')
     const [b] = unitsOf(s, 'P00002')
     await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', num: 1 }]) })
+    const [line] = await d.cart()
     s.db.exec("CREATE TRIGGER fail_second BEFORE INSERT ON order_lines WHEN NEW.line_no = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    const { status } = await order({ OrderInfo: `${vinfo('P00001', a.unit_id, 1)}:${vinfo('P00002', b.unit_id, 1)}` })
+    const { status } = await order({ OrderInfo: `${vinfo('P00001', a.unit_id, 1)}:${vinfo('P00002', b.unit_id, 1)}`, cartIds: [line.cartid] })
     expect(status).toBe(500)
     expect(count(s, 'SELECT count(*) FROM orders WHERE status = 0')).toBe(0)
     expect(count(s, 'SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = 9)')).toBe(0)

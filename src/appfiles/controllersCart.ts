@@ -1,3 +1,2 @@
 // The cart screen.
-// None is built yet: the routes that lead to them show the not-built page.
-export const screens: Record<string, never> = {}
+export { default as MyCartView } from '../screens/ordering/MyCartView.vue'

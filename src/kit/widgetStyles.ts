@@ -12,3 +12,8 @@ import 'vant/es/popup/style'
 import 'vant/es/stepper/style'
 import 'vant/es/switch/style'
 import 'vant/es/tag/style'
+// The cart screen's.
+import 'vant/es/checkbox/style'
+import 'vant/es/dialog/style'
+import 'vant/es/submit-bar/style'
+import 'vant/es/swipe-cell/style'

@@ -5,6 +5,7 @@ import { MSG_NOT_SIGNED_IN, type OptionalContext } from '../api/context.js'
 import { operation } from '../api/operation.js'
 import { likeContains, optionalText, optionalTextOrNumber, optionalWholeNumber, paging, requiredText, type Values } from '../api/values.js'
 import { escapeText } from './escape.js'
+import { decimal, money, orderCents as gradeOrderCents, unitFigures } from './unitFigures.js'
 
 /** Grade every visitor and every caller without a chosen customer sees. */
 export const BASE_PRICE_GRADE = 1
@@ -69,14 +70,8 @@ const COMMEND_OUT_OF_STOCK = 9
 const COMMEND_FAVOURITES = 10
 const COMMEND_ORDERED = 11
 
-const money = (cents: number) => (cents / 100).toFixed(2)
-/** Shortest decimal text with at most four places: 10.5, 0.13, 11.865. */
-const decimal = (value: number) => String(Number(value.toFixed(4)))
-
-/** Order price of a unit for the grade, tax and discount included, in cents. */
-function orderCents(u: UnitRow): number {
-  return Math.round((u.price_cents ?? 0) * (u.discount ?? 1))
-}
+/** Order price of a unit for the grade, tax and discount included, in cents; 0 without a price. */
+const orderCents = (u: UnitRow): number => gradeOrderCents(u) ?? 0
 const stockIn = (g: GoodsRow, u: UnitRow) => Math.floor(g.stock_qty / u.rate)
 
 /** "0", "00", "", "-1": no restriction. */
@@ -357,17 +352,8 @@ export function createCatalogueOps(db: Db) {
   }
 
   function unitRecord(g: GoodsRow, u: UnitRow): Record<string, string> {
-    const taxOrder = orderCents(u) / 100
-    const order = taxOrder / (1 + g.tax_rate)
-    const discount = u.discount ?? 1
     return {
-      BASEPID: g.id,
-      UNITSID: u.unit_id,
-      PRICE: decimal(order / discount),
-      DISCOUNT: decimal(discount),
-      ORDERPRICE: decimal(order),
-      TAX: decimal(g.tax_rate),
-      TAXORDERPRICE: money(orderCents(u)),
+      ...unitFigures(g.id, g.tax_rate, u),
       RATE: String(u.rate),
       ISDEFAULTUNIT: u.is_default ? '1' : '0',
       FULLNAME: u.unit_name,

@@ -5,6 +5,7 @@ import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { ORDER_AWAITING_CONFIRMATION } from './account.js'
 import { optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
+import { money, orderCents, unitFigures } from './unitFigures.js'
 
 export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
@@ -19,7 +20,7 @@ const MAX_QTY = 1_000_000
 const ID_FORM = /^[A-Za-z0-9_.]{1,64}$/
 const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
 
-const money = (cents: number) => (cents / 100).toFixed(2)
+const CART_ID = /^\d{1,12}$/
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** The line key of a cart line: MD5 of goods id, colour, spec and unit written one after another. */
@@ -33,6 +34,7 @@ interface GoodsUnit {
   code: string
   standard: string
   package: string
+  tax_rate: number
   picture: string
   colors: string
   specifications: string
@@ -69,13 +71,12 @@ interface AddressRow {
   address: string
 }
 
-const UNIT_COLUMNS = `g.id AS goods_id, g.name, g.code, g.standard, g.package, g.picture, g.colors, g.specifications,
+const UNIT_COLUMNS = `g.id AS goods_id, g.name, g.code, g.standard, g.package, g.tax_rate, g.picture, g.colors, g.specifications,
   g.stock_qty, g.stock_enforced, g.on_sale, gu.unit_id, u.name AS unit_name, gu.position, gu.rate, gu.is_default,
   gu.retail_price_cents, gp.price_cents, gp.discount`
 const UNIT_JOINS = `JOIN goods_units gu ON gu.goods_id = g.id JOIN units u ON u.id = gu.unit_id
   LEFT JOIN goods_prices gp ON gp.goods_id = gu.goods_id AND gp.unit_id = gu.unit_id AND gp.grade = @grade`
 
-const orderCents = (u: GoodsUnit) => (u.price_cents === null ? null : Math.round(u.price_cents * (u.discount ?? 1)))
 const listOf = (text: string) => text.split(',').map((s) => s.trim()).filter((s) => s !== '')
 
 function text(value: unknown, name: string, max: number): string {
@@ -122,7 +123,6 @@ export function createOrderingOps(db: Db) {
   const insertLine = db.prepare(`INSERT INTO cart_lines (customer_id, branch_id, user_id, goods_id, unit_id, color, spec, qty, mode, created_at, updated_at)
     VALUES (@customer, nullif(@branch, ''), @user, @goods, @unit, @color, @spec, @qty, @mode, @at, @at)`)
   const deleteLine = db.prepare(`DELETE FROM cart_lines WHERE id = @id AND ${OWNER}`)
-  const deleteOrdered = db.prepare(`DELETE FROM cart_lines WHERE ${OWNER} AND goods_id = @goods AND unit_id = @unit`)
   const invoiceChoices = db.prepare('SELECT id, name, invoice FROM invoice_choices ORDER BY sort_no, id')
   const invoiceChoice = db.prepare('SELECT id, name, invoice FROM invoice_choices WHERE id = ?')
   const paymentTypes = db.prepare('SELECT id, name FROM payment_types ORDER BY sort_no, id')
@@ -179,6 +179,8 @@ export function createOrderingOps(db: Db) {
       pic: row.picture,
       jborzh: '',
       issale: row.on_sale ? '1' : '0',
+      // The unit's figures, as the goods content's unit rows carry them, for the order information text.
+      ...unitFigures(row.goods_id, row.tax_rate, row),
     }
   }
 
@@ -227,7 +229,7 @@ export function createOrderingOps(db: Db) {
       })
       const answer = db.transaction(() => parsed.map((l) => {
         const fields = { ...owner, user: ctx.user.id, goods: l.unit.goods_id, unit: l.unit.unit_id, color: l.color, spec: l.spec, mode: l.mode, qty: l.qty, at }
-        let id = /^\d{1,12}$/.test(l.cartId) ? (cartLineById.get({ ...owner, id: Number(l.cartId) }) as number | undefined) : undefined
+        let id = CART_ID.test(l.cartId) ? (cartLineById.get({ ...owner, id: Number(l.cartId) }) as number | undefined) : undefined
         const same = cartLineByKey.get(fields) as number | undefined
         if (id !== undefined && same !== undefined && same !== id) {
           // The line was changed into another line the cart already holds: the two become one.
@@ -248,7 +250,7 @@ export function createOrderingOps(db: Db) {
       if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_LINES) throw new Refusal('请选择要删除的商品!')
       const numbers = ids.map((id) => {
         const t = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : ''
-        if (!/^\d{1,12}$/.test(t)) throw new Refusal('购物车行号无效!')
+        if (!CART_ID.test(t)) throw new Refusal('购物车行号无效!')
         return Number(t)
       })
       const owner = ownerOf(ctx.choice)
@@ -267,6 +269,18 @@ export function createOrderingOps(db: Db) {
     }),
 
     batchOrder: operation('customer', (values, ctx) => placeOrder(values, ctx)),
+  }
+
+  /** The cart lines an order takes: at most 200 line ids, each of digits only; none when absent. */
+  function cartIdsOf(values: Values): number[] {
+    if (!Object.hasOwn(values, 'cartIds') || values.cartIds === null) return []
+    const ids = values.cartIds
+    if (!Array.isArray(ids) || ids.length > MAX_LINES) throw new Refusal(`参数 cartIds 应为不超过 ${MAX_LINES} 个购物车行号的列表`)
+    return ids.map((id) => {
+      const t = typeof id === 'number' && Number.isInteger(id) ? String(id) : typeof id === 'string' ? id.trim() : ''
+      if (!CART_ID.test(t)) throw new Refusal('参数 cartIds 中的购物车行号无效!')
+      return Number(t)
+    })
   }
 
   function parseOrderInfo(info: string): Array<{ goods: string; unit: string; qty: number }> {
@@ -301,6 +315,7 @@ export function createOrderingOps(db: Db) {
     }
     const remark = optionalText(values, 'orderRemark', { max: 500 }) ?? ''
     const from = optionalText(values, 'orderFrom', { max: 20 })?.trim() ?? ''
+    const cartIds = cartIdsOf(values)
 
     const units = lines.map((l) => ({ ...l, unit: unitFor(l.goods, l.unit, ctx.choice.priceGrade) }))
     const mode = String(setting.get('DHYWMS') ?? '')
@@ -333,8 +348,9 @@ export function createOrderingOps(db: Db) {
       }).lastInsertRowid)
       priced.forEach((l, i) => {
         insertOrderLine.run(id, i + 1, l.unit.goods_id, l.unit.unit_id, l.qty, l.unit.rate, l.price, l.amount)
-        deleteOrdered.run({ ...owner, goods: l.unit.goods_id, unit: l.unit.unit_id })
       })
+      // An order from the cart names the cart lines it took; a direct order names none and leaves the cart.
+      for (const cartId of cartIds) deleteLine.run({ ...owner, id: cartId })
       return { id, code }
     })()
     return success([{ BILLID: String(placed.id), BILLCODE: placed.code, TOTAL: money(total) }])

@@ -22,7 +22,7 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
     },
     later('/goods-listPl/:siteId', '批量订货'),
     { path: '/my-coll', component: screen('js/controllers.js', 'MyCollView'), meta: { title: '我的收藏' } },
-    later('/my-cart', '购物车'),
+    { path: '/my-cart', component: screen('js/controllersCart.js', 'MyCartView'), meta: { title: '购物车' } },
     { path: '/my-home', component: screen('js/controllers.js', 'MyhomeView'), meta: { title: '个人中心' } },
     { path: '/find', component: screen('js/controllersEx.js', 'FindView'), meta: { title: '发现' } },
     { path: '/info-ver', component: screen('js/controllersEx.js', 'InfoVerView'), meta: { title: '版本信息' } },

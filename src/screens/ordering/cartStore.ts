@@ -100,7 +100,7 @@ export function hasCartMark(summary: CartSummary): boolean {
 }
 
 /** 0 (or "0") means the server holds the line in this form; any other value, or none, means not yet sent. */
-const isNew = (line: CartLine) => Number(line.isnew ?? 1) !== 0
+export const isNew = (line: CartLine) => Number(line.isnew ?? 1) !== 0
 
 /** The goods record fields an addition stores into a line (the record of the detail and the panels). */
 export interface AddedGoods {
@@ -240,7 +240,7 @@ export function createCartStore(deps: CartDeps) {
   async function refreshListCart(options: ListSyncOptions = {}): Promise<void> {
     const ppid = text(options.attachmentId)
     const status = await submit((fresh) => ({
-      cartData: JSON.stringify(fresh.map((line) => reduce(line, ppid))),
+      cartData: JSON.stringify(fresh.map((line) => reduceLine(line, ppid))),
     }), options.onGuardsPassed)
     if (status !== '100') return
     const reloaded = options.attachmentId !== '' ? getCartCache() : undefined
@@ -256,12 +256,20 @@ export function createCartStore(deps: CartDeps) {
     await getDetailCartCache(owner, GMOrYD)
   }
 
-  return { getCartCache, getDetailCartCache, refreshListCart, refreshDetailCart }
+  /** Writes the cart screen's lines as the cart, and the frame's summary (the menu mark) with them. */
+  function saveCartLines(lines: readonly CartLine[]): void {
+    localStore.set(K.CART, JSON.stringify(lines))
+    summary().length = lines.length
+    summary().noData = lines.length === 0
+  }
+
+  return { getCartCache, getDetailCartCache, refreshListCart, refreshDetailCart, saveCartLines }
 }
 
 export type CartStore = ReturnType<typeof createCartStore>
 
-function reduce(line: CartLine, ppid: string): ReducedLine {
+/** A line reduced to what the list's synchronisation sends; `PPID` only when `ppid` is not empty. */
+export function reduceLine(line: CartLine, ppid = ''): ReducedLine {
   const reduced: ReducedLine = {
     id: line.id, color: line.color, specify: line.specify, units: line.units, num: line.num,
     compare: line.compare, cartid: text(line.cartid), isnew: line.isnew,

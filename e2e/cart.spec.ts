@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test'
+import { signInToken, storeSessionToken } from './support/session'
+import { recordToasts } from './support/toasts'
+
+type Row = Record<string, string>
+
+const CART = '/html/index.html#/my-cart'
+
+/** Calls a server function with the session token, as the client does. */
+async function api(page: Page, token: string, f: string, values: Record<string, unknown> = {}): Promise<{ rStatus: string; rData: Row[]; sData?: Row[]; error?: string }> {
+  const answer = await page.request.post('/phone/api.aspx', { form: { f, v: JSON.stringify(values) }, headers: { Authorization: `Bearer ${token}` } })
+  return answer.json()
+}
+
+const serverCart = async (page: Page, token: string) => (await api(page, token, 'getCartCache')).rData
+
+/** Signs the demo customer in, with an empty server cart and the given lines put into it. */
+async function signInWithCart(page: Page, lines: Array<Record<string, unknown>>): Promise<string> {
+  await page.goto('/html/index.html')
+  const token = await signInToken(page.request, 'demo', 'demo1234')
+  const old = await serverCart(page, token)
+  if (old.length) expect((await api(page, token, 'delCartCache', { ids: old.map((l) => l.cartid) })).rStatus).toBe('100')
+  if (lines.length) expect((await api(page, token, 'submitCartCache', { cartData: JSON.stringify(lines) })).rStatus).toBe('100')
+  await storeSessionToken(page, token)
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('U0001')
+  return token
+}
+
+/** The order information text of a unit row of the goods content, for a quantity. */
+const vinfoOf = (unit: Row, num: number) =>
+  [unit.BASEPID, unit.UNITSID, ...['PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'].map((f) => String(Number(unit[f]))), String(num)].join('-')
+
+const lineOf = (page: Page, goodsId: string) => page.locator(`[data-testid="cart-line"][data-goods-id="${goodsId}"]`)
+
+test.describe('cart screen', () => {
+  const twoLines = [
+    { id: 'P09006', color: '红色', specify: '500ml', num: 2 },
+    { id: 'P00002', num: 3 },
+  ]
+
+  test('shows the server\'s lines, also after the page reloads', async ({ page }) => {
+    const token = await signInWithCart(page, twoLines)
+    const served = await serverCart(page, token)
+    await page.goto(CART)
+    await expect(page.getByTestId('cart-line')).toHaveCount(2)
+    for (const line of served) {
+      const shown = lineOf(page, line.id)
+      await expect(shown.getByTestId('cart-name')).toHaveText(line.name)
+      await expect(shown.getByTestId('cart-code')).toHaveText(line.code)
+      await expect(shown.getByTestId('cart-unit')).toHaveText(line.unitsname)
+      await expect(shown.getByTestId('cart-price')).toHaveText(line.price)
+      await expect(shown.locator('input')).toHaveValue(line.num)
+      await expect(shown.getByTestId('cart-amount')).toHaveText(`¥${(Number(line.num) * Number(line.price)).toFixed(2)}`)
+    }
+    await expect(lineOf(page, 'P09006').getByTestId('cart-variant')).toHaveText('红色 / 500ml')
+    await expect(page.getByTestId('menu-cart').locator('.van-badge--dot')).toBeVisible()
+    await page.reload()
+    await expect(page.getByTestId('cart-line')).toHaveCount(2)
+  })
+
+  test('a quantity change and a removal reach the server\'s cart', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInWithCart(page, twoLines)
+    await page.goto(CART)
+    await expect(page.getByTestId('cart-line')).toHaveCount(2)
+
+    const first = lineOf(page, 'P09006')
+    await first.locator('.van-stepper__plus').click()
+    await first.locator('.van-stepper__plus').click()
+    await expect(first.locator('input')).toHaveValue('4')
+    await expect.poll(async () => (await serverCart(page, token)).find((l) => l.id === 'P09006')?.num).toBe('4')
+
+    await lineOf(page, 'P00002').getByTestId('cart-check').click()
+    await page.getByTestId('cart-edit').click()
+    await page.getByTestId('cart-bar').getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page.getByTestId('cart-line')).toHaveCount(1)
+    await expect.poll(async () => (await serverCart(page, token)).map((l) => [l.id, l.num])).toEqual([['P09006', '4']])
+
+    // The screen's copy is the store's: a new visit shows what the server holds.
+    await page.reload()
+    await expect(page.getByTestId('cart-line')).toHaveCount(1)
+    await expect(lineOf(page, 'P09006').locator('input')).toHaveValue('4')
+    expect(toasts).toEqual([])
+  })
+
+  test('two chosen lines go to the order confirmation with their order texts', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInWithCart(page, [...twoLines, { id: 'P00001', num: 1 }])
+    const served = await serverCart(page, token)
+    await page.goto(CART)
+    await expect(page.getByTestId('cart-line')).toHaveCount(3)
+
+    await page.getByTestId('cart-bar').getByRole('button', { name: /结算/ }).click()
+    await expect.poll(() => toasts).toContain('请选择要结算的商品')
+
+    await lineOf(page, 'P09006').getByTestId('cart-check').click()
+    await lineOf(page, 'P00002').getByTestId('cart-check').click()
+    const chosen = served.filter((l) => l.id !== 'P00001')
+    const total = chosen.reduce((s, l) => s + Number(l.num) * Number(l.price), 0)
+    await expect(page.getByTestId('cart-total')).toHaveText(total.toFixed(2))
+    await page.getByTestId('cart-bar').getByRole('button', { name: /结算/ }).click()
+
+    await expect(page).toHaveURL(/#\/order-confirmnew$/)
+    const spinfo = JSON.parse((await page.evaluate(() => localStorage.getItem('spinfo'))) ?? '[]') as Array<Record<string, unknown>>
+    expect(spinfo.map((l) => l.id)).toEqual(['P09006', 'P00002'])
+    for (const [k, line] of spinfo.entries()) {
+      const content = await api(page, token, 'getGoodsContent', { contentId: chosen[k].id })
+      const unit = content.sData!.find((u) => u.BASEPID === chosen[k].id && u.UNITSID === chosen[k].units)!
+      expect(line).toMatchObject({
+        cartid: chosen[k].cartid, num: Number(chosen[k].num), price: Number(chosen[k].price), gmoryd: '0',
+        vinfo: vinfoOf(unit, Number(chosen[k].num)),
+      })
+    }
+    // The confirmation screen itself comes with its own branch.
+    await expect(page.getByTestId('not-built')).toBeVisible()
+    expect(await serverCart(page, token)).toHaveLength(3)
+  })
+
+  test('an empty cart says so and leads back to the catalogue', async ({ page }) => {
+    await signInWithCart(page, [])
+    await page.goto(CART)
+    await expect(page.getByTestId('cart-empty')).toBeVisible()
+    await expect(page.getByTestId('menu-cart').locator('.van-badge--dot')).toHaveCount(0)
+    await page.getByTestId('cart-to-goods').click()
+    await expect(page).toHaveURL(/#\/goods-list\/0$/)
+  })
+})

@@ -1,0 +1,52 @@
+/**
+ * The price figures of a goods unit for a price grade, shared by the goods content's unit rows and
+ * the cart's rows, so that an order information text built from either carries the same figures.
+ */
+
+/** A goods unit with its price for one grade (none when the grade has no price for it). */
+export interface GradeUnit {
+  unit_id: string
+  price_cents: number | null
+  discount: number | null
+}
+
+/** Amount text with two decimals. */
+export const money = (cents: number) => (cents / 100).toFixed(2)
+
+/** Shortest decimal text with at most four places: 10.5, 0.13, 11.865. */
+export const decimal = (value: number) => String(Number(value.toFixed(4)))
+
+/** Order price of a unit for the grade, tax and discount included, in cents; null without a price. */
+export function orderCents(u: GradeUnit): number | null {
+  return u.price_cents === null ? null : Math.round(u.price_cents * (u.discount ?? 1))
+}
+
+/** The figures an order information text is made of: goods, unit, and the unit's prices and tax. */
+export interface UnitFigures {
+  BASEPID: string
+  UNITSID: string
+  PRICE: string
+  DISCOUNT: string
+  ORDERPRICE: string
+  TAX: string
+  TAXORDERPRICE: string
+}
+
+/**
+ * Price before discount, discount, price before tax, tax rate and order price (tax and discount
+ * included). A unit without a price for the grade shows zero prices; orders refuse it anyway.
+ */
+export function unitFigures(goodsId: string, taxRate: number, u: GradeUnit): UnitFigures {
+  const cents = orderCents(u) ?? 0
+  const order = cents / 100 / (1 + taxRate)
+  const discount = u.discount ?? 1
+  return {
+    BASEPID: goodsId,
+    UNITSID: u.unit_id,
+    PRICE: decimal(order / discount),
+    DISCOUNT: decimal(discount),
+    ORDERPRICE: decimal(order),
+    TAX: decimal(taxRate),
+    TAXORDERPRICE: money(cents),
+  }
+}

@@ -1,0 +1,328 @@
+import { computed, reactive } from 'vue'
+import { formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, type ScreenDeps } from '@rvd/kit'
+import { text } from '../catalogue/goodsContent'
+import { goodsPicture } from '../catalogue/homeController'
+import { orderInfo } from '../catalogue/purchaseCheck'
+import { createCartStore, isNew, readCartLines, reduceLine, type CartLine } from './cartStore'
+
+export const CART_PATH = '/my-cart'
+export const CATALOGUE_PATH = '/goods-list/0'
+export const CONFIRM_PATH = '/order-confirmnew'
+/** Quick stepper taps within this time go to the server as one change, with the last quantity. */
+export const SEND_DELAY_MS = 400
+
+export const MSG_NONE_CHOSEN = '请选择要结算的商品'
+export const MSG_MODES_MIXED = '现货商品和预订商品请分开结算'
+export const MSG_NOT_SAVED = '数量修改未保存，请检查网络后重试'
+export const MSG_NOT_SENT = '购物车尚未保存，请稍后再结算'
+export const MSG_NO_FIGURES = '商品价格信息不完整，请刷新购物车后再结算'
+export const MSG_REMOVE_FAILED = '删除失败，请稍后重试'
+
+/** What the screen shows in place of the lines: loading, a failed load, no user, or the lines. */
+export type CartStatus = 'loading' | 'failed' | 'signedOut' | 'ready'
+
+/** The figures of the line's unit that make its order information text (the server's cart rows carry them). */
+const FIGURES = ['BASEPID', 'UNITSID', 'PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'] as const
+
+/** A line's purchase mode: "0" buy now (also when the line has none), otherwise booking. */
+export const modeOf = (line: CartLine) => (text(line.gmoryd) === '' ? '0' : text(line.gmoryd))
+
+const numberOf = (value: unknown) => readNumber(text(value)) ?? 0
+
+/** The line amount: quantity × price, as an amount text. */
+export function lineAmount(line: CartLine): string | number {
+  return formatTotal(numberOf(line.num) * numberOf(line.price))
+}
+
+/**
+ * A cart line as a purchase line of the order confirmation: the line with its price as a number,
+ * its quantity, purchase mode, server id and order information text; undefined without the figures.
+ */
+export function purchaseLine(line: CartLine): Record<string, unknown> | undefined {
+  if (FIGURES.some((f) => text(line[f]) === '')) return undefined
+  const num = numberOf(line.num)
+  return { ...line, price: numberOf(line.price), num, gmoryd: modeOf(line), cartid: text(line.cartid), vinfo: orderInfo(line, num) }
+}
+
+type SendOutcome = 'none' | 'sent' | 'refused' | 'failed' | 'held'
+
+/**
+ * The cart screen (`/my-cart`): the server's cart lines with selection, quantity changes sent to the
+ * server, removal, and the hand-over of the selected lines to the order confirmation.
+ *
+ * Server writes (quantity changes and removals) run one after another, so that a removal never
+ * overtakes a change of the same line and the last quantity is the one the server keeps.
+ */
+export function createMyCartController(deps: ScreenDeps) {
+  const { commonService, localStore, runStore, ORVELD, frame } = deps
+  const store = createCartStore(deps)
+
+  const myCart = reactive({
+    status: 'loading' as CartStatus,
+    lines: [] as CartLine[],
+    /** Chosen lines, by line key. */
+    checked: {} as Record<string, boolean>,
+    /** Edit mode: the bar removes the chosen lines instead of ordering them. */
+    editing: false,
+    /** Line keys waiting for the user's confirmation of their removal. */
+    removing: null as string[] | null,
+    /** A hand-over to the order confirmation is being prepared. */
+    isCommit: false,
+  })
+
+  const checkedLines = computed(() => myCart.lines.filter((line) => myCart.checked[line.compare]))
+  const allChecked = computed(() => myCart.lines.length > 0 && checkedLines.value.length === myCart.lines.length)
+  const totalAmount = computed(() => formatTotal(checkedLines.value.reduce((sum, l) => sum + numberOf(l.num) * numberOf(l.price), 0)))
+
+  /** The quantity the server holds for each line, to come back to when it refuses a change. */
+  const confirmed = new Map<string, CartLine['num']>()
+  /** Lines whose removal is under way: no quantity change of theirs is sent meanwhile. */
+  const leaving = new Set<string>()
+  let sendTimer: ReturnType<typeof setTimeout> | undefined
+  let writes: Promise<unknown> = Promise.resolve()
+  let disposed = false
+
+  function serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = writes.then(work, work)
+    writes = run.catch(() => undefined)
+    return run
+  }
+
+  const save = () => store.saveCartLines(myCart.lines)
+  const lineOf = (compare: string) => myCart.lines.find((l) => l.compare === compare)
+
+  function showLines(lines: CartLine[]) {
+    myCart.lines = lines
+    myCart.checked = {}
+    confirmed.clear()
+    for (const line of lines) if (!isNew(line)) confirmed.set(line.compare, line.num)
+  }
+
+  /** Entry: the guard pair, the history record, lines not yet sent go first, then the server's cart. */
+  async function getCartCache(): Promise<void> {
+    frame.frame.history.path = CART_PATH
+    if (!requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))) {
+      myCart.status = 'signedOut'
+      return
+    }
+    myCart.status = 'loading'
+    const local = readCartLines(localStore.get(K.CART))
+    if (local.some(isNew)) {
+      // Changes made elsewhere (or here before) that never reached the server would be lost by the reload.
+      showLines(local)
+      await serialised(() => sendChanges(true))
+    }
+    await serialised(() => store.getCartCache())
+    if (disposed) return
+    const cartText = localStore.get(K.CART)
+    if (cartText === null || cartText === 'null') {
+      myCart.status = 'failed'
+      return
+    }
+    showLines(readCartLines(cartText))
+    myCart.status = 'ready'
+  }
+
+  function checkLine(compare: string) {
+    myCart.checked[compare] = !myCart.checked[compare]
+  }
+
+  function checkAll() {
+    const to = !allChecked.value
+    myCart.checked = Object.fromEntries(myCart.lines.map((l) => [l.compare, to]))
+  }
+
+  /** The picture of a line: the list picture, or the default when it has none or pictures are off. */
+  function picture(line: CartLine): string {
+    return goodsPicture(localStore.get(K.RVD_URL) ?? '', text(line.pic), ORVELD.isLoadImg)
+  }
+
+  /** A quantity change: the line is marked changed and kept in `cart`; the server hears of it shortly. */
+  function changeNum(compare: string, value: unknown) {
+    const line = lineOf(compare)
+    const num = readNumber(text(value))
+    if (!line || num === undefined || !(num > 0) || num === numberOf(line.num)) return
+    line.num = num
+    line.isnew = 1
+    save()
+    if (sendTimer !== undefined) clearTimeout(sendTimer)
+    sendTimer = setTimeout(() => {
+      sendTimer = undefined
+      void serialised(() => sendChanges(false))
+    }, SEND_DELAY_MS)
+  }
+
+  /** Sends what is waiting now, without waiting for the delay. */
+  function sendNow(): Promise<SendOutcome> {
+    if (sendTimer !== undefined) clearTimeout(sendTimer)
+    sendTimer = undefined
+    return serialised(() => sendChanges(false))
+  }
+
+  /**
+   * Sends the changed lines (reduced, as JSON text, with their purchase mode so that the server keeps
+   * each line in its cart). "100": the lines get their server id and lose the mark, unless they changed
+   * again meanwhile. A refusal shows the answer's error and brings back the server's quantities; a
+   * failed request keeps the marks, so the next send takes the lines again.
+   */
+  async function sendChanges(quiet: boolean): Promise<SendOutcome> {
+    const fresh = myCart.lines.filter((l) => isNew(l) && !leaving.has(l.compare))
+    if (fresh.length === 0) return 'none'
+    if (text(runStore.get(K.ORDER_TYPE)) !== '') return 'held'
+    const sent = new Map(fresh.map((l) => [l.compare, l.num]))
+    let answer
+    try {
+      answer = await commonService.saveData<{ compare?: unknown; BILLID?: unknown }>({
+        f: 'submitCartCache',
+        v: { cartData: JSON.stringify(fresh.map((l) => ({ ...reduceLine(l), gmoryd: modeOf(l) }))) },
+      })
+    } catch {
+      if (!quiet) ORVELD.showMsg(MSG_NOT_SAVED)
+      return 'failed'
+    }
+    if (statusOf(answer) !== '100') {
+      if (!quiet) ORVELD.showMsg(text(answer.error))
+      for (const compare of sent.keys()) {
+        const line = lineOf(compare)
+        if (line && confirmed.has(compare)) {
+          line.num = confirmed.get(compare)!
+          line.isnew = 0
+        }
+      }
+      save()
+      return 'refused'
+    }
+    for (const row of Array.isArray(answer.rData) ? answer.rData : []) {
+      const compare = text(row.compare)
+      const line = lineOf(compare)
+      if (!line || !sent.has(compare)) continue
+      line.cartid = text(row.BILLID)
+      if (line.num === sent.get(compare)) {
+        line.isnew = 0
+        confirmed.set(compare, line.num)
+      }
+    }
+    save()
+    return 'sent'
+  }
+
+  function toggleEdit() {
+    myCart.editing = !myCart.editing
+  }
+
+  /** Asks for the confirmation of removing these lines (the view shows the question). */
+  function askRemove(compares: string[]) {
+    if (compares.length === 0) {
+      ORVELD.showMsg('请选择要删除的商品')
+      return
+    }
+    myCart.removing = [...compares]
+  }
+
+  function removeChecked() {
+    askRemove(checkedLines.value.map((l) => l.compare))
+  }
+
+  function cancelRemove() {
+    myCart.removing = null
+  }
+
+  function dropLines(compares: ReadonlySet<string>) {
+    myCart.lines = myCart.lines.filter((l) => !compares.has(l.compare))
+    for (const compare of compares) {
+      delete myCart.checked[compare]
+      confirmed.delete(compare)
+    }
+    save()
+  }
+
+  /** Removes the lines asked for: lines the server never had leave at once, the others once it removed them. */
+  async function confirmRemove(): Promise<void> {
+    const compares = new Set(myCart.removing ?? [])
+    myCart.removing = null
+    const targets = myCart.lines.filter((l) => compares.has(l.compare))
+    const localOnly = targets.filter((l) => text(l.cartid) === '')
+    if (localOnly.length > 0) dropLines(new Set(localOnly.map((l) => l.compare)))
+    const served = targets.filter((l) => text(l.cartid) !== '')
+    if (served.length === 0) return
+    for (const l of served) leaving.add(l.compare)
+    try {
+      await serialised(async () => {
+        let answer
+        try {
+          answer = await commonService.saveData({ f: 'delCartCache', v: { ids: served.map((l) => text(l.cartid)) } })
+        } catch {
+          ORVELD.showMsg(MSG_REMOVE_FAILED)
+          return
+        }
+        if (!isOk(answer)) {
+          ORVELD.showMsg(text(answer.error) || MSG_REMOVE_FAILED)
+          return
+        }
+        // The server answers the lines it removed; a line it no longer had is gone all the same.
+        dropLines(new Set(served.map((l) => l.compare)))
+      })
+    } finally {
+      for (const l of served) leaving.delete(l.compare)
+    }
+  }
+
+  /**
+   * Ordering: the chosen lines, all of one purchase mode and saved on the server, become the purchase
+   * lines of the order confirmation (`spinfo`), which removes them from the cart with the order.
+   */
+  async function goSettle(): Promise<void> {
+    if (!requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))) return
+    if (myCart.isCommit) return
+    const chosen = checkedLines.value
+    if (chosen.length === 0) {
+      ORVELD.showMsg(MSG_NONE_CHOSEN)
+      return
+    }
+    if (new Set(chosen.map(modeOf)).size > 1) {
+      ORVELD.showMsg(MSG_MODES_MIXED)
+      return
+    }
+    myCart.isCommit = true
+    let outcome: SendOutcome
+    try {
+      outcome = await sendNow()
+    } finally {
+      myCart.isCommit = false
+    }
+    // A failed or refused send has said why already; a refused one has brought back other quantities.
+    if (outcome === 'failed' || outcome === 'refused') return
+    const lines = checkedLines.value
+    if (lines.length !== chosen.length) return
+    if (lines.some((l) => isNew(l) || text(l.cartid) === '')) {
+      ORVELD.showMsg(MSG_NOT_SENT)
+      return
+    }
+    const purchase = lines.map(purchaseLine)
+    if (purchase.some((l) => l === undefined)) {
+      ORVELD.showMsg(MSG_NO_FIGURES)
+      return
+    }
+    localStore.set(K.SPINFO, JSON.stringify(purchase))
+    frame.changePath(CONFIRM_PATH)
+  }
+
+  const toCatalogue = () => frame.changePath(CATALOGUE_PATH)
+  const toLogin = () => frame.changePath('/login')
+
+  /** Leaving the screen: a change still waiting for its delay is sent now rather than lost. */
+  function dispose() {
+    disposed = true
+    if (sendTimer !== undefined) void sendNow()
+  }
+
+  void getCartCache()
+
+  return {
+    myCart, checkedLines, allChecked, totalAmount,
+    getCartCache, checkLine, checkAll, picture, lineAmount, changeNum, sendNow,
+    toggleEdit, askRemove, removeChecked, cancelRemove, confirmRemove, goSettle, toCatalogue, toLogin, dispose,
+  }
+}
+
+export type MyCartController = ReturnType<typeof createMyCartController>
