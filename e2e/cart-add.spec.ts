@@ -69,6 +69,15 @@ test.describe('putting goods into the cart', () => {
     await again.getByTestId('quick-add-submit').click()
     await second
     await expect.poll(async () => (await serverCart(page, token)).map((r) => r.num)).toEqual(['5'])
+
+    // The cart screen shows the line, also after the page reloads.
+    await page.getByTestId('menu-cart').click()
+    await expect(page).toHaveURL(/#\/my-cart$/)
+    await page.reload()
+    const shown = page.locator('[data-testid="cart-line"][data-goods-id="P09006"]')
+    await expect(shown.getByTestId('cart-variant')).toHaveText('蓝色 / 750ml')
+    await expect(shown.getByTestId('cart-unit')).toHaveText('箱')
+    await expect(shown.locator('input')).toHaveValue('5')
   })
 
   test("from a favourite's quick-add panel, the same way", async ({ page }) => {
