@@ -2,3 +2,5 @@
 // screen that uses one. Their styles are small and load with the page (widgetStyles.ts), since a
 // module that the import map loads brings no stylesheet of its own.
 export { ActionBar, ActionBarButton, ActionBarIcon, Button, Empty, Field, Icon, List, NavBar, Popup, Stepper, Switch, Tag } from 'vant'
+// The order confirmation's choosers and delivery date.
+export { ActionSheet, DatePicker } from 'vant'
