@@ -135,6 +135,25 @@ test.describe('direct order', () => {
     expect(await page.evaluate(() => localStorage.getItem('tpath'))).toBe('')
   })
 
+  test('a product with attachment goods: two lines, their total is what the server charges for the order', async ({ page }) => {
+    const { customer } = await signIn(page)
+    await toConfirmation(page, 'P09001', '购买商品', '2')
+    await expect(confirm(page).getByTestId('confirm-line')).toHaveCount(2)
+    const shown = ((await confirm(page).getByTestId('confirm-total').textContent()) ?? '').replace('¥', '')
+    const sent = page.waitForRequest((r) => fnOf(r.postData()) === 'batchOrder')
+    await confirm(page).getByTestId('confirm-submit').click()
+    expect(String(valuesOf((await sent).postData()).OrderInfo).split(':')).toHaveLength(2)
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const sn = (await page.getByTestId('success-order-sn').textContent())?.trim() ?? ''
+    const db = database()
+    const order = db.prepare('SELECT total_cents, customer_id FROM orders WHERE code = ?').get(sn) as { total_cents: number; customer_id: string }
+    const lines = db.prepare('SELECT goods_id FROM order_lines WHERE order_id = (SELECT id FROM orders WHERE code = ?) ORDER BY line_no').pluck().all(sn)
+    db.close()
+    expect(order.customer_id).toBe(customer)
+    expect(lines).toEqual(['P09001', 'P09005'])
+    expect((order.total_cents / 100).toFixed(2)).toBe(shown)
+  })
+
   test('a booking product ("预订商品") gives bill type "444" and the label "预订"', async ({ page }) => {
     await signIn(page)
     await toConfirmation(page, 'P09003', '预订商品')

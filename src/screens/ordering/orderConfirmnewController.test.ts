@@ -70,6 +70,11 @@ describe('entering the confirmation', () => {
     expect(t.c.state.OrderInfo).toBe('P1-U1-50-1-50-0.12-56-2:P5-U9-1.5-1-1.5-0-1.5-2')
   })
 
+  it('an attachment whose quantity is its package text ("1个") counts the quantity of its order information', () => {
+    const t = enter({ lines: [line(), { ...attachment, num: '1个', price: 10, vinfo: 'P5-U9-10-1-10-0-10-2' }] })
+    expect(t.c.state.totalAmount).toBe('132.00')
+  })
+
   it('any number of lines from the cart: every line counted and joined', () => {
     const t = enter({ lines: [line({ vinfo: 'a' }), line({ vinfo: 'b', num: '3', price: '0.1' }), line({ vinfo: 'c', num: 1, price: 0.2 })] })
     expect(t.c.state.OrderInfo).toBe('a:b:c')

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { fmtDate, formatTotal, isOk, keys as K, requireCustomer, statusOf, type ScreenDeps } from '@rvd/kit'
+import { fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, type ScreenDeps } from '@rvd/kit'
 import { createAddressEditor, isAddressValid, type AddressList, type AddressRecord } from '../account/addressEditor'
 import { createRegionChooser } from '../account/regionChooser'
 
@@ -54,9 +54,24 @@ export interface OrderConfirmOptions {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
+/**
+ * The ordered quantity of a line: its `num` as a number. An attachment line's `num` is its package
+ * text, which may be no number ("1个"); the quantity its order information carries (the last
+ * field) is then the one the server orders, so that one counts.
+ */
+export function lineQuantity(line: PurchaseLine): number {
+  const own = readNumber(text(line.num))
+  if (own !== undefined && text(line.num).trim() !== '') return own
+  const fields = text(line.vinfo).split('-')
+  return readNumber(fields[fields.length - 1] ?? '') ?? NaN
+}
+
+/** The amount of a line, quantity × price. */
+export const lineAmount = (line: PurchaseLine) => lineQuantity(line) * Number(line.price)
+
 /** The order total of the lines: the sum of quantity × price, as an amount text. */
 export function linesTotal(lines: PurchaseLine[]): string {
-  const sum = lines.reduce((s, line) => s + Number(line.num) * Number(line.price), 0)
+  const sum = lines.reduce((s, line) => s + lineAmount(line), 0)
   return String(formatTotal(sum))
 }
 
