@@ -135,11 +135,19 @@ test.describe('purchase check', () => {
     const expected = [unitRow!.BASEPID, unitRow!.UNITSID, ...['PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'].map((f) => short(unitRow![f])), '2'].join('-')
 
     await openDetail(page, 'P09006')
+    // The confirmation takes the lines over and empties spinfo: keep what the detail wrote.
+    await page.evaluate(() => {
+      const set = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'spinfo' && value) (window as unknown as { handedOver: string }).handedOver = value
+        set.call(this, key, value)
+      }
+    })
     await detailOf(page).getByTestId('goods-num').locator('input').fill('2')
     await detailOf(page).getByTestId('buy').click()
     await expect(page).toHaveURL(/#\/order-confirmnew$/)
-    await expect(page.getByText('此页面尚未建成。')).toBeVisible()
-    const lines = JSON.parse((await page.evaluate(() => localStorage.getItem('spinfo'))) ?? '[]') as Row[]
+    await expect(page.getByTestId('order-confirm')).toBeVisible()
+    const lines = JSON.parse((await page.evaluate(() => (window as unknown as { handedOver?: string }).handedOver)) ?? '[]') as Row[]
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ id: 'P09006', units: firstUnit, gmoryd: '0', vinfo: expected })
     expect(Number(lines[0].num)).toBe(2)

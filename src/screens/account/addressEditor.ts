@@ -66,8 +66,13 @@ export interface AddressEditorDeps {
   commonService: CommonService
   ORVELD: PageHelper
   list: AddressList
-  /** After a delete has been saved, with the removed record. */
-  onDeleted?(record: AddressRecord): void
+  /**
+   * Whether the list keeps its empty-list marker `noData` (the address book's empty notice); the
+   * order confirmation has none. True when not given.
+   */
+  marksEmptyList?: boolean
+  /** After a delete has been saved, with the removed record and the position it had. */
+  onDeleted?(record: AddressRecord, position: number): void
   /** After an add has been saved, with the new listed record. */
   onAdded?(record: AddressRecord): void
 }
@@ -77,6 +82,7 @@ type SetAddressValues = Partial<Record<AddressField, string>> & { action: string
 /** The address editor `addrs`: add, edit and delete one address, and choose the default. */
 export function createAddressEditor(deps: AddressEditorDeps) {
   const { list } = deps
+  const marksEmptyList = deps.marksEmptyList ?? true
 
   const addrs = reactive({
     addrTitle: '',
@@ -155,8 +161,8 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     list.address.splice(at, 1)
     if (list.defaultIndex > at) list.defaultIndex -= 1
     else if (list.defaultIndex === at) list.defaultIndex = 0
-    if (list.address.length === 0) list.noData = true
-    deps.onDeleted?.(record)
+    if (marksEmptyList && list.address.length === 0) list.noData = true
+    deps.onDeleted?.(record, at)
   }
 
   function append(record: AddressRecord, newId: unknown) {
@@ -168,7 +174,7 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     list.address.push(added)
     const listed = list.address[list.address.length - 1]
     list.selectAddress = listed
-    list.noData = false
+    if (marksEmptyList) list.noData = false
     deps.onAdded?.(listed)
   }
 

@@ -1,0 +1,232 @@
+import { expect, test, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { testDataDir } from './support/release'
+import { signInToken, storeSessionToken } from './support/session'
+import { recordToasts } from './support/toasts'
+
+type Row = Record<string, string>
+
+const detail = (goodsId: string) => `/html/index.html#/goods-list/0/goods-detail/${goodsId}`
+const confirm = (page: Page) => page.getByTestId('order-confirm')
+const fnOf = (postData: string | null) => new URLSearchParams(postData ?? '').get('f')
+const valuesOf = (postData: string | null) => JSON.parse(new URLSearchParams(postData ?? '').get('v') ?? '{}') as Record<string, unknown>
+
+/** The test server's database, read only: what the server really stored. */
+function database() {
+  return new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
+}
+
+function ordersOf(customer: string): number {
+  const db = database()
+  try {
+    return db.prepare('SELECT count(*) FROM orders WHERE customer_id = ?').pluck().get(customer) as number
+  } finally {
+    db.close()
+  }
+}
+
+async function signIn(page: Page): Promise<{ token: string; customer: string }> {
+  await page.goto('/html/index.html')
+  const token = await signInToken(page.request, 'demo', 'demo1234')
+  await storeSessionToken(page, token)
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('U0001')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('BaseBID'))).not.toBe('')
+  const customer = (await page.evaluate(() => localStorage.getItem('BaseBID'))) ?? ''
+  return { token, customer }
+}
+
+/** The goods content as the session's customer sees it, with the server's prices. */
+async function contentOf(page: Page, goodsId: string, token: string, customer: string) {
+  const headers = { Authorization: `Bearer ${token}`, 'X-Base-BID': customer }
+  const answer = await page.request.post('/phone/api.aspx', { form: { f: 'getGoodsContent', v: JSON.stringify({ contentId: goodsId }) }, headers })
+  return (await answer.json()) as { rData: Row[]; sData?: Row[] }
+}
+
+/** From the goods detail's action button to the confirmation screen. */
+async function toConfirmation(page: Page, goodsId: string, action: string, quantity?: string) {
+  await page.goto(detail(goodsId))
+  const goods = page.getByTestId('goods-detail')
+  await expect(goods.getByTestId('goods-name')).toBeVisible()
+  await expect(goods.getByTestId('buy')).toHaveText(action)
+  if (quantity) await goods.getByTestId('goods-num').locator('input').fill(quantity)
+  await goods.getByTestId('buy').click()
+  await expect(page).toHaveURL(/#\/order-confirmnew$/)
+  await expect(confirm(page).getByTestId('confirm-line').first()).toBeVisible()
+  // The invoice choices and the addresses have come, the first address chosen.
+  await expect(confirm(page).getByTestId('confirm-invoice')).not.toHaveText(/^发票$/)
+  await expect(confirm(page).getByTestId('confirm-address')).not.toContainText('请选择收货地址')
+}
+
+async function chooseRegion(page: Page, field: string, name: string) {
+  await page.getByTestId(field).click()
+  const chooser = page.getByTestId('region-chooser')
+  await chooser.getByTestId('region-entry').filter({ hasText: new RegExp(`^${name}$`) }).click()
+  await expect(chooser).toBeHidden()
+}
+
+/** Adds an address in the confirmation's editor; the address chooser stays open on the list. */
+async function addAddress(page: Page, consignee: string) {
+  await confirm(page).getByTestId('confirm-address').click()
+  const chooser = page.getByTestId('address-chooser')
+  await chooser.getByTestId('address-add').click()
+  await page.getByTestId('addr-consignee').locator('input').fill(consignee)
+  await page.getByTestId('addr-phone').locator('input').fill('13912345678')
+  await chooseRegion(page, 'addr-province', '浙江省')
+  await chooseRegion(page, 'addr-city', '杭州市')
+  await chooseRegion(page, 'addr-district', '西湖区')
+  await page.getByTestId('addr-address').locator('input').fill('文三路90号')
+  await page.getByTestId('addr-save').click()
+  await expect(page.getByTestId('address-editor')).toBeHidden()
+  return chooser.getByTestId('address-entry').filter({ hasText: consignee })
+}
+
+test.describe('direct order', () => {
+  test('detail → confirmation → new address → submit → success → look at the order; back leads to the remembered path; the server holds the order at its own prices', async ({ page }) => {
+    const { token, customer } = await signIn(page)
+    const content = await contentOf(page, 'P09006', token, customer)
+    const firstUnit = content.rData[0].RVDUNIT.split(',')[0]
+    const unitRow = (content.sData ?? []).find((u) => u.BASEPID === 'P09006' && u.UNITSID === firstUnit)!
+    const price = Number(unitRow.TAXORDERPRICE)
+    const total = (price * 3).toFixed(2)
+
+    await toConfirmation(page, 'P09006', '购买商品', '3')
+    const line = confirm(page).getByTestId('confirm-line')
+    await expect(line).toHaveCount(1)
+    await expect(line.getByTestId('line-name')).toHaveText(content.rData[0].SHOWNAME)
+    await expect(line.getByTestId('line-num')).toHaveText('× 3')
+    await expect(confirm(page).getByTestId('confirm-total')).toHaveText(`¥${total}`)
+    await expect(confirm(page).getByTestId('confirm-mode')).toContainText('直接下单')
+    expect(await page.evaluate(() => [localStorage.getItem('spinfo'), localStorage.getItem('tpath')])).toEqual(['', '/goods-list/0'])
+
+    // A new address is the delivery address at once; a tap on it only closes the list.
+    const added = await addAddress(page, '王新址')
+    await expect(added.getByTestId('address-checked')).toBeVisible()
+    await added.click()
+    await expect(page.getByTestId('address-chooser')).toBeHidden()
+    await expect(confirm(page).getByTestId('confirm-address')).toContainText('王新址')
+    await confirm(page).getByTestId('confirm-remark').locator('textarea').fill('下午送货')
+
+    const deliverDate = /\d{4}-\d{2}-\d{2}/.exec((await confirm(page).getByTestId('confirm-date').textContent()) ?? '')?.[0]
+    const before = ordersOf(customer)
+    await confirm(page).getByTestId('confirm-submit').click()
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const sn = (await page.getByTestId('success-order-sn').textContent())?.trim() ?? ''
+    expect(sn).toMatch(/^DD\d{11}$/)
+    await expect(page.getByTestId('success-total')).toHaveText(`¥${total}`)
+    expect(ordersOf(customer)).toBe(before + 1)
+
+    const db = database()
+    const order = db.prepare('SELECT id, bill_type, total_cents, receiver_name, remark, deliver_date, order_from FROM orders WHERE code = ?').get(sn) as Record<string, unknown>
+    const lines = db.prepare('SELECT goods_id, unit_id, qty, price_cents, amount_cents FROM order_lines WHERE order_id = ?').all(order.id) as Array<Record<string, unknown>>
+    db.close()
+    expect(order).toMatchObject({ bill_type: '222', total_cents: Math.round(price * 100) * 3, receiver_name: '王新址', remark: '下午送货', deliver_date: deliverDate, order_from: 'Mobile' })
+    expect(lines).toEqual([{ goods_id: 'P09006', unit_id: firstUnit, qty: 3, price_cents: Math.round(price * 100), amount_cents: Math.round(price * 100) * 3 }])
+    expect(await page.evaluate(() => localStorage.getItem('payinfo'))).toBe(`${order.id}※${sn}※222※${total}`)
+
+    await page.getByTestId('success-look').click()
+    await expect(page).toHaveURL(/#\/order-list\/0$/)
+    expect(await page.evaluate(() => localStorage.getItem('newOrderId'))).toBe(String(order.id))
+
+    // Back to the confirmation's entry: it finds no lines and replaces itself by the remembered path.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/goods-list\/0$/)
+    expect(await page.evaluate(() => localStorage.getItem('tpath'))).toBe('')
+  })
+
+  test('a product with attachment goods: two lines, their total is what the server charges for the order', async ({ page }) => {
+    const { customer } = await signIn(page)
+    await toConfirmation(page, 'P09001', '购买商品', '2')
+    await expect(confirm(page).getByTestId('confirm-line')).toHaveCount(2)
+    const shown = ((await confirm(page).getByTestId('confirm-total').textContent()) ?? '').replace('¥', '')
+    const sent = page.waitForRequest((r) => fnOf(r.postData()) === 'batchOrder')
+    await confirm(page).getByTestId('confirm-submit').click()
+    expect(String(valuesOf((await sent).postData()).OrderInfo).split(':')).toHaveLength(2)
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const sn = (await page.getByTestId('success-order-sn').textContent())?.trim() ?? ''
+    const db = database()
+    const order = db.prepare('SELECT total_cents, customer_id FROM orders WHERE code = ?').get(sn) as { total_cents: number; customer_id: string }
+    const lines = db.prepare('SELECT goods_id FROM order_lines WHERE order_id = (SELECT id FROM orders WHERE code = ?) ORDER BY line_no').pluck().all(sn)
+    db.close()
+    expect(order.customer_id).toBe(customer)
+    expect(lines).toEqual(['P09001', 'P09005'])
+    expect((order.total_cents / 100).toFixed(2)).toBe(shown)
+  })
+
+  test('a booking product ("预订商品") gives bill type "444" and the label "预订"', async ({ page }) => {
+    await signIn(page)
+    await toConfirmation(page, 'P09003', '预订商品')
+    await expect(confirm(page).getByTestId('confirm-mode')).toContainText('预订')
+    const sent = page.waitForRequest((r) => fnOf(r.postData()) === 'batchOrder')
+    await confirm(page).getByTestId('confirm-submit').click()
+    expect(valuesOf((await sent).postData())).toMatchObject({ billType: '444' })
+  })
+
+  test('two quick taps on submit send one batchOrder', async ({ page }) => {
+    const { customer } = await signIn(page)
+    await toConfirmation(page, 'P09006', '购买商品')
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (fnOf(r.postData()) === 'batchOrder') sent.push(r.url())
+    })
+    const before = ordersOf(customer)
+    // Both taps land before the screen can show its busy button.
+    await confirm(page).getByTestId('confirm-submit').evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    expect(sent).toHaveLength(1)
+    expect(ordersOf(customer)).toBe(before + 1)
+  })
+
+  test('deleting the chosen address and then submitting shows "请选择收货地址"', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    await signIn(page)
+    await toConfirmation(page, 'P09006', '购买商品')
+    const added = await addAddress(page, '赵待删')
+    await expect(added.getByTestId('address-checked')).toBeVisible()
+    await added.getByTestId('address-delete').click()
+    await expect(page.getByTestId('address-editor')).toContainText('确定删除该地址吗?')
+    await page.getByTestId('addr-save').click()
+    await expect(page.getByTestId('address-chooser').getByTestId('address-entry').filter({ hasText: '赵待删' })).toHaveCount(0)
+    // A tap beside the list closes it (once the delete question's own overlay has faded).
+    await expect(async () => {
+      await page.mouse.click(200, 20)
+      await expect(page.getByTestId('address-chooser')).toBeHidden({ timeout: 500 })
+    }).toPass()
+    await expect(confirm(page).getByTestId('confirm-address')).toContainText('请选择收货地址')
+
+    let sent = 0
+    page.on('request', (r) => void (fnOf(r.postData()) === 'batchOrder' && sent++))
+    await confirm(page).getByTestId('confirm-submit').click()
+    await expect.poll(() => toasts).toContain('请选择收货地址')
+    expect(sent).toBe(0)
+    await expect(page).toHaveURL(/#\/order-confirmnew$/)
+  })
+
+  for (const failure of ['aborted', 'answered 500'] as const) {
+    test(`a submission whose request is ${failure} leaves no order, and the screen submits again`, async ({ page }) => {
+      const { customer } = await signIn(page)
+      await toConfirmation(page, 'P09006', '购买商品')
+      let first = true
+      await page.route('**/phone/api.aspx', async (route) => {
+        if (fnOf(route.request().postData()) !== 'batchOrder' || !first) return route.continue()
+        first = false
+        if (failure === 'aborted') await route.abort('connectionreset')
+        else await route.fulfill({ status: 500, body: 'Internal Server Error' })
+      })
+      const before = ordersOf(customer)
+      await confirm(page).getByTestId('confirm-submit').click()
+      await expect.poll(() => first).toBe(false)
+      await expect(confirm(page).getByTestId('confirm-submit')).toBeEnabled()
+      await expect(page).toHaveURL(/#\/order-confirmnew$/)
+      expect(ordersOf(customer)).toBe(before)
+
+      await confirm(page).getByTestId('confirm-submit').click()
+      await expect(page).toHaveURL(/#\/submit-successnew$/)
+      expect(ordersOf(customer)).toBe(before + 1)
+    })
+  }
+})

@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+import { keys as K, type ScreenDeps } from '@rvd/kit'
+import { PAYINFO_SEPARATOR, SUCCESS_PATH } from './orderConfirmnewController'
+
+export type SubmitSuccessDeps = Pick<ScreenDeps, 'localStore' | 'frame'>
+
+/**
+ * The success screen after a direct order: the new order's id, number and bill type come from
+ * `payinfo`, which is never cleared, so opening the screen again shows the last order.
+ */
+export function createSubmitsuccessnewController(deps: SubmitSuccessDeps) {
+  const { localStore, frame } = deps
+  frame.frame.history.path = SUCCESS_PATH
+
+  const state = reactive({ newOrderId: '', newOrderSN: '', billType: '', totalAmount: '' })
+  const payinfo = localStore.get(K.PAYINFO) ?? ''
+  if (payinfo !== '') {
+    const [id = '', sn = '', bill = '', total = ''] = payinfo.split(PAYINFO_SEPARATOR)
+    state.newOrderId = id
+    state.newOrderSN = sn
+    state.billType = bill
+    // Shown only; the payment screen takes its amount from `orderTotal`.
+    state.totalAmount = total
+  }
+
+  /** Pays the order now; nothing without an order number. */
+  function goPay() {
+    if (state.newOrderSN === '') return
+    frame.replacePath(`/add-pay/${state.newOrderSN}|${state.newOrderId}`)
+  }
+
+  /** The order list, which opens this order's detail by itself. */
+  function lookOrder() {
+    localStore.set(K.NEW_ORDER_ID, state.newOrderId)
+    frame.replacePath('/order-list/0')
+  }
+
+  return { state, goPay, lookOrder }
+}
+
+export type SubmitsuccessnewController = ReturnType<typeof createSubmitsuccessnewController>
