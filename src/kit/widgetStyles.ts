@@ -1,7 +1,7 @@
 // The styles of the components in widgets.ts; keep the two lists alike.
+import 'vant/es/action-bar/style'
 import 'vant/es/action-bar-button/style'
 import 'vant/es/action-bar-icon/style'
-import 'vant/es/action-bar/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/button/style'
 import 'vant/es/checkbox/style'
