@@ -158,9 +158,19 @@ test.describe('direct order', () => {
     await signIn(page)
     await toConfirmation(page, 'P09003', '预订商品')
     await expect(confirm(page).getByTestId('confirm-mode')).toContainText('预订')
-    const sent = page.waitForRequest((r) => fnOf(r.postData()) === 'batchOrder')
+    const sent = page.waitForResponse((r) => fnOf(r.request().postData()) === 'batchOrder')
     await confirm(page).getByTestId('confirm-submit').click()
-    expect(valuesOf((await sent).postData())).toMatchObject({ billType: '444' })
+    const answer = await sent
+    expect(valuesOf(answer.request().postData())).toMatchObject({ billType: '444' })
+    // Out of stock is what booking is for: the server takes the order as a booking.
+    const { rData } = (await answer.json()) as { rData: Row[] }
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const db = database()
+    try {
+      expect(db.prepare('SELECT bill_type FROM orders WHERE id = ?').pluck().get(Number(rData[0].BILLID))).toBe('444')
+    } finally {
+      db.close()
+    }
   })
 
   test('two quick taps on submit send one batchOrder', async ({ page }) => {

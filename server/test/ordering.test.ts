@@ -383,14 +383,17 @@ describe('batchOrder', () => {
     expect(orders()).toBe(0)
   })
 
-  it.each<[string, Record<string, string>, string, string]>([
-    ['buy now, stock checked', { DHYWMS: '1' }, '222', '101'],
-    ['buy now under mode 0, stock checked', { DHYWMS: '0' }, '222', '101'],
-    ['booking under mode 0, stock not checked', { DHYWMS: '0' }, '444', '100'],
-    ['buy now under mode 3, stock not checked', { DHYWMS: '3' }, '222', '100'],
-  ])('an order above stock: %s', async (_c, settings, billType, status) => {
+  it.each<[string, Record<string, string>, string, number, string]>([
+    ['buy now, stock checked', { DHYWMS: '1' }, '222', 0, '101'],
+    ['buy now under mode 0, stock checked', { DHYWMS: '0' }, '222', 0, '101'],
+    ['booking under mode 0, stock not checked', { DHYWMS: '0' }, '444', 0, '100'],
+    ['booking under mode 0 of goods whose stock is enforced, not checked', { DHYWMS: '0' }, '444', 1, '100'],
+    ['booking under mode 2, stock checked', { DHYWMS: '2' }, '444', 0, '101'],
+    ['buy now under mode 3, stock not checked', { DHYWMS: '3' }, '222', 0, '100'],
+    ['buy now under mode 3 of goods whose stock is enforced, checked', { DHYWMS: '3' }, '222', 1, '101'],
+  ])('an order above stock: %s', async (_c, settings, billType, enforced, status) => {
     const { s, order } = await ordering(settings)
-    s.db.prepare("UPDATE goods SET stock_qty = 2, stock_enforced = 0 WHERE id = 'P00004'").run()
+    s.db.prepare("UPDATE goods SET stock_qty = 2, stock_enforced = ? WHERE id = 'P00004'").run(enforced)
     const [u] = unitsOf(s, 'P00004')
     const { body } = await order({ OrderInfo: vinfo('P00004', u.unit_id, 3), billType })
     expect(body.rStatus).toBe(status)

@@ -321,7 +321,9 @@ export function createOrderingOps(db: Db) {
     const mode = String(setting.get('DHYWMS') ?? '')
     const needed = new Map<string, { unit: GoodsUnit; base: number }>()
     for (const l of units) {
-      const enforced = l.unit.stock_enforced === 1 || mode === '1' || mode === '2' || (mode === '0' && bill === BILL_DIRECT)
+      // As the purchase check: a booking under mode 0 is what ordering without stock means, so its
+      // stock is not tested even for goods whose stock is enforced; a direct order's always is.
+      const enforced = mode === '1' || mode === '2' || (bill === BILL_DIRECT && (mode === '0' || l.unit.stock_enforced === 1))
       if (!enforced) continue
       const entry = needed.get(l.unit.goods_id) ?? { unit: l.unit, base: 0 }
       entry.base += l.qty * l.unit.rate
