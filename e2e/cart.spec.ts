@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { testDataDir } from './support/release'
 import { signInToken, storeSessionToken } from './support/session'
+import { handedOver, keepHandOver } from './support/handOver'
 import { recordToasts } from './support/toasts'
 
 type Row = Record<string, string>
@@ -100,10 +104,11 @@ test.describe('cart screen', () => {
     const chosen = served.filter((l) => l.id !== 'P00001')
     const total = chosen.reduce((s, l) => s + Number(l.num) * Number(l.price), 0)
     await expect(page.getByTestId('cart-total')).toHaveText(total.toFixed(2))
+    await keepHandOver(page)
     await page.getByTestId('cart-bar').getByRole('button', { name: /结算/ }).click()
 
     await expect(page).toHaveURL(/#\/order-confirmnew$/)
-    const spinfo = JSON.parse((await page.evaluate(() => localStorage.getItem('spinfo'))) ?? '[]') as Array<Record<string, unknown>>
+    const spinfo = await handedOver(page)
     expect(spinfo.map((l) => l.id)).toEqual(['P09006', 'P00002'])
     for (const [k, line] of spinfo.entries()) {
       const content = await api(page, token, 'getGoodsContent', { contentId: chosen[k].id })
@@ -113,9 +118,29 @@ test.describe('cart screen', () => {
         vinfo: vinfoOf(unit, Number(chosen[k].num)),
       })
     }
-    // The confirmation screen itself comes with its own branch.
-    await expect(page.getByTestId('not-built')).toBeVisible()
-    expect(await serverCart(page, token)).toHaveLength(3)
+    // The confirmation shows both lines; the order goes through with the server's prices.
+    const confirm = page.getByTestId('order-confirm')
+    await expect(confirm.getByTestId('confirm-line')).toHaveCount(2)
+    await expect(confirm.getByTestId('confirm-total')).toHaveText(`¥${total.toFixed(2)}`)
+    await expect(confirm.getByTestId('confirm-address')).not.toContainText('请选择收货地址')
+    const placed = page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('f') === 'batchOrder')
+    await confirm.getByTestId('confirm-submit').click()
+    const answer = await placed
+    const sent = JSON.parse(new URLSearchParams(answer.request().postData() ?? '').get('v') ?? '{}') as Record<string, unknown>
+    expect(sent).toMatchObject({ OrderInfo: spinfo.map((l) => l.vinfo).join(':'), billType: '222', cartIds: chosen.map((l) => l.cartid) })
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const orderId = Number(((await answer.json()) as { rData: Row[] }).rData[0].BILLID)
+    const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
+    try {
+      const lines = db.prepare('SELECT goods_id, qty, price_cents FROM order_lines WHERE order_id = ? ORDER BY line_no').all(orderId)
+      expect(lines).toEqual(chosen.map((l) => ({ goods_id: l.id, qty: Number(l.num), price_cents: Math.round(Number(l.price) * 100) })))
+      expect(db.prepare('SELECT total_cents FROM orders WHERE id = ?').pluck().get(orderId)).toBe(Math.round(total * 100))
+    } finally {
+      db.close()
+    }
+    // The two ordered lines have left the cart; the third stays, here and on the server.
+    expect((await serverCart(page, token)).map((l) => l.id)).toEqual(['P00001'])
+    await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? '[]') as Row[])).map((l) => l.id)).toEqual(['P00001'])
   })
 
   test('an empty cart says so and leads back to the catalogue', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signInToken, storeSessionToken } from './support/session'
+import { handedOver, keepHandOver } from './support/handOver'
 import { recordToasts } from './support/toasts'
 
 type Row = Record<string, string>
@@ -135,19 +136,12 @@ test.describe('purchase check', () => {
     const expected = [unitRow!.BASEPID, unitRow!.UNITSID, ...['PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'].map((f) => short(unitRow![f])), '2'].join('-')
 
     await openDetail(page, 'P09006')
-    // The confirmation takes the lines over and empties spinfo: keep what the detail wrote.
-    await page.evaluate(() => {
-      const set = Storage.prototype.setItem
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'spinfo' && value) (window as unknown as { handedOver: string }).handedOver = value
-        set.call(this, key, value)
-      }
-    })
+    await keepHandOver(page)
     await detailOf(page).getByTestId('goods-num').locator('input').fill('2')
     await detailOf(page).getByTestId('buy').click()
     await expect(page).toHaveURL(/#\/order-confirmnew$/)
     await expect(page.getByTestId('order-confirm')).toBeVisible()
-    const lines = JSON.parse((await page.evaluate(() => (window as unknown as { handedOver?: string }).handedOver)) ?? '[]') as Row[]
+    const lines = (await handedOver(page)) as Row[]
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ id: 'P09006', units: firstUnit, gmoryd: '0', vinfo: expected })
     expect(Number(lines[0].num)).toBe(2)
