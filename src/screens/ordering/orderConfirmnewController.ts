@@ -308,12 +308,8 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
   }
 
   function reloadCart() {
-    try {
-      const reload = (frame.getCartCache as () => unknown)()
-      if (reload instanceof Promise) reload.catch(() => {})
-    } catch {
-      // the cart reloads again with the next screen that asks for it
-    }
+    // A failed reload leaves the cart without lines until the next one; nothing to tell here.
+    void Promise.resolve(frame.getCartCache()).catch(() => undefined)
   }
 
   /** Goes to a route as a new history entry; nested paths open under this screen's route. */
