@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { testDataDir } from './support/release'
-import { signInToken, storeSessionToken } from './support/session'
+import { callAs, emptyServerCart, serverCart } from './support/cart'
+import { signInPage } from './support/session'
 import { handedOver, keepHandOver } from './support/handOver'
 import { recordToasts } from './support/toasts'
 
@@ -10,22 +11,12 @@ type Row = Record<string, string>
 
 const CART = '/html/index.html#/my-cart'
 
-/** Calls a server function with the session token, as the client does. */
-async function api(page: Page, token: string, f: string, values: Record<string, unknown> = {}): Promise<{ rStatus: string; rData: Row[]; sData?: Row[]; error?: string }> {
-  const answer = await page.request.post('/phone/api.aspx', { form: { f, v: JSON.stringify(values) }, headers: { Authorization: `Bearer ${token}` } })
-  return answer.json()
-}
-
-const serverCart = async (page: Page, token: string) => (await api(page, token, 'getCartCache')).rData
-
 /** Signs the demo customer in, with an empty server cart and the given lines put into it. */
 async function signInWithCart(page: Page, lines: Array<Record<string, unknown>>): Promise<string> {
-  await page.goto('/html/index.html')
-  const token = await signInToken(page.request, 'demo', 'demo1234')
-  const old = await serverCart(page, token)
-  if (old.length) expect((await api(page, token, 'delCartCache', { ids: old.map((l) => l.cartid) })).rStatus).toBe('100')
-  if (lines.length) expect((await api(page, token, 'submitCartCache', { cartData: JSON.stringify(lines) })).rStatus).toBe('100')
-  await storeSessionToken(page, token)
+  const token = await signInPage(page)
+  await emptyServerCart(page, token)
+  if (lines.length) expect((await callAs(page, token, 'submitCartCache', { cartData: JSON.stringify(lines) })).rStatus).toBe('100')
+  // The frame loaded the old cart at sign-in: start from the new one.
   await page.reload()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('U0001')
   return token
@@ -111,7 +102,7 @@ test.describe('cart screen', () => {
     const spinfo = await handedOver(page)
     expect(spinfo.map((l) => l.id)).toEqual(['P09006', 'P00002'])
     for (const [k, line] of spinfo.entries()) {
-      const content = await api(page, token, 'getGoodsContent', { contentId: chosen[k].id })
+      const content = await callAs(page, token, 'getGoodsContent', { contentId: chosen[k].id })
       const unit = content.sData!.find((u) => u.BASEPID === chosen[k].id && u.UNITSID === chosen[k].units)!
       expect(line).toMatchObject({
         cartid: chosen[k].cartid, num: Number(chosen[k].num), price: Number(chosen[k].price), gmoryd: '0',

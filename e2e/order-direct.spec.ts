@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { testDataDir } from './support/release'
-import { signInToken, storeSessionToken } from './support/session'
+import { signInPage } from './support/session'
 import { recordToasts } from './support/toasts'
 
 type Row = Record<string, string>
@@ -27,14 +27,8 @@ function ordersOf(customer: string): number {
 }
 
 async function signIn(page: Page): Promise<{ token: string; customer: string }> {
-  await page.goto('/html/index.html')
-  const token = await signInToken(page.request, 'demo', 'demo1234')
-  await storeSessionToken(page, token)
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('U0001')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('BaseBID'))).not.toBe('')
-  const customer = (await page.evaluate(() => localStorage.getItem('BaseBID'))) ?? ''
-  return { token, customer }
+  const token = await signInPage(page)
+  return { token, customer: (await page.evaluate(() => localStorage.getItem('BaseBID'))) ?? '' }
 }
 
 /** The goods content as the session's customer sees it, with the server's prices. */

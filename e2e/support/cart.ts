@@ -7,7 +7,7 @@ export async function callAs(page: Page, token: string, f: string, v: Record<str
   const choice = await page.evaluate(() => ({ bid: localStorage.getItem('BaseBID') ?? '', cid: localStorage.getItem('BaseCID') ?? '' }))
   const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'X-Base-BID': choice.bid, 'X-Base-CID': choice.cid }
   const answer = await page.request.post('/phone/api.aspx', { form: { f, v: JSON.stringify(v) }, headers })
-  return (await answer.json()) as { rStatus: string; rData?: CartRow[]; error?: string }
+  return (await answer.json()) as { rStatus: string; rData?: CartRow[]; sData?: CartRow[]; error?: string }
 }
 
 /** The server's cart of the page's customer. */
