@@ -94,6 +94,16 @@ test.describe('putting goods into the cart', () => {
     expect(await serverCart(page, token)).toEqual([expect.objectContaining({ id: 'P09006', color: '红色', specify: '500ml', unitsname: '个', num: '6' })])
   })
 
+  test('a panel whose goods content cannot be read says so and offers no addition', async ({ page }) => {
+    await listWith(page, '运动水壶', 'P09006')
+    await page.route('**/phone/api.aspx', (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('f') === 'getGoodsContent' ? route.abort('connectionreset') : route.fallback())
+    await page.locator('[data-testid="goods-row"][data-goods-id="P09006"]').getByTestId('quick-add').click()
+    const panel = page.getByTestId('quick-add-panel')
+    await expect(panel.getByTestId('quick-add-note')).toHaveText('商品信息读取失败，请关闭后重试')
+    await expect(panel.getByTestId('quick-add-submit')).toHaveCount(0)
+  })
+
   test('from the goods detail: the chosen unit and quantity reach the server cart, and the dot stays after a reload', async ({ page }) => {
     await page.goto('/html/index.html#/goods-list/0/goods-detail/P09001')
     const detail = page.getByTestId('goods-detail')

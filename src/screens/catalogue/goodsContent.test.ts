@@ -217,10 +217,11 @@ describe('goods content loading: detail screen and quick-add panels', () => {
   it('a failed request leaves the content empty; a refusal with rows still loads', async () => {
     const failed = createGoodsContent(fakeScreenDeps().deps, 'P1')
     await failed.ready
-    expect(failed.content.loaded).toBe(false)
+    expect(failed.content).toMatchObject({ loaded: false, failed: true })
     const { c } = build([], {}, {}, { rStatus: '101', rData: [product()] })
     await c.ready
     expect(c.content.goods.id).toBe('P1')
+    expect(c.content.failed).toBe(false)
   })
 
   it('favourite toggle: panel by content ID, flips isFav with its text and message; a refusal changes nothing', async () => {

@@ -271,6 +271,8 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
   const content = reactive({
     goodsId,
     loaded: false,
+    /** The last load brought no goods content (a failed request or an answer without rows). */
+    failed: false,
     goodsDetail: {} as GoodsRow,
     goodsDetail1: [] as GoodsRow[],
     goodsDetail2: [] as GoodsRow[],
@@ -361,13 +363,18 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
 
   async function load(id: string = content.goodsId): Promise<void> {
     content.goodsId = id
+    content.failed = false
     let answer
     try {
       answer = await deps.commonService.getDataList({ f: 'getGoodsContent', v: { contentId: id } })
     } catch {
+      content.failed = true
       return
     }
-    if (!Array.isArray(answer.rData)) return
+    if (!Array.isArray(answer.rData)) {
+      content.failed = true
+      return
+    }
     loadRows(answer.rData as GoodsRow[], answer.fData, answer.sData)
   }
 
