@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink } from '@rvd/kit'
+import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
 import type { CallParams, CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
 
 /** The signed-in user's record as the server sends it; the frame reads the named members. */
@@ -78,8 +78,6 @@ export interface CategoryRow {
 
 /** Top categories name "ROOT" (or "root") as their parent. */
 export const isTopCategory = (row: CategoryRow) => row.PARID === 'ROOT' || row.PARID === 'root'
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function createIndexController(deps: FrameDeps) {
   const { localStore, runStore, ORVELD } = deps

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { createPagedList, isOk, keys as K, type PageValues } from '@rvd/kit'
-import { createSelectionScreen, isEmptyAnswer, isEnterKey, text, type SelectionDeps } from './selection'
+import { createPagedList, isOk, keys as K, text, type PageValues } from '@rvd/kit'
+import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } from './selection'
 
 /** One row of `getBaseBList`; fields beyond these three are for display only. */
 export interface BaseBRow {

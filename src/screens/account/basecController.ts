@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { isInFlight, isOk, keys as K, restoreValues, type CallParams, type Values } from '@rvd/kit'
-import { createSelectionScreen, isEmptyAnswer, isEnterKey, text, type SelectionDeps } from './selection'
+import { isInFlight, isOk, keys as K, restoreValues, text, type CallParams, type Values } from '@rvd/kit'
+import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } from './selection'
 
 /** One row of `getBaseCList`. */
 export interface BaseCRow {

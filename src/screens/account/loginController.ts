@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { keys as K, signOutReset, statusOf, type Envelope, type ScreenDeps } from '@rvd/kit'
+import { keys as K, signOutReset, statusOf, text, type Envelope, type ScreenDeps } from '@rvd/kit'
 import { failureStatus } from './sendCode'
 
 export type LoginDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'credentials' | 'ORVELD' | 'pageWide' | 'frame'> & {
@@ -30,8 +30,6 @@ interface SignInAnswer extends Envelope {
   UserType?: string
   token?: string
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The sign-in screen: the site settings it offers, the sign-in (or WeChat binding) and direct access. */
 export function createLoginController(deps: LoginDeps) {

@@ -1,4 +1,4 @@
-import { statusOf, type Envelope, type ScreenDeps } from '@rvd/kit'
+import { statusOf, text, type Envelope, type ScreenDeps } from '@rvd/kit'
 
 /** What the customer and branch lists are built from. */
 export type SelectionDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'reloadPage' | 'pageHistory'>
@@ -11,7 +11,6 @@ export const SCROLL_REFRESH_MS = 300
  */
 export const RELOAD_DELAY_MS = 300
 
-export const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The empty-notice rule of both lists: nothing loaded yet and a refusal or a zero total. */
 export function isEmptyAnswer(answer: Envelope, loadedRows: number): boolean {

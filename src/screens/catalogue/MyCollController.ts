@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { createLayer, createPagedList, isOk, keys as K, type PageValues, type ScreenDeps } from '@rvd/kit'
-import { createGoodsContent, text, type GoodsContent, type GoodsRow } from './goodsContent'
+import { createLayer, createPagedList, isOk, keys as K, tappedLink, text, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createGoodsContent, type GoodsContent, type GoodsRow } from './goodsContent'
 import { GOODS_TYPES, SORT_PRICE_DOWN, SORT_PRICE_UP } from './goodsController'
 import { createCartStore } from '../ordering/cartStore'
 import { putIntoCart } from './addToCart'
@@ -130,8 +130,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
       ORVELD.showMsg('已下架，不能查看详情!')
       return
     }
-    const target = event?.target as { closest?: (s: string) => unknown } | undefined
-    if (target?.closest?.('a')) return
+    if (tappedLink(event)) return
     deps.frame.changePath(flag ? `/goods-list/${siteId}${path}` : path)
   }
 

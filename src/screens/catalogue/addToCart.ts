@@ -1,6 +1,6 @@
-import { readNumber, requireCustomer, type PageHelper, type TextStore } from '@rvd/kit'
+import { readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
 import { addGoodsToCart, type CartLine, type CartSummary } from '../ordering/cartStore'
-import { text, type GoodsRecord, type GoodsRow } from './goodsContent'
+import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 export interface AddToCartInput {
   /** The goods record of the screen or panel, with the user's unit, colour, spec and quantity. */

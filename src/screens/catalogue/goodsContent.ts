@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import { formatQty, keys as K, type ScreenDeps } from '@rvd/kit'
+import { formatQty, keys as K, text, type ScreenDeps } from '@rvd/kit'
 import SparkMD5 from 'spark-md5'
 
 /** A content row as the server sends it, with the members the screens add. */
 export type GoodsRow = Record<string, unknown>
 
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /**
  * The line key of a cart line: lowercase hex MD5 of the UTF-8 text of goods id, colour,

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { createLayer, createPagedList, keys as K, statusOf, type Envelope, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createLayer, createPagedList, keys as K, statusOf, tappedLink, text, type Envelope, type PageValues, type ScreenDeps, type TapLike } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
 import { createCartStore } from '../ordering/cartStore'
 import { putIntoCart } from './addToCart'
@@ -61,7 +61,6 @@ export const GOODS_TYPES: ReadonlyArray<FilterEntry & { signedInOnly?: boolean }
   { id: '11', name: '购买过的商品', signedInOnly: true },
 ]
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Empty, or any text that reads as the number 0: the all-goods list. */
 export function meansNoCategory(siteId: string): boolean {
@@ -94,17 +93,6 @@ export function brandEntry(row: Record<string, unknown>): FilterEntry {
 
 export function siteEntry(row: Record<string, unknown>): FilterEntry {
   return { id: text(row.SiteID ?? row.BASEID), name: text(row.FULLNAME) }
-}
-
-interface TapLike {
-  target?: unknown
-}
-
-function tappedLink(event: TapLike | undefined): boolean {
-  const target = event?.target as { closest?: (selector: string) => unknown; tagName?: string } | null | undefined
-  if (!target) return false
-  if (typeof target.closest === 'function') return target.closest('a') !== null
-  return text(target.tagName).toUpperCase() === 'A'
 }
 
 /**

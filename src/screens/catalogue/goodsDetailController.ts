@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { isOk, keys as K, unescapePercent, type ScreenDeps } from '@rvd/kit'
-import { ACTION_TEXT, createGoodsContent, emptyGoodsRecord, listOf, orderAction, text, type GoodsRow } from './goodsContent'
+import { isOk, keys as K, tappedLink, text, unescapePercent, type ScreenDeps } from '@rvd/kit'
+import { ACTION_TEXT, createGoodsContent, emptyGoodsRecord, listOf, orderAction, type GoodsRow } from './goodsContent'
 import { SPGMYD as purchase } from './purchaseCheck'
 import { putIntoCart } from './addToCart'
 import { createCartStore } from '../ordering/cartStore'
@@ -133,8 +133,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
 
   /** Goes to a route as a new history entry, unless the tap landed on a link of its own. */
   function changePath(path: string, _flag?: unknown, event?: { target?: unknown }) {
-    const target = event?.target as { closest?: (s: string) => unknown } | undefined
-    if (target?.closest?.('a')) return
+    if (tappedLink(event)) return
     deps.frame.changePath(path)
   }
 

@@ -1,10 +1,9 @@
 import type { ScreenDeps } from '@rvd/kit'
+import { text } from '@rvd/kit'
 import type { CategoryRow } from '../../appfiles/frame/indexController'
 
 /** The entry of the first level that stands for all goods. */
 export const ALL_GOODS_ENTRY = '-1'
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Where a category screen leads: the goods list, or the batch-order goods list. */
 export interface SortTargets {

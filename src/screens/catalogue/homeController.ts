@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createPagedList, isOk, keys as K, type Envelope, type PagedListController, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createPagedList, isOk, keys as K, text, type Envelope, type PagedListController, type PageValues, type ScreenDeps } from '@rvd/kit'
 
 /** A server row as the templates see it. */
 export type HomeRow = Record<string, unknown>
@@ -21,8 +21,6 @@ export function pageOpenUrlEx(url: string): void {
   const open = (globalThis as { openUrlEx?: (url: string) => void }).openUrlEx
   open?.(url)
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** A picture address: absolute ones ("http" in any case) stay, relative ones go below the server. */
 export function pictureAddress(server: string, address: string): string {

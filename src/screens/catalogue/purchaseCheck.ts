@@ -1,5 +1,5 @@
-import { keys as K, readNumber, requireCustomer, type PageHelper, type TextStore } from '@rvd/kit'
-import { text, type GoodsRecord, type GoodsRow } from './goodsContent'
+import { keys as K, readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
+import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 /** What the purchase check reads from the detail screen. */
 export interface PurchaseInput {

@@ -16,9 +16,9 @@
  *
  * Everything comes in through one dependency record, so that the store runs in Node with fakes.
  */
-import { isOk, keys as K, requireCustomer, statusOf } from '@rvd/kit'
+import { isOk, keys as K, requireCustomer, statusOf, text } from '@rvd/kit'
 import type { CommonService, PageHelper, TextStore } from '@rvd/kit'
-import { lineKey, text } from '../catalogue/goodsContent'
+import { lineKey } from '../catalogue/goodsContent'
 
 /** One line of the cart: one goods, colour, spec and unit. Other members ride along unchanged. */
 export interface CartLine {

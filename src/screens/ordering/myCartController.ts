@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
-import { formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, type ScreenDeps } from '@rvd/kit'
-import { text } from '../catalogue/goodsContent'
+import { formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, text, type ScreenDeps } from '@rvd/kit'
 import { goodsPicture } from '../catalogue/homeController'
 import { orderInfo } from '../catalogue/purchaseCheck'
 import { createCartStore, isNew, readCartLines, reduceLine, type CartLine } from './cartStore'

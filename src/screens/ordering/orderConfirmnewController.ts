@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, type ScreenDeps } from '@rvd/kit'
+import { fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, tappedLink, text, type ScreenDeps } from '@rvd/kit'
 import { createAddressEditor, isAddressValid, type AddressList, type AddressRecord } from '../account/addressEditor'
 import { createRegionChooser } from '../account/regionChooser'
 
@@ -52,8 +52,6 @@ export interface OrderConfirmOptions {
   today?(): Date
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
 /**
  * The ordered quantity of a line: its `num` as a number. An attachment line's `num` is its package
  * text, which may be no number ("1个"); the quantity its order information carries (the last
@@ -83,14 +81,6 @@ function parseLines(raw: string | null): PurchaseLine[] {
   } catch {
     return []
   }
-}
-
-/** A tap that landed on a link of its own is not a navigation of the screen. */
-function onLink(event?: { target?: unknown }): boolean {
-  const target = event?.target as { closest?: (selector: string) => unknown; tagName?: unknown } | undefined
-  if (!target) return false
-  if (typeof target.closest === 'function') return Boolean(target.closest('a'))
-  return text(target.tagName).toUpperCase() === 'A'
 }
 
 /**
@@ -314,7 +304,7 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
 
   /** Goes to a route as a new history entry; nested paths open under this screen's route. */
   function changePath(path: string, nested?: boolean, event?: { target?: unknown }) {
-    if (onLink(event)) return
+    if (tappedLink(event)) return
     const target = nested ? [CONFIRM_PATH, options.siteId ?? '', path.replace(/^\/+/, '')].join('/') : path
     frame.changePath(target)
   }
