@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
+import { readCartLines } from '../../screens/ordering/cartStore'
 import type { CallParams, CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
 
 /** The signed-in user's record as the server sends it; the frame reads the named members. */
@@ -86,7 +87,7 @@ export function createIndexController(deps: FrameDeps) {
 
   const frame = reactive({
     showScanner: !inPlainBrowser,
-    cartGoods: { length: cartLength(cartText), noData: false },
+    cartGoods: { length: readCartLines(cartText).length, noData: false },
     goodses: [] as unknown[],
     history: { path: '', count: 0 },
     myInfo: {} as MyInfo,
@@ -269,13 +270,3 @@ export function createIndexController(deps: FrameDeps) {
 }
 
 export type IndexController = ReturnType<typeof createIndexController>
-
-function cartLength(cartText: string | null): number {
-  if (!cartText) return 0
-  try {
-    const lines = JSON.parse(cartText) as unknown
-    return Array.isArray(lines) ? lines.length : 0
-  } catch {
-    return 0
-  }
-}

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { createLayer, createPagedList, keys as K, statusOf, tappedLink, text, type Envelope, type PageValues, type ScreenDeps, type TapLike } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
-import { createCartStore } from '../ordering/cartStore'
+import { createCartStore, readCartLines } from '../ordering/cartStore'
 import { putIntoCart } from './addToCart'
 
 /** The host's scanner, which the frame hands to the screens in phone-host mode (none on the web). */
@@ -69,15 +69,7 @@ export function meansNoCategory(siteId: string): boolean {
 
 /** Ids of the lines in the stored cart; an empty text, "null" or unreadable text is no lines. */
 export function cartLineIds(cartText: string | null): Set<string> {
-  const ids = new Set<string>()
-  if (!cartText || cartText === 'null') return ids
-  try {
-    const lines = JSON.parse(cartText) as unknown
-    if (Array.isArray(lines)) for (const line of lines) if (line && typeof line === 'object') ids.add(text((line as { id?: unknown }).id))
-  } catch {
-    // an unreadable cart marks nothing
-  }
-  return ids
+  return new Set(readCartLines(cartText).map((line) => text(line.id)))
 }
 
 /** Stock shown as in stock / out of stock only, when the goods asks for that. */

@@ -77,16 +77,22 @@ export interface ReducedLine {
 export const MSG_ADDED = '添加成功'
 export const MSG_ADD_FAILED = '添加失败'
 
-/** The lines in a `cart` text; the empty text, "null", a missing key or a damaged text hold none. */
-export function readCartLines(cartText: string | null | undefined): CartLine[] {
-  if (!cartText || cartText === 'null') return []
+/**
+ * The records of a stored JSON list (the cart, the purchase lines handed over): the empty text,
+ * "null", a missing key or a damaged text hold none, and entries that are no records are passed over.
+ */
+export function readRecords<T extends object>(listText: string | null | undefined): T[] {
+  if (!listText || listText === 'null') return []
   try {
-    const lines = JSON.parse(cartText) as unknown
-    return Array.isArray(lines) ? lines.filter((l): l is CartLine => typeof l === 'object' && l !== null) : []
+    const records = JSON.parse(listText) as unknown
+    return Array.isArray(records) ? records.filter((r): r is T => typeof r === 'object' && r !== null) : []
   } catch {
     return []
   }
 }
+
+/** The lines in a `cart` text. */
+export const readCartLines = (cartText: string | null | undefined): CartLine[] => readRecords<CartLine>(cartText)
 
 /** The line key in the frame's form (`withFreeid` false) or the goods detail's form (true). */
 export function cartLineKey(line: Pick<CartLine, 'id' | 'color' | 'specify' | 'units'> & { freeid?: unknown }, withFreeid: boolean): string {

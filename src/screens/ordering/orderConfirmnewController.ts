@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, tappedLink, text, type ScreenDeps } from '@rvd/kit'
 import { createAddressEditor, isAddressValid, type AddressList, type AddressRecord } from '../account/addressEditor'
 import { createRegionChooser } from '../account/regionChooser'
+import { readRecords } from './cartStore'
 
 /** One purchase line as the goods detail or the cart hands it over in `spinfo`. */
 export interface PurchaseLine {
@@ -71,16 +72,6 @@ export const lineAmount = (line: PurchaseLine) => lineQuantity(line) * Number(li
 export function linesTotal(lines: PurchaseLine[]): string {
   const sum = lines.reduce((s, line) => s + lineAmount(line), 0)
   return String(formatTotal(sum))
-}
-
-function parseLines(raw: string | null): PurchaseLine[] {
-  if (!raw) return []
-  try {
-    const lines = JSON.parse(raw) as unknown
-    return Array.isArray(lines) ? lines.filter((l): l is PurchaseLine => typeof l === 'object' && l !== null) : []
-  } catch {
-    return []
-  }
 }
 
 /**
@@ -329,7 +320,7 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
       if (!location.includes(`#${CONFIRM_PATH}`)) frame.frame.globalSearch.keyWord = ''
     })
     void regions.getProvince()
-    const lines = parseLines(handedOver)
+    const lines = readRecords<PurchaseLine>(handedOver)
     if (lines.length === 0) return
     state.entered = true
     void getSetOrder()
