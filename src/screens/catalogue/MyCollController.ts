@@ -150,10 +150,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
   function addToCart() {
     const content = state.panel?.content
     if (!content?.loaded) return undefined
-    const added = putIntoCart(
-      { goods: content.goods, goodsDetail: content.goodsDetail },
-      { localStore, ORVELD, changePath: (path) => deps.frame.changePath(path), cartGoods: deps.frame.frame.cartGoods },
-    )
+    const added = putIntoCart({ goods: content.goods, goodsDetail: content.goodsDetail }, deps, cart)
     if (!added) return undefined
     closePanel()
     return cart.refreshListCart({

@@ -1,5 +1,5 @@
-import { readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
-import { addGoodsToCart, type CartLine, type CartSummary } from '../ordering/cartStore'
+import { readNumber, requireCustomer, text, type ScreenDeps } from '@rvd/kit'
+import type { CartLine, CartStore } from '../ordering/cartStore'
 import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 export interface AddToCartInput {
@@ -11,13 +11,7 @@ export interface AddToCartInput {
   GMOrYD?: string
 }
 
-export interface AddToCartDeps {
-  localStore: TextStore
-  ORVELD: PageHelper
-  changePath(path: string): void
-  /** The frame's cart summary: the menu mark shows as soon as the cart holds the line. */
-  cartGoods: CartSummary
-}
+export type AddToCartDeps = Pick<ScreenDeps, 'localStore' | 'ORVELD' | 'frame'>
 
 export const MSG_BAD_QUANTITY = '请输入正确的购买数量!'
 
@@ -25,18 +19,19 @@ export const MSG_BAD_QUANTITY = '请输入正确的购买数量!'
  * The add-to-cart control: checks that the goods may go into the cart, then writes the goods
  * record into `cart` as a line marked new. Adding a goods, colour, spec and unit the cart already
  * holds adds the quantity to that line. Answers the lines written, or undefined when a check
- * failed (its message is shown); the caller then runs its cart synchronisation.
+ * failed (its message is shown); the caller then runs its cart synchronisation. The cart store
+ * writes the frame's summary with the lines, so the menu mark shows at once.
  */
-export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps): CartLine[] | undefined {
+export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps, cart: Pick<CartStore, 'addGoods'>): CartLine[] | undefined {
   const { goods, goodsDetail: row, GMOrYD } = input
   // Checked before anything is written, so a visitor's tap leaves no line behind.
-  if (!requireCustomer(deps.localStore, deps.ORVELD, deps.changePath)) return undefined
+  if (!requireCustomer(deps.localStore, deps.ORVELD, (path) => deps.frame.changePath(path))) return undefined
   if (Number(row.NOTADDGWC) === 1) return refuse(deps, '商品无该属性!')
   if (GMOrYD === '2') return refuse(deps, '商品无货!')
   const num = readNumber(text(goods.num))
   if (num === undefined || !(num > 0)) return refuse(deps, MSG_BAD_QUANTITY)
 
-  const lines = addGoodsToCart(deps.localStore, {
+  return cart.addGoods({
     ...goods,
     num,
     // The record's `name` is the unit's name; the cart shows the goods' name, as the server's lines do.
@@ -44,9 +39,6 @@ export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps): CartLin
     unitsname: text(row.FULLNAMES) || goods.unitname,
     gmoryd: GMOrYD ?? '0',
   })
-  deps.cartGoods.length = lines.length
-  deps.cartGoods.noData = lines.length === 0
-  return lines
 }
 
 function refuse(deps: AddToCartDeps, message: string): undefined {

@@ -324,10 +324,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   function addToCart() {
     const content = quick.panel?.content
     if (!content?.loaded) return undefined
-    const added = putIntoCart(
-      { goods: content.goods, goodsDetail: content.goodsDetail },
-      { localStore, ORVELD, changePath: (path) => frame.changePath(path), cartGoods: frame.frame.cartGoods },
-    )
+    const added = putIntoCart({ goods: content.goods, goodsDetail: content.goodsDetail }, deps, cart)
     if (!added) return undefined
     closePanel()
     return refreshCart()

@@ -81,10 +81,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
   /** The add-to-cart control: the record with the chosen unit, colour, spec and quantity goes into the cart. */
   function addToCart() {
     if (!content.loaded) return undefined
-    const added = putIntoCart(
-      { goods: content.goods, goodsDetail: content.goodsDetail, GMOrYD: state.GMOrYD },
-      { localStore, ORVELD, changePath: (path) => deps.frame.changePath(path), cartGoods: deps.frame.frame.cartGoods },
-    )
+    const added = putIntoCart({ goods: content.goods, goodsDetail: content.goodsDetail, GMOrYD: state.GMOrYD }, deps, cart)
     return added ? refreshCart() : undefined
   }
 

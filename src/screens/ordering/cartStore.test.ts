@@ -5,7 +5,7 @@ import type { Envelope } from '../../net/envelope'
 import { createPageHelper } from '../../pagekit/orveld'
 import { createMemoryStore } from '../../store/textStore'
 import type { ScreenDeps } from '../../shell/appFrame'
-import { addGoodsToCart, addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartDeps, type CartLine } from './cartStore'
+import { addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartDeps, type CartLine } from './cartStore'
 
 // A screen's dependencies (and so the app frame) serve as the store's: checked by the type checker.
 const _screenDepsServe = (deps: ScreenDeps): CartDeps => deps
@@ -280,7 +280,7 @@ describe('goods list synchronisation', () => {
     const answer = deferred()
     const t = cartWith({ store: { cart: twoNew() }, replies: { submitCartCache: [answer.promise] } })
     const running = t.store.refreshListCart({ attachmentId: '' })
-    addGoodsToCart(t.localStore, newLine('G7'))
+    t.store.addGoods(newLine('G7'))
     answer.resolve(ok([{ compare: md5('G1U1'), BILLID: 'C1' }]))
     await running
     expect(t.lines().map((l) => [l.id, l.isnew])).toEqual([['G0', 0], ['G1', 0], ['G2', 1], ['G7', 1]])
@@ -347,7 +347,7 @@ describe('add to cart', () => {
     ['missing cart', undefined],
   ])('into an %s: one new line, marked new, without a server id', (_name, cart) => {
     const t = cartWith({ store: cart === undefined ? {} : { cart } })
-    addGoodsToCart(t.localStore, goods())
+    t.store.addGoods(goods())
     expect(t.lines()).toEqual([{ ...goods(), isnew: 1, cartid: '' }])
   })
 
@@ -370,7 +370,7 @@ describe('add to cart', () => {
 
   it('an added line is sent by the next synchronisation', async () => {
     const t = cartWith({ store: { cart: '' }, replies: { submitCartCache: [ok([{ compare: md5('G1redU1'), BILLID: 'C9' }])] } })
-    addGoodsToCart(t.localStore, goods())
+    t.store.addGoods(goods())
     await t.store.refreshListCart({ attachmentId: '' })
     expect(JSON.parse(t.calls[0].v.cartData as string)).toHaveLength(1)
     expect(t.lines()[0]).toMatchObject({ cartid: 'C9', isnew: 0 })

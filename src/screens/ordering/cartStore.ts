@@ -20,20 +20,24 @@ import { isOk, keys as K, requireCustomer, statusOf, text } from '@rvd/kit'
 import type { CommonService, PageHelper, TextStore } from '@rvd/kit'
 import { lineKey } from '../catalogue/goodsContent'
 
-/** One line of the cart: one goods, colour, spec and unit. Other members ride along unchanged. */
-export interface CartLine {
+/** What makes a line: one goods, colour, spec and unit, and its quantity. Other members ride along unchanged. */
+export interface CartGoods {
   id: string
   color: string
   specify: string
   units: string | number
   num: number | string
+  isStock?: unknown
+  [member: string]: unknown
+}
+
+/** One line of the cart. */
+export interface CartLine extends CartGoods {
   compare: string
   cartid?: string
   isnew: number
   isstock?: unknown
-  isStock?: unknown
   freeid?: string
-  [member: string]: unknown
 }
 
 /** The frame's cart summary: it drives the cart mark of the bottom menu. */
@@ -109,15 +113,8 @@ export function hasCartMark(summary: CartSummary): boolean {
 export const isNew = (line: CartLine) => Number(line.isnew ?? 1) !== 0
 
 /** The goods record fields an addition stores into a line (the record of the detail and the panels). */
-export interface AddedGoods {
-  id: string
-  color: string
-  specify: string
-  units: string | number
-  num: number | string
+export interface AddedGoods extends CartGoods {
   compare?: string
-  isStock?: unknown
-  [member: string]: unknown
 }
 
 const quantity = (value: unknown): number => {
@@ -141,13 +138,6 @@ export function addToCart(lines: readonly CartLine[], goods: AddedGoods): CartLi
   }
   const added: CartLine = { ...goods, compare, num: goods.num, cartid: '', freeid: text(goods.freeid), isnew: 1 }
   return [...lines, added]
-}
-
-/** The same on the store's `cart` text: reads it (no lines when empty, "null" or missing) and writes it back. */
-export function addGoodsToCart(localStore: TextStore, goods: AddedGoods): CartLine[] {
-  const lines = addToCart(readCartLines(localStore.get(K.CART)), goods)
-  localStore.set(K.CART, JSON.stringify(lines))
-  return lines
 }
 
 // Quantities may be decimal; keep sums free of binary noise (0.1 + 0.2 is 0.3).
@@ -262,14 +252,24 @@ export function createCartStore(deps: CartDeps) {
     await getDetailCartCache(owner, GMOrYD)
   }
 
-  /** Writes the cart screen's lines as the cart, and the frame's summary (the menu mark) with them. */
+  /** Writes lines as the cart, and the frame's summary (the menu mark) with them. */
   function saveCartLines(lines: readonly CartLine[]): void {
     localStore.set(K.CART, JSON.stringify(lines))
     summary().length = lines.length
     summary().noData = lines.length === 0
   }
 
-  return { getCartCache, getDetailCartCache, refreshListCart, refreshDetailCart, saveCartLines }
+  /**
+   * The add-to-cart operation on the stored cart (no lines when empty, "null" or missing): the goods
+   * record goes in by `addToCart`, and the menu mark shows at once.
+   */
+  function addGoods(goods: AddedGoods): CartLine[] {
+    const lines = addToCart(readCartLines(localStore.get(K.CART)), goods)
+    saveCartLines(lines)
+    return lines
+  }
+
+  return { getCartCache, getDetailCartCache, refreshListCart, refreshDetailCart, saveCartLines, addGoods }
 }
 
 export type CartStore = ReturnType<typeof createCartStore>
