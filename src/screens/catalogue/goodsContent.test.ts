@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { fakeScreenDeps, ok } from '../../testing/accountFakes'
-import { chooseAttribute, createGoodsContent, loadAttributeGroup, lineKey, orderAction, regroupOthers, stockDisplay, type GoodsRow } from './goodsContent'
+import { chooseAttribute, choiceGroups, createGoodsContent, loadAttributeGroup, lineKey, orderAction, regroupOthers, stockDisplay, type GoodsRow } from './goodsContent'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -239,5 +239,17 @@ describe('goods content loading: detail screen and quick-add panels', () => {
     await c.setContentFav()
     expect(c.content.goodsDetail.isFav).toBe('N')
     expect(env.toasts).toEqual(['取消成功!'])
+  })
+})
+
+describe('choice rows', () => {
+  it('lists colour, spec and unit rows only for what the goods has; choosing through a row moves its highlight', async () => {
+    const { c } = build([product({ COLOR: '红,蓝', SPECIFICATION: '' })])
+    await c.ready
+    const groups = choiceGroups(c, (unit) => `${unit.name} ¥${unit.price}`)
+    expect(groups.map((g) => [g.id, g.labels])).toEqual([['color', ['红', '蓝']], ['unit', c.content.units.map((u) => `${u.name} ¥${u.price}`)]])
+    groups[0].choose(1)
+    expect(choiceGroups(c)[0].active).toBe(1)
+    expect(c.content.goods.color).toBe('蓝')
   })
 })

@@ -429,3 +429,26 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
 }
 
 export type GoodsContent = ReturnType<typeof createGoodsContent>
+
+/** One row of choices a goods offers (colours, specs or units), as the detail and the panels show it. */
+export interface ChoiceGroup {
+  id: 'color' | 'spec' | 'unit'
+  title: string
+  labels: string[]
+  active: number
+  choose(position: number): void
+}
+
+/** The colour, spec and unit rows of a goods content; a goods without one of them has no such row. */
+export function choiceGroups(
+  source: Pick<GoodsContent, 'content' | 'chooseColor' | 'chooseSpec' | 'chooseUnit'>,
+  unitLabel: (unit: UnitChoice) => string = (unit) => unit.name,
+): ChoiceGroup[] {
+  const { content } = source
+  const groups: ChoiceGroup[] = [
+    { id: 'color', title: '颜色', labels: content.colors, active: content.colorActive, choose: source.chooseColor },
+    { id: 'spec', title: '规格', labels: content.specs, active: content.specActive, choose: source.chooseSpec },
+    { id: 'unit', title: '单位', labels: content.units.map(unitLabel), active: content.unitActive, choose: source.chooseUnit },
+  ]
+  return groups.filter((group) => group.labels.length > 0)
+}
