@@ -28,9 +28,11 @@ export const modeOf = (line: CartLine) => (text(line.gmoryd) === '' ? '0' : text
 
 const numberOf = (value: unknown) => readNumber(text(value)) ?? 0
 
+const amountOf = (line: CartLine) => numberOf(line.num) * numberOf(line.price)
+
 /** The line amount: quantity × price, as an amount text. */
 export function lineAmount(line: CartLine): string | number {
-  return formatTotal(numberOf(line.num) * numberOf(line.price))
+  return formatTotal(amountOf(line))
 }
 
 /**
@@ -71,7 +73,7 @@ export function createMyCartController(deps: ScreenDeps) {
 
   const checkedLines = computed(() => myCart.lines.filter((line) => myCart.checked[line.compare]))
   const allChecked = computed(() => myCart.lines.length > 0 && checkedLines.value.length === myCart.lines.length)
-  const totalAmount = computed(() => formatTotal(checkedLines.value.reduce((sum, l) => sum + numberOf(l.num) * numberOf(l.price), 0)))
+  const totalAmount = computed(() => formatTotal(checkedLines.value.reduce((sum, line) => sum + amountOf(line), 0)))
 
   /** The quantity the server holds for each line, to come back to when it refuses a change. */
   const confirmed = new Map<string, CartLine['num']>()
