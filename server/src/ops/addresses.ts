@@ -8,18 +8,6 @@ import { createRegions } from './regions.js'
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在或已删除!'
 export const MSG_BAD_ACTION = '参数 action 应为 add、edit、del 或 default'
 
-interface AddressRow {
-  id: number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  street: string
-  address: string
-  is_default: 0 | 1
-}
-
 interface AddressFields {
   consignee: string
   phone: string
@@ -28,6 +16,12 @@ interface AddressFields {
   district: string
   street: string
   address: string
+}
+
+/** An address of the address book as stored. */
+export interface AddressRow extends AddressFields {
+  id: number
+  is_default: 0 | 1
 }
 
 const PHONE_FORM = /^[0-9+\-() ]{5,20}$/

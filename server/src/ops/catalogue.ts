@@ -5,7 +5,7 @@ import { MSG_NOT_SIGNED_IN, type OptionalContext } from '../api/context.js'
 import { operation } from '../api/operation.js'
 import { likeContains, optionalText, optionalTextOrNumber, optionalWholeNumber, paging, requiredText, type Values } from '../api/values.js'
 import { escapeText } from './escape.js'
-import { decimal, money, orderCents as gradeOrderCents, unitFigures } from './unitFigures.js'
+import { decimal, money, orderCents as gradeOrderCents, unitFigures, type UnitRow } from './unitFigures.js'
 
 /** Grade every visitor and every caller without a chosen customer sees. */
 export const BASE_PRICE_GRADE = 1
@@ -41,17 +41,6 @@ interface GoodsRow {
   commend_id: number | null
 }
 
-interface UnitRow {
-  goods_id: string
-  unit_id: string
-  unit_name: string
-  position: number
-  rate: number
-  is_default: number
-  retail_price_cents: number
-  price_cents: number | null
-  discount: number | null
-}
 
 const GOODS_COLUMNS = `g.id, g.code, g.barcode, g.name, g.category_id, g.brand_id, b.name AS brand_name, g.standard, g.package,
   g.colors, g.specifications, g.picture, g.pictures, g.tax_rate, g.stock_qty, g.stock_enforced, g.stock_masked, g.stock_shown,

@@ -5,7 +5,8 @@ import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { ORDER_AWAITING_CONFIRMATION } from './account.js'
 import { optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
-import { money, orderCents, unitFigures } from './unitFigures.js'
+import type { AddressRow } from './addresses.js'
+import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 
 export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
@@ -28,8 +29,8 @@ export function lineKey(id: string, color: string, spec: string, units: string, 
   return md5(`${id}${color}${spec}${units}${freeId}`)
 }
 
-interface GoodsUnit {
-  goods_id: string
+/** A unit row with the goods' own columns that ordering reads. */
+interface GoodsUnit extends UnitRow {
   name: string
   code: string
   standard: string
@@ -41,14 +42,6 @@ interface GoodsUnit {
   stock_qty: number
   stock_enforced: number
   on_sale: number
-  unit_id: string
-  unit_name: string
-  position: number
-  rate: number
-  is_default: number
-  retail_price_cents: number
-  price_cents: number | null
-  discount: number | null
 }
 
 interface CartRow extends GoodsUnit {
@@ -58,17 +51,6 @@ interface CartRow extends GoodsUnit {
   free_id: string
   qty: number
   mode: string
-}
-
-interface AddressRow {
-  id: number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  street: string
-  address: string
 }
 
 const UNIT_COLUMNS = `g.id AS goods_id, g.name, g.code, g.standard, g.package, g.tax_rate, g.picture, g.colors, g.specifications,

@@ -10,6 +10,16 @@ export interface GradeUnit {
   discount: number | null
 }
 
+/** A row of a goods unit as the catalogue queries read it, with the grade's price. */
+export interface UnitRow extends GradeUnit {
+  goods_id: string
+  unit_name: string
+  position: number
+  rate: number
+  is_default: number
+  retail_price_cents: number
+}
+
 /** Amount text with two decimals. */
 export const money = (cents: number) => (cents / 100).toFixed(2)
 
