@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue'
 import { formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, text, type ScreenDeps } from '@rvd/kit'
 import { goodsPicture } from '../catalogue/homeController'
 import { orderInfo } from '../catalogue/purchaseCheck'
+import { CONFIRM_PATH } from './orderConfirmnewController'
 import { createCartStore, isNew, readCartLines, reduceLine, type CartLine } from './cartStore'
 
 export const CART_PATH = '/my-cart'
 export const CATALOGUE_PATH = '/goods-list/0'
-export const CONFIRM_PATH = '/order-confirmnew'
 /** Quick stepper taps within this time go to the server as one change, with the last quantity. */
 export const SEND_DELAY_MS = 400
 
