@@ -24,11 +24,11 @@ export default tseslint.config(
   {
     // Application files (and the screens they carry) are downloaded into folders of their own:
     // they reach the packaged code only through the kit, so that it is never bundled twice.
-    files: ['src/appfiles/**/*.{ts,vue}', 'src/screens/**/*.{ts,vue}'],
-    ignores: ['src/appfiles/**/*.test.ts', 'src/screens/**/*.test.ts'],
+    files: ['src/appfiles/**/*.{ts,vue}'],
+    ignores: ['src/appfiles/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/store/*', '**/net/*', '**/pagekit/*', '**/shell/*', '**/host/*', '**/kit/*', '../kit', '../../kit'], message: 'Import packaged code from @rvd/kit.' },
+        { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
         { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
       ] }],
     },

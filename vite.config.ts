@@ -35,18 +35,18 @@ export default defineConfig({
       input: {
         index: resolve(here, 'html/index.html'),
         launcher: resolve(here, 'html/launcher.html'),
-        'lib/vue': resolve(here, 'src/kit/vue.ts'),
-        'lib/vue-router': resolve(here, 'src/kit/router.ts'),
-        'lib/kit': resolve(here, 'src/kit/index.ts'),
-        'lib/ui': resolve(here, 'src/kit/widgets.ts'),
-        'lib/template-compiler': resolve(here, 'src/kit/templateCompiler.ts'),
+        'lib/vue': resolve(here, 'src/packaged/kit/vue.ts'),
+        'lib/vue-router': resolve(here, 'src/packaged/kit/router.ts'),
+        'lib/kit': resolve(here, 'src/packaged/kit/index.ts'),
+        'lib/ui': resolve(here, 'src/packaged/kit/widgets.ts'),
+        'lib/template-compiler': resolve(here, 'src/packaged/kit/templateCompiler.ts'),
       },
       preserveEntrySignatures: 'exports-only',
       output: {
         entryFileNames: (chunk) => (chunk.name.startsWith('lib/') ? '[name].js' : 'assets/[name]-[hash].js'),
         // What every page and application file needs at start goes in one chunk, so that none of it
         // is discovered only after the kit has been read.
-        manualChunks: (id) => (/\/src\/(kit\/(index|ui)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards)|store|net)\b/.test(id) ? 'core' : undefined),
+        manualChunks: (id) => (/\/src\/packaged\/(kit\/(index|ui)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards)|store|net)\b/.test(id) ? 'core' : undefined),
       },
     },
   },

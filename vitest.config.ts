@@ -7,8 +7,8 @@ export default defineConfig({
   // Application files take the packaged kit by this name; in tests it is the source itself.
   resolve: {
     alias: {
-      '@rvd/kit': fileURLToPath(new URL('./src/kit/index.ts', import.meta.url)),
-      '@rvd/ui': fileURLToPath(new URL('./src/kit/widgets.ts', import.meta.url)),
+      '@rvd/kit': fileURLToPath(new URL('./src/packaged/kit/index.ts', import.meta.url)),
+      '@rvd/ui': fileURLToPath(new URL('./src/packaged/kit/widgets.ts', import.meta.url)),
     },
   },
   test: {

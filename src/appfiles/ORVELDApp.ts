@@ -5,7 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
-import { createCartStore } from '../screens/ordering/cartStore'
+import { createCartStore } from './screens/ordering/cartStore'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
   const screen = (file: string, name: string) => async () => {

@@ -1,2 +1,2 @@
 // The cart screen.
-export { default as MyCartView } from '../screens/ordering/MyCartView.vue'
+export { default as MyCartView } from './screens/ordering/MyCartView.vue'

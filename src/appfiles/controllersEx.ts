@@ -1,5 +1,5 @@
 // Ordering, finance and content screens.
-export { default as FindView } from '../screens/content/FindView.vue'
-export { default as InfoVerView } from '../screens/content/InfoVerView.vue'
-export { default as OrderConfirmnewView } from '../screens/ordering/OrderConfirmnewView.vue'
-export { default as SubmitsuccessnewView } from '../screens/ordering/SubmitsuccessnewView.vue'
+export { default as FindView } from './screens/content/FindView.vue'
+export { default as InfoVerView } from './screens/content/InfoVerView.vue'
+export { default as OrderConfirmnewView } from './screens/ordering/OrderConfirmnewView.vue'
+export { default as SubmitsuccessnewView } from './screens/ordering/SubmitsuccessnewView.vue'

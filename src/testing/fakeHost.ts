@@ -1,4 +1,4 @@
-import type { Host } from '../host/services'
+import type { Host } from '../packaged/host/services'
 
 /** A host for unit tests: records every call and lets the test deliver the host's answers. */
 export function createFakeHost(platform = '2') {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { CommonService, CallParams } from '../../net/commonService'
-import type { Envelope } from '../../net/envelope'
-import { createPageHelper } from '../../pagekit/orveld'
-import { createMemoryCredentialStore } from '../../store/credentials'
-import { createMemoryStore } from '../../store/textStore'
+import type { CommonService, CallParams } from '../../packaged/net/commonService'
+import type { Envelope } from '../../packaged/net/envelope'
+import { createPageHelper } from '../../packaged/pagekit/orveld'
+import { createMemoryCredentialStore } from '../../packaged/store/credentials'
+import { createMemoryStore } from '../../packaged/store/textStore'
 import { createIndexController, FRAME_SETTINGS_KEY } from './indexController'
 
 type Reply = Envelope | Error

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
-import { readCartLines } from '../../screens/ordering/cartStore'
+import { readCartLines } from '../screens/ordering/cartStore'
 import type { CallParams, CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
 
 /** The signed-in user's record as the server sends it; the frame reads the named members. */

@@ -1,6 +1,6 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
-import type { IndexController } from '../appfiles/frame/indexController'
+import type { IndexController } from '../../appfiles/frame/indexController'
 import type { Host } from '../host/services'
 import type { PageWideValues } from '../pagekit/countdown'
 import type { PageHistory } from '../pagekit/layer'

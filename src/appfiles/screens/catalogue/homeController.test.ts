@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { IndexController } from '../../appfiles/frame/indexController'
-import type { CallParams } from '../../net/commonService'
-import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../testing/accountFakes'
+import type { IndexController } from '../../frame/indexController'
+import type { CallParams } from '../../../packaged/net/commonService'
+import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createHomeController, floorPicture, goodsPicture, pictureAddress, QueryString, QueryStringEx } from './homeController'
 
 const SERVER = 'http://shop.example.cn'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeScreenDeps, ok, refused, settle, type FakeScreenOptions } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, settle, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { createLoginController, LOGIN_SETTINGS_KEY } from './loginController'
 
 const visitor = { UserID: '00000', BaseBID: '' }

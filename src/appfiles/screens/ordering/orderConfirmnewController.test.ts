@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import type { AddressRecord } from '../account/addressEditor'
 import { createOrderConfirmnewController, type PurchaseLine } from './orderConfirmnewController'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeScreenDeps, ok, refused, type FakeReply, type FakeScreenOptions } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { createRepwdController } from './repwdController'
 
 const sent = (ticket: string) => ({ ...ok(), rData: ticket as never })

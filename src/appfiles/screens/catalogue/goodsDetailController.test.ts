@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createGoodsDetailController, detailPrefix } from './goodsDetailController'
 import type { GoodsRow } from './goodsContent'
 import { cartLineKey } from '../ordering/cartStore'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import type { CallParams, CommonService } from '../../net/commonService'
-import type { Envelope } from '../../net/envelope'
-import { createPageHelper } from '../../pagekit/orveld'
-import { createMemoryStore } from '../../store/textStore'
-import type { ScreenDeps } from '../../shell/appFrame'
+import type { CallParams, CommonService } from '../../../packaged/net/commonService'
+import type { Envelope } from '../../../packaged/net/envelope'
+import { createPageHelper } from '../../../packaged/pagekit/orveld'
+import { createMemoryStore } from '../../../packaged/store/textStore'
+import type { ScreenDeps } from '../../../packaged/shell/appFrame'
 import { addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartDeps, type CartLine } from './cartStore'
 
 // A screen's dependencies (and so the app frame) serve as the store's: checked by the type checker.

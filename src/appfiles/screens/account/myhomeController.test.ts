@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenDeps, ok, refused, type FakeScreenOptions } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { createMyhomeController } from './myhomeController'
 
 const signedIn = { UserID: 'U0001', UserNAME: 'demo', UserType: '1', BaseEID: 'E1', BaseKID: '00000', BaseBID: 'B0001', BaseBNAME: '华联超市', BaseBPrice: '2', BaseCID: 'C1', BaseCNAME: '一店', SysType: '0xD', openId: 'wx-open-1' }

@@ -1,10 +1,10 @@
 import type { IndexController } from '../appfiles/frame/indexController'
-import type { CallParams, CommonService } from '../net/commonService'
-import type { Envelope } from '../net/envelope'
-import { createPageWideValues } from '../pagekit/countdown'
-import { createPageHelper } from '../pagekit/orveld'
-import { createMemoryCredentialStore } from '../store/credentials'
-import { createMemoryStore } from '../store/textStore'
+import type { CallParams, CommonService } from '../packaged/net/commonService'
+import type { Envelope } from '../packaged/net/envelope'
+import { createPageWideValues } from '../packaged/pagekit/countdown'
+import { createPageHelper } from '../packaged/pagekit/orveld'
+import { createMemoryCredentialStore } from '../packaged/store/credentials'
+import { createMemoryStore } from '../packaged/store/textStore'
 
 /** A reply of the fake server: an answer, a transport failure, or a promise the test settles. */
 export type FakeReply = Envelope | 'fail' | Promise<Envelope>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenDeps } from '../../testing/accountFakes'
+import { fakeScreenDeps } from '../../../testing/screenFakes'
 import { createSubmitsuccessnewController } from './submitsuccessnewController'
 
 function open(store: Record<string, string> = {}) {

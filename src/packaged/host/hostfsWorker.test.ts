@@ -17,7 +17,7 @@ function loadWorker() {
     skipWaiting: vi.fn(async () => {}),
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   }
-  new Function('self', readFileSync(new URL('../../public/hostfs-sw.js', import.meta.url), 'utf8'))(scope)
+  new Function('self', readFileSync(new URL('../../../public/hostfs-sw.js', import.meta.url), 'utf8'))(scope)
 
   /** The worker's answer to a request, or undefined when it lets the request pass. */
   async function fetchThrough(address: string, method = 'GET') {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeScreenDeps, ok, refused, type FakeReply, type FakeScreenOptions } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { createRegController } from './regController'
 
 const areaRows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ TYPEID: `A${from + i}`, FULLNAME: `地区${from + i}` }))

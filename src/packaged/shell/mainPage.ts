@@ -3,7 +3,7 @@
 import '../kit'
 import '../kit/ui'
 import '../kit/widgetStyles'
-import { builtInServerAddress } from '../edition'
+import { builtInServerAddress } from '../../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'

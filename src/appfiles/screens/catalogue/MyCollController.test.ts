@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenDeps, refused, settle, type FakeReply } from '../../testing/accountFakes'
+import { fakeScreenDeps, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createMyCollController, goodsTypeName } from './MyCollController'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ TYPEID: `G${from + i}`, SHOWNAME: `商品${from + i}`, IMGPATH: '/a.jpg', ISSALE: '1' }))

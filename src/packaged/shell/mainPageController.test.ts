@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FetchLike } from '../net/http'
 import { createPageHelper } from '../pagekit/orveld'
 import { createMemoryStore } from '../store/textStore'
-import { createFakeHost } from '../testing/fakeHost'
+import { createFakeHost } from '../../testing/fakeHost'
 import { createMainPageController } from './mainPageController'
 
 function mainPageWith(options: { store?: Record<string, string>; platform?: string; mode?: 'web' | 'host'; route?: string; answers?: Record<string, () => Response | Promise<Response>> } = {}) {

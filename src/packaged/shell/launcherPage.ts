@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { builtInServerAddress, edition } from '../edition'
+import { builtInServerAddress, edition } from '../../edition'
 import { chooseHost } from '../host'
 import { sessionHeaders } from '../net/commonService'
 import { getText } from '../net/http'

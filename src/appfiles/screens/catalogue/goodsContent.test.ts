@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { fakeScreenDeps, ok } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok } from '../../../testing/screenFakes'
 import { chooseAttribute, choiceGroups, createGoodsContent, loadAttributeGroup, lineKey, orderAction, regroupOthers, stockDisplay, type GoodsRow } from './goodsContent'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import type { Envelope } from '../../net/envelope'
-import { fakeScreenDeps, ok, refused, type FakeReply } from '../../testing/accountFakes'
-import type { ScreenDeps } from '../../shell/appFrame'
+import type { Envelope } from '../../../packaged/net/envelope'
+import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
+import type { ScreenDeps } from '../../../packaged/shell/appFrame'
 import { readCartLines, type CartLine } from './cartStore'
 import {
   createMyCartController, MSG_MODES_MIXED, MSG_NO_FIGURES, MSG_NONE_CHOSEN, MSG_NOT_SAVED, MSG_NOT_SENT, MSG_REMOVE_FAILED, SEND_DELAY_MS,

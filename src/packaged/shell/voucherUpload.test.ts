@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPageHelper } from '../pagekit/orveld'
 import { createMemoryStore } from '../store/textStore'
-import { createFakeHost } from '../testing/fakeHost'
+import { createFakeHost } from '../../testing/fakeHost'
 import { createVoucherUpload } from './voucherUpload'
 
 function uploadWith(store: Record<string, string> = {}) {

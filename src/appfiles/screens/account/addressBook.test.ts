@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../testing/accountFakes'
+import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { createAddressController } from './addressController'
 import { addressErrors, emptyAddress, type AddressRecord } from './addressEditor'
 
