@@ -3,15 +3,26 @@
 // An application file imports only the shared libraries (through the page's import map), never
 // another file by a relative path: each downloaded copy lies in a folder of its own.
 import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 
 const root = new URL('..', import.meta.url).pathname
 const dist = join(root, 'dist')
 const parts = join(root, 'node_modules/.cache/rvd-appfiles')
 const SCRIPTS = ['model', 'ORVELDApp', 'directives', 'services', 'controllers', 'controllersEx', 'controllersPLXD', 'controllersCart']
+
+/** The source modules each application file bundles (the packaged kit and Vue are imported, not bundled). */
+const bundled = new Map<string, string[]>()
+const recordModules = (name: string): Plugin => ({
+  name: 'rvd-bundled-modules',
+  generateBundle(_options, bundle) {
+    const ids = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? Object.keys(chunk.modules) : []))
+    // Compiler helpers (virtual modules) are a few bytes each and have no source of their own.
+    bundled.set(name, ids.filter((id) => !id.startsWith('\0') && !id.includes('plugin-vue:')).map((id) => relative(root, id.replace(/\?.*$/, ''))))
+  },
+})
 
 await build({ root, logLevel: 'warn' })
 
@@ -21,7 +32,7 @@ for (const name of SCRIPTS) {
     root,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), packagedHomeTemplate(join(root, 'src/appfiles/home.html'))],
+    plugins: [vue(), packagedHomeTemplate(join(root, 'src/appfiles/home.html')), recordModules(name)],
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       outDir: parts,
@@ -38,6 +49,16 @@ for (const name of SCRIPTS) {
     },
   })
 }
+
+// Every application file is downloaded on its own, so a module bundled into two of them is a copy
+// that the next release can let drift apart: what two files need belongs in the kit or in the
+// frame, the shared components or the screen services that the frame hands to the screens.
+const owners = new Map<string, string[]>()
+for (const [name, ids] of bundled) for (const id of new Set(ids)) owners.set(id, [...(owners.get(id) ?? []), name])
+const copies = [...owners].filter(([, names]) => names.length > 1)
+console.log('modules bundled into more than one application file:', copies.length === 0 ? 'none' : '')
+for (const [id, names] of copies) console.log(`  ${id}: ${names.map((n) => `js/${n}.js`).join(', ')}`)
+if (copies.length > 0 && !process.env.ALLOW_SHARED_MODULES) process.exitCode = 1
 
 await mkdir(join(dist, 'js'), { recursive: true })
 await mkdir(join(dist, 'css'), { recursive: true })

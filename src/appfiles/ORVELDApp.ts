@@ -1,11 +1,11 @@
-// The frame's application file: the route table and the frame wiring.
-import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
+// The frame's application file: the route table, the frame wiring and the page's one cart.
+import { SCREEN_DEPS, type FrameStartDeps, type ScreenDeps, type StartedFrame } from '@rvd/kit'
 import { createApp, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
+import { createCart } from './frame/cart'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
-import { createCartStore } from './screens/ordering/cartStore'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
   const screen = (file: string, name: string) => async () => {
@@ -13,16 +13,16 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     return module[name]
   }
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
-  // The cart store writes the frame's cart summary, so it is made right after the frame; the frame
-  // reloads the cart only once started, below.
+  const changePath = (path: string) => void router.push(path)
+  const cart = createCart({ ...deps, changePath })
   const frame = createIndexController({
     ...deps,
-    navigation: { push: (path) => void router.push(path), replace: (path) => void router.replace(path) },
+    cart,
+    navigation: { push: changePath, replace: (path) => void router.replace(path) },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
-    getCartCache: () => cart.getCartCache(),
   })
-  const cart = createCartStore({ ...deps, frame })
-  createApp(FrameView).provide(SCREEN_DEPS, { ...deps, frame }).use(router).mount(deps.mountTarget)
+  const screenDeps: ScreenDeps = { ...deps, frame, cart }
+  createApp(FrameView).provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }
 }

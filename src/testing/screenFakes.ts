@@ -1,4 +1,5 @@
-import type { IndexController } from '../appfiles/frame/indexController'
+import { createCart } from '../appfiles/frame/cart'
+import type { Frame } from '../packaged/shell/frameContract'
 import type { CallParams, CommonService } from '../packaged/net/commonService'
 import type { Envelope } from '../packaged/net/envelope'
 import { createPageWideValues } from '../packaged/pagekit/countdown'
@@ -45,12 +46,16 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
   const credentials = createMemoryCredentialStore()
   for (const [name, value] of Object.entries(options.credentials ?? {})) credentials.values.set(name, value)
   const ORVELD = createPageHelper({ mode: options.mode ?? 'web', toast: (t) => toasts.push(t), userAgent: options.userAgent ?? 'Chrome' })
+  const runStore = createMemoryStore()
+  const changePath = (path: string) => void routes.push(path)
+  // The real cart over the fake service: screens' cart traffic is recorded like any other call.
+  const cart = createCart({ ...service, localStore, runStore, ORVELD, changePath })
   const frame = {
-    frame: { myInfo: { USERNAME: 'demo' }, cartGoods: { length: 0, noData: false }, goodses: [] as unknown[], history: { path: '', count: 0 } },
-    changePath: (path: string) => void routes.push(path),
+    frame: { myInfo: { USERNAME: 'demo' }, cartGoods: cart.summary, goodses: cart.goodses, history: { path: '', count: 0 } },
+    changePath,
     replacePath: (path: string) => void routes.push(`replace:${path}`),
-    getCartCache: () => void cartReloads++,
-  } as unknown as IndexController
+    getCartCache: async () => void cartReloads++,
+  } as unknown as Frame
   const pageHistory = {
     pushEntry: () => void history.push('push'),
     back: () => {
@@ -71,12 +76,13 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
   const deps = {
     ...service,
     localStore,
-    runStore: createMemoryStore(),
+    runStore,
     credentials,
     ORVELD,
     pageWide: createPageWideValues(),
     pageHistory,
     frame,
+    cart,
   }
   return { deps, toasts, routes, history, pressBack, backHandlers, cartReloads: () => cartReloads, ...service, localStore, credentials, ORVELD }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CommonService, CallParams } from '../../packaged/net/commonService'
 import type { Envelope } from '../../packaged/net/envelope'
+import type { Cart } from '../../packaged/shell/frameContract'
 import { createPageHelper } from '../../packaged/pagekit/orveld'
 import { createMemoryCredentialStore } from '../../packaged/store/credentials'
 import { createMemoryStore } from '../../packaged/store/textStore'
@@ -29,13 +30,14 @@ function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<
   const titles: string[] = []
   let cartReloads = 0
   const ORVELD = createPageHelper({ mode: options.mode ?? 'host', toast: (t) => toasts.push(t), userAgent: options.userAgent ?? 'Chrome' })
+  const cart = { summary: { length: 0, noData: false }, goodses: [], getCartCache: async () => void cartReloads++ } as unknown as Cart
   const controller = createIndexController({
     commonService, localStore, runStore, credentials, ORVELD,
     navigation: { push: (p) => routes.push(p), replace: (p) => routes.push(`replace:${p}`) },
     page: { setTitle: (t) => titles.push(t), moveTo: (a) => moves.push(a), launcherAddress: 'launcher.html' },
-    getCartCache: () => void cartReloads++,
+    cart,
   })
-  return { controller, calls, toasts, localStore, runStore, credentials, routes, moves, titles, cartReloads: () => cartReloads }
+  return { cart, controller, calls, toasts, localStore, runStore, credentials, routes, moves, titles, cartReloads: () => cartReloads }
 }
 
 const ok = (rData: unknown[]): Envelope => ({ rStatus: '100', rData: rData as Record<string, unknown>[] })
@@ -219,8 +221,10 @@ describe('navigation', () => {
   })
 })
 
-describe('cart summary at start', () => {
-  it.each([['[{"a":1},{"a":2}]', 2], ['', 0], ['not json', 0]])('cart %j counts %d lines', (cart, length) => {
-    expect(frameWith({ store: { cart } }).controller.frame.cartGoods.length).toBe(length)
+describe('cart summary', () => {
+  it('is the cart\'s own summary: what the cart writes, the menu shows', () => {
+    const t = frameWith()
+    t.cart.summary.length = 3
+    expect(t.controller.frame.cartGoods).toEqual({ length: 3, noData: false })
   })
 })

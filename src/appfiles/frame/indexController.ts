@@ -1,34 +1,6 @@
 import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
-import { readCartLines } from '../screens/ordering/cartStore'
-import type { CallParams, CommonService, CredentialStore, PageHelper, TextStore } from '@rvd/kit'
-
-/** The signed-in user's record as the server sends it; the frame reads the named members. */
-export interface MyInfo {
-  USERID?: string
-  BASEEID?: string
-  USERNAME?: string
-  USERTYPE?: string
-  BASEBID?: string
-  BASEBNAME?: string
-  BASEBPRICE?: string
-  CID?: string
-  BASECNAME?: string
-  IMAGEURL?: string
-  [member: string]: unknown
-}
-
-export interface ContactEntry {
-  ContactValue?: string
-  /** "tel:" and the number for a telephone number; none for any other value. */
-  tellPhone?: string
-  [member: string]: unknown
-}
-
-export interface ContactTools {
-  contact?: ContactEntry[]
-  [member: string]: unknown
-}
+import type { CallParams, Cart, CategoryRow, CommonService, ContactTools, CredentialStore, Frame, FrameState, MyInfo, PageHelper, TextStore } from '@rvd/kit'
 
 export interface FrameNavigation {
   push(path: string): void
@@ -51,8 +23,8 @@ export interface FrameDeps {
   ORVELD: PageHelper
   navigation: FrameNavigation
   page: FramePage
-  /** The cart reload that follows the user load (the server's cart becomes the local one). */
-  getCartCache(): void | Promise<void>
+  /** The page's one cart; its reload follows the user load, and the menu mark is its summary. */
+  cart: Cart
 }
 
 /** The site settings the frame loads, in the order the server is asked for them. */
@@ -69,26 +41,18 @@ export const DEFAULT_HEAD_PICTURE = '../img/d_head.png'
 
 interface SettingRow { TYPE?: unknown; VALUE?: unknown }
 
-/** A category row; the tree reads these members, the others go to the templates. */
-export interface CategoryRow {
-  BASEID?: unknown
-  PARID?: unknown
-  SONNUM?: unknown
-  [member: string]: unknown
-}
-
 /** Top categories name "ROOT" (or "root") as their parent. */
 export const isTopCategory = (row: CategoryRow) => row.PARID === 'ROOT' || row.PARID === 'root'
 
-export function createIndexController(deps: FrameDeps) {
+export function createIndexController(deps: FrameDeps): IndexController {
   const { localStore, runStore, ORVELD } = deps
   const inPlainBrowser = ORVELD.device.weixin && !ORVELD.is_weixin()
-  const cartText = localStore.get(K.CART)
+  const { cart } = deps
 
-  const frame = reactive({
+  const frame: FrameState = reactive({
     showScanner: !inPlainBrowser,
-    cartGoods: { length: readCartLines(cartText).length, noData: false },
-    goodses: [] as unknown[],
+    get cartGoods() { return cart.summary },
+    get goodses() { return cart.goodses },
     history: { path: '', count: 0 },
     myInfo: {} as MyInfo,
     globalSearch: { keyWord: '', commendId: '' },
@@ -213,7 +177,7 @@ export function createIndexController(deps: FrameDeps) {
       storeCustomer()
       storeBranch()
     }
-    void deps.getCartCache()
+    void cart.getCartCache()
   }
 
   async function getContactTools() {
@@ -266,7 +230,11 @@ export function createIndexController(deps: FrameDeps) {
     return loadSiteConfiguration()
   }
 
-  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: () => deps.getCartCache(), getContactTools, getGoodsSort, loadSiteConfiguration }
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: () => cart.getCartCache(), getContactTools, getGoodsSort, loadSiteConfiguration }
 }
 
-export type IndexController = ReturnType<typeof createIndexController>
+/** The frame controller: the frame the screens see, and the start-up the frame file runs. */
+export interface IndexController extends Frame {
+  start(): Promise<void>
+  loadSiteConfiguration(): Promise<void>
+}

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { createLayer, createPagedList, isOk, keys as K, tappedLink, text, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createLayer, createPagedList, goodsPicture, isOk, keys as K, tappedLink, text, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent, type GoodsRow } from './goodsContent'
 import { GOODS_TYPES, SORT_PRICE_DOWN, SORT_PRICE_UP } from './goodsController'
-import { createCartStore } from '../ordering/cartStore'
 import { putIntoCart } from './addToCart'
 
 /** Page size of the favourites. */
@@ -27,7 +26,7 @@ interface FavouriteValues extends PageValues {
  * removed (its entry disappears, the paging stays), opened (not when withdrawn from sale) or put
  * into the quick-add panel. `siteId` "0" is the all-goods route.
  */
-export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'pageHistory'>, siteId = '0') {
+export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'cart' | 'pageHistory'>, siteId = '0') {
   const { localStore, ORVELD, commonService } = deps
   const search = deps.frame.frame.globalSearch
   const sort = reactive({ orderBy: undefined as number | undefined })
@@ -66,8 +65,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     f: 'getMySC',
     values: firstValues(),
     prepare: (row) => {
-      const picture = text(row.IMGPATH)
-      row.IMGPATH = picture === '' || !ORVELD.isLoadImg ? '../img/default_pic.png' : `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/Product/LIST${picture}`
+      row.IMGPATH = goodsPicture(localStore.get(K.RVD_URL) ?? '', text(row.IMGPATH), ORVELD.isLoadImg)
       return row
     },
     onAnswer: (answer, list) => {
@@ -144,7 +142,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     if (layer.layer.visible) layer.close()
   }
 
-  const cart = createCartStore(deps)
+  const { cart } = deps
 
   /** The panel's add-to-cart control, synchronised as on the goods list; the favourite's row is marked ordered. */
   function addToCart() {

@@ -1,5 +1,4 @@
-import { readNumber, requireCustomer, text, type ScreenDeps } from '@rvd/kit'
-import type { CartLine, CartStore } from '../ordering/cartStore'
+import { readNumber, requireCustomer, text, type Cart, type CartLine, type ScreenDeps } from '@rvd/kit'
 import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 export interface AddToCartInput {
@@ -19,10 +18,10 @@ export const MSG_BAD_QUANTITY = '请输入正确的购买数量!'
  * The add-to-cart control: checks that the goods may go into the cart, then writes the goods
  * record into `cart` as a line marked new. Adding a goods, colour, spec and unit the cart already
  * holds adds the quantity to that line. Answers the lines written, or undefined when a check
- * failed (its message is shown); the caller then runs its cart synchronisation. The cart store
- * writes the frame's summary with the lines, so the menu mark shows at once.
+ * failed (its message is shown); the caller then runs its cart synchronisation. The cart
+ * writes its summary with the lines, so the menu mark shows at once.
  */
-export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps, cart: Pick<CartStore, 'addGoods'>): CartLine[] | undefined {
+export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps, cart: Pick<Cart, 'addGoods'>): CartLine[] | undefined {
   const { goods, goodsDetail: row, GMOrYD } = input
   // Checked before anything is written, so a visitor's tap leaves no line behind.
   if (!requireCustomer(deps.localStore, deps.ORVELD, (path) => deps.frame.changePath(path))) return undefined

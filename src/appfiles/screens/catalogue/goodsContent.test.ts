@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { fakeScreenDeps, ok } from '../../../testing/screenFakes'
-import { chooseAttribute, choiceGroups, createGoodsContent, loadAttributeGroup, lineKey, orderAction, regroupOthers, stockDisplay, type GoodsRow } from './goodsContent'
+import { chooseAttribute, choiceGroups, createGoodsContent, loadAttributeGroup, orderAction, regroupOthers, stockDisplay, type GoodsRow } from './goodsContent'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -24,20 +24,6 @@ function build(rows: GoodsRow[], options: Parameters<typeof createGoodsContent>[
   const c = createGoodsContent(env.deps, 'P1', options)
   return { env, c }
 }
-
-describe('line key', () => {
-  it.each([
-    ['P1', '', '', 'U1'],
-    ['P1', '红', 'XL', 'U1'],
-    ['商品', '颜色', '规格', 1],
-  ])('is the lowercase hex MD5 of the UTF-8 text of %s %s %s %s', (id, color, spec, units) => {
-    expect(lineKey(id, color, spec, units)).toBe(md5(`${id}${color}${spec}${units}`))
-  })
-
-  it('hashes Chinese text as UTF-8 (known vector)', () => {
-    expect(lineKey('中文', '', '', '')).toBe('a7bac2239fcdcb3a067903d8077c4a07')
-  })
-})
 
 describe('ordering action from the ordering mode and the first stock entry', () => {
   it.each([

@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
-import { formatQty, keys as K, text, type ScreenDeps } from '@rvd/kit'
-import SparkMD5 from 'spark-md5'
+import { DEFAULT_GOODS_PICTURE, formatQty, goodsPicture, keys as K, productPicture, text, type Cart, type ScreenDeps } from '@rvd/kit'
 
 /** A content row as the server sends it, with the members the screens add. */
 export type GoodsRow = Record<string, unknown>
 
 
-/**
- * The line key of a cart line: lowercase hex MD5 of the UTF-8 text of goods id, colour,
- * spec and unit written one after another (a unit position is written as its digits).
- * SparkMD5.hash encodes non-ASCII text as UTF-8 before hashing.
- */
-export function lineKey(id: unknown, color: unknown, specify: unknown, units: unknown): string {
-  return SparkMD5.hash(`${text(id)}${text(color)}${text(specify)}${text(units)}`)
-}
+/** The cart's line key of one goods, colour, spec and unit. */
+export type LineKey = Cart['lineKey']
 
 /** The values that the add-to-cart control stores into a cart line. */
 export interface GoodsRecord {
@@ -109,7 +102,7 @@ export function splitLists(row: GoodsRow): void {
  * Puts the unit at `position` into the product row's chosen entries and the record. Under SysType
  * "0xH" the record's unit is the position itself, otherwise the unit id at that position.
  */
-export function applyUnit(row: GoodsRow, goods: GoodsRecord, position: number, sysType: string | null, withUnitName: boolean): void {
+export function applyUnit(row: GoodsRow, goods: GoodsRecord, position: number, sysType: string | null, withUnitName: boolean, lineKey: LineKey): void {
   const at = (field: string) => listOf(row, field)[position] ?? ''
   const units = listOf(row, 'RVDUNIT')
   const value: string | number = sysType === '0xH' && units.length > 0 ? position : at('RVDUNIT')
@@ -127,13 +120,13 @@ export function applyUnit(row: GoodsRow, goods: GoodsRecord, position: number, s
   goods.compare = lineKey(goods.id, goods.color, goods.specify, goods.units)
 }
 
-export function applyColor(row: GoodsRow, goods: GoodsRecord, position: number): void {
+export function applyColor(row: GoodsRow, goods: GoodsRecord, position: number, lineKey: LineKey): void {
   row.COLORS = listOf(row, 'COLOR')[position] ?? ''
   goods.color = text(row.COLORS)
   goods.compare = lineKey(goods.id, goods.color, goods.specify, goods.units)
 }
 
-export function applySpec(row: GoodsRow, goods: GoodsRecord, position: number): void {
+export function applySpec(row: GoodsRow, goods: GoodsRecord, position: number, lineKey: LineKey): void {
   row.SPECIFICATIONS = listOf(row, 'SPECIFICATION')[position] ?? ''
   goods.specify = text(row.SPECIFICATIONS)
   goods.compare = lineKey(goods.id, goods.color, goods.specify, goods.units)
@@ -235,7 +228,7 @@ export function chooseAttribute(row: GoodsRow, attrRows: AttrRow[], position: nu
   return { kind: 'none' }
 }
 
-export type GoodsContentDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD'>
+export type GoodsContentDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD'> & { cart: Pick<Cart, 'lineKey'> }
 
 export interface GoodsContentOptions {
   /** Quick-add panel of a list: LIST pictures, no tag, no unit rows, no attachment prices, no `unitname`. */
@@ -266,6 +259,7 @@ export interface GoodsContentOptions {
  */
 export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, options: GoodsContentOptions = {}) {
   const { ORVELD, localStore } = deps
+  const lineKey: LineKey = (...key) => deps.cart.lineKey(...key)
   const panel = Boolean(options.quickAdd || options.favourites)
   const content = reactive({
     goodsId,
@@ -310,10 +304,10 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
     content.specs = listOf(row, 'SPECIFICATION')
     content.units = unitChoices(row)
     splitLists(row)
-    applyColor(row, goods, 0)
-    applySpec(row, goods, 0)
+    applyColor(row, goods, 0, lineKey)
+    applySpec(row, goods, 0, lineKey)
     const unit = initialUnit(row, sysType())
-    applyUnit(row, goods, unit.position, sysType(), !panel)
+    applyUnit(row, goods, unit.position, sysType(), !panel, lineKey)
     content.colorActive = 0
     content.specActive = 0
     content.unitActive = panel && Number(row.TSUNIT) ? Number(row.TSUNIT) : unit.position
@@ -346,16 +340,15 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
 
   function pictures(row: GoodsRow): void {
     const server = localStore.get(K.RVD_URL) ?? ''
-    const folder = panel ? '/UploadFiles/Product/LIST' : '/UploadFiles/Product/BIG'
-    if (text(row.IMGPATH) === '' || !ORVELD.isLoadImg) {
-      row.IMGPATH = '../img/default_pic.png'
-      content.pictures = [text(row.IMGPATH)]
+    const size = panel ? 'LIST' : 'BIG'
+    row.IMGPATH = goodsPicture(server, text(row.IMGPATH), ORVELD.isLoadImg, size)
+    if (row.IMGPATH === DEFAULT_GOODS_PICTURE) {
+      content.pictures = [row.IMGPATH]
       return
     }
-    row.IMGPATH = `${server}${folder}${text(row.IMGPATH)}`
     if (!panel) {
       const list = text(row.PICARRAY) === '' ? [] : text(row.PICARRAY).split(',')
-      row.PICARRAY = list.map((p) => `${server}${folder}${p}`)
+      row.PICARRAY = list.map((p) => productPicture(server, p, size))
     }
     content.pictures = Array.isArray(row.PICARRAY) && row.PICARRAY.length ? (row.PICARRAY as string[]) : [text(row.IMGPATH)]
   }
@@ -380,19 +373,19 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
   function chooseColor(position: number) {
     ORVELD.colorIndex = position
     content.colorActive = position
-    applyColor(content.goodsDetail, content.goods, position)
+    applyColor(content.goodsDetail, content.goods, position, lineKey)
   }
 
   function chooseSpec(position: number) {
     ORVELD.specIndex = position
     content.specActive = position
-    applySpec(content.goodsDetail, content.goods, position)
+    applySpec(content.goodsDetail, content.goods, position, lineKey)
   }
 
   function chooseUnit(position: number) {
     ORVELD.unitIndex = position
     content.unitActive = position
-    applyUnit(content.goodsDetail, content.goods, position, sysType(), !panel)
+    applyUnit(content.goodsDetail, content.goods, position, sysType(), !panel, lineKey)
   }
 
   function OnClickAttr(position: number, rowNumber: number, value: string, ownPosition: number) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore, createPageHelper, type CallParams, type CommonService, type Envelope, type PageHistory } from '@rvd/kit'
+import { createCart } from '../../frame/cart'
 import { createGoodsController, cartLineIds, DEFAULT_PICTURE, meansNoCategory, shownStock, type GoodsDeps } from './goodsController'
 
 interface PendingCall {
@@ -34,10 +35,13 @@ function goodsList(siteId = '0', options: { store?: Record<string, string>; scan
   const ORVELD = createPageHelper({ mode: 'web', toast: (t) => toasts.push(t), userAgent: 'Chrome' })
   ORVELD.scrollArea = { refresh: () => void refreshes++ }
   ORVELD.scannResult = options.scan ?? ''
+  const localStore = createMemoryStore({ UserID: 'U0001', RVD_URL: 'http://shop.test', ...options.store })
+  const runStore = createMemoryStore()
+  const cart = createCart({ commonService, localStore, runStore, ORVELD, changePath: (path) => void routes.push(path) })
   const frameState = reactive({
     globalSearch: { keyWord: options.keyWord ?? '', commendId: options.commendId ?? '' },
     history: { path: '', count: 0 },
-    cartGoods: { length: 0, noData: false },
+    cartGoods: cart.summary,
     goodses: [] as unknown[],
     goodsSort: { sortList: options.sortList ?? [], firstSort: [], secondSort: [], defaultSite: {}, clickIndex: 1 },
   })
@@ -57,9 +61,7 @@ function goodsList(siteId = '0', options: { store?: Record<string, string>; scan
       return () => backHandlers.delete(handler)
     },
   }
-  const localStore = createMemoryStore({ UserID: 'U0001', RVD_URL: 'http://shop.test', ...options.store })
-  const runStore = createMemoryStore()
-  const c = createGoodsController({ commonService, localStore, runStore, ORVELD, frame, pageHistory }, siteId)
+  const c = createGoodsController({ commonService, localStore, runStore, ORVELD, frame, cart, pageHistory }, siteId)
   return {
     c,
     calls,

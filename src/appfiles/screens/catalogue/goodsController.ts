@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
-import { createLayer, createPagedList, keys as K, statusOf, tappedLink, text, type Envelope, type PageValues, type ScreenDeps, type TapLike } from '@rvd/kit'
+import { createLayer, createPagedList, goodsPicture, keys as K, statusOf, tappedLink, text, type Envelope, readCartLines, type PageValues, type ScreenDeps, type TapLike } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
-import { createCartStore, readCartLines } from '../ordering/cartStore'
 import { putIntoCart } from './addToCart'
 
 /** The host's scanner, which the frame hands to the screens in phone-host mode (none on the web). */
@@ -9,7 +8,7 @@ export interface ScannerHost {
   scanner: { open(): void }
 }
 
-export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'pageHistory'> & { host?: ScannerHost }
+export type GoodsDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'cart' | 'pageHistory'> & { host?: ScannerHost }
 
 /** A goods row as the server sends it; the list reads these fields, the templates the rest. */
 export interface GoodsRow {
@@ -40,7 +39,7 @@ export type FilterKind = '0' | '1' | '2'
 
 export const GOODS_PAGE_SIZE = 16
 export const SCROLL_REFRESH_MS = 300
-export const DEFAULT_PICTURE = '../img/default_pic.png'
+export { DEFAULT_GOODS_PICTURE as DEFAULT_PICTURE } from '@rvd/kit'
 export const ALL = '全部'
 export const NO_CHOICE = '-1'
 
@@ -105,9 +104,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
 
   function prepare(source: Record<string, unknown>): GoodsRow {
     const row: GoodsRow = { ...source }
-    const picture = text(row.IMGPATH)
-    if (picture === '' || !ORVELD.isLoadImg) row.IMGPATH = DEFAULT_PICTURE
-    else row.IMGPATH = `${localStore.get(K.RVD_URL) ?? ''}/UploadFiles/Product/LIST${picture.startsWith('/') ? '' : '/'}${picture}`
+    row.IMGPATH = goodsPicture(localStore.get(K.RVD_URL) ?? '', text(row.IMGPATH), ORVELD.isLoadImg)
     row.STOCKQTY = shownStock(row)
     if (inCart.has(text(row.TYPEID))) row.ordered = true
     return row
@@ -307,7 +304,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     if (layer.layer.visible) layer.close()
   }
 
-  const cart = createCartStore(deps)
+  const { cart } = deps
 
   /** The cart synchronisation after the panel's addition; the row whose panel was open is marked ordered. */
   function refreshCart() {

@@ -3,7 +3,6 @@ import { isOk, keys as K, tappedLink, text, unescapePercent, type ScreenDeps } f
 import { ACTION_TEXT, createGoodsContent, emptyGoodsRecord, listOf, orderAction, type GoodsRow } from './goodsContent'
 import { SPGMYD as purchase } from './purchaseCheck'
 import { putIntoCart } from './addToCart'
-import { createCartStore } from '../ordering/cartStore'
 
 export interface GoodsDetailRoute {
   goodsId: string
@@ -28,7 +27,7 @@ export function detailPrefix(path: string): string {
  * controls, long texts and the purchase check. Switching to another member of the group opens that
  * goods' own detail route (the view gives each goods id a new screen).
  */
-export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame'>, route: GoodsDetailRoute) {
+export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'cart'>, route: GoodsDetailRoute) {
   const { localStore, ORVELD } = deps
   const prefix = detailPrefix(route.path)
   const state = reactive({
@@ -66,7 +65,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     return getCartCache()
   })
 
-  const cart = createCartStore(deps)
+  const { cart } = deps
 
   /** The detail's cart reload: the cart of this product's ordering mode. */
   function getCartCache() {

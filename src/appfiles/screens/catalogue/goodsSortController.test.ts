@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createIndexController, type CategoryRow } from '../../frame/indexController'
+import { createIndexController } from '../../frame/indexController'
+import type { Cart, CategoryRow } from '../../../packaged/shell/frameContract'
 import { createPageHelper } from '../../../packaged/pagekit/orveld'
 import { createMemoryCredentialStore } from '../../../packaged/store/credentials'
 import { createMemoryStore } from '../../../packaged/store/textStore'
@@ -27,7 +28,7 @@ function frameWith(replies: FakeReply[]) {
     ORVELD: createPageHelper({ mode: 'web', toast: () => {}, userAgent: 'Chrome' }),
     navigation: { push: (p) => void routes.push(p), replace: (p) => void routes.push(`replace:${p}`) },
     page: { setTitle: () => {}, moveTo: () => {}, launcherAddress: 'launcher.html' },
-    getCartCache: () => {},
+    cart: { summary: { length: 0, noData: false }, goodses: [], getCartCache: async () => {} } as unknown as Cart,
   })
   return { frame, routes, ...service }
 }

@@ -1,6 +1,6 @@
 import type { ScreenDeps } from '@rvd/kit'
 import { text } from '@rvd/kit'
-import type { CategoryRow } from '../../frame/indexController'
+import type { CategoryRow } from '@rvd/kit'
 
 /** The entry of the first level that stands for all goods. */
 export const ALL_GOODS_ENTRY = '-1'

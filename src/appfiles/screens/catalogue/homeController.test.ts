@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { IndexController } from '../../frame/indexController'
 import type { CallParams } from '../../../packaged/net/commonService'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
-import { createHomeController, floorPicture, goodsPicture, pictureAddress, QueryString, QueryStringEx } from './homeController'
+import { createHomeController, floorPicture, pictureAddress, QueryString, QueryStringEx } from './homeController'
 
 const SERVER = 'http://shop.example.cn'
 
@@ -113,14 +113,6 @@ describe('picture rules', () => {
     t.ORVELD.isLoadImg = false
     await settle()
     expect(t.state.indexContent.lcList).toEqual([{ IMGPATH: `${SERVER}/UploadFiles/Product/160160.jpg` }, { IMGPATH: `${SERVER}/UploadFiles/Product/LIST/f.jpg` }])
-  })
-
-  it.each([
-    ['/g.jpg', true, `${SERVER}/UploadFiles/Product/LIST/g.jpg`],
-    ['', true, '../img/default_pic.png'],
-    ['/g.jpg', false, '../img/default_pic.png'],
-  ])('recommended goods picture %j with pictures on=%s becomes %j', (path, on, expected) => {
-    expect(goodsPicture(SERVER, path, on)).toBe(expected)
   })
 
   it('recommended goods rows without IMGPATH get the default picture', async () => {

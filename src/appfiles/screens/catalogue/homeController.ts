@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createPagedList, isOk, keys as K, text, type Envelope, type PagedListController, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createPagedList, goodsPicture, isOk, keys as K, productPicture, text, type Envelope, type PagedListController, type PageValues, type ScreenDeps } from '@rvd/kit'
 
 /** A server row as the templates see it. */
 export type HomeRow = Record<string, unknown>
@@ -11,10 +11,8 @@ export interface HomeDeps extends Pick<ScreenDeps, 'commonService' | 'localStore
 
 export const FLOORS_PAGE_SIZE = 12
 export const GOODS_PAGE_SIZE = 16
-export const DEFAULT_GOODS_PICTURE = '../img/default_pic.png'
 /** The server's default product picture, shown by floors without a picture of their own. */
 export const SERVER_DEFAULT_PICTURE = '/UploadFiles/Product/160160.jpg'
-const LIST_PICTURES = '/UploadFiles/Product/LIST'
 
 /** The main page puts `openUrlEx` on the window; the home area hands it to the controller. */
 export function pageOpenUrlEx(url: string): void {
@@ -30,12 +28,7 @@ export function pictureAddress(server: string, address: string): string {
 
 /** A floor's picture: below the list folder, or the server's default picture; on every network. */
 export function floorPicture(server: string, path: string): string {
-  return path === '' ? server + SERVER_DEFAULT_PICTURE : server + LIST_PICTURES + path
-}
-
-/** A goods row's picture: the client's default when it has none or pictures are switched off. */
-export function goodsPicture(server: string, path: string, loadImg: boolean): string {
-  return path === '' || !loadImg ? DEFAULT_GOODS_PICTURE : server + LIST_PICTURES + path
+  return path === '' ? server + SERVER_DEFAULT_PICTURE : productPicture(server, path)
 }
 
 function pieceAt(address: string, position: number, separator: string): string {

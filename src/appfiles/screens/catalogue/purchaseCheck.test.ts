@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore, createPageHelper } from '@rvd/kit'
 import { emptyGoodsRecord, type GoodsRow } from './goodsContent'
-import { orderInfo, SPGMYD, type PurchaseInput } from './purchaseCheck'
+import { orderInfo } from '../../../packaged/pagekit/orderLine'
+import { SPGMYD, type PurchaseInput } from './purchaseCheck'
 
 function setup(over: { input?: Partial<PurchaseInput>; row?: GoodsRow; goods?: Partial<PurchaseInput['goods']>; store?: Partial<Record<string, string>>; rows?: GoodsRow[]; units?: GoodsRow[] } = {}) {
   const toasts: string[] = []

@@ -1,4 +1,4 @@
-import { keys as K, readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
+import { CONFIRM_PATH, keys as K, orderInfo, readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
 import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 /** What the purchase check reads from the detail screen. */
@@ -26,20 +26,6 @@ function exceeds(a: unknown, b: unknown): boolean {
   return x > y
 }
 
-/** A decimal text written back as the shortest text of its number ("10.50" gives "10.5"). */
-function shortDecimal(value: unknown): string {
-  const n = readNumber(text(value))
-  return n === undefined ? text(value) : String(n)
-}
-
-/** The order information text of a line: the unit row's ids and prices, and the product's quantity. */
-export function orderInfo(unitRow: GoodsRow, num: unknown): string {
-  return [
-    text(unitRow.BASEPID), text(unitRow.UNITSID),
-    ...['PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'].map((f) => shortDecimal(unitRow[f])),
-    text(num),
-  ].join('-')
-}
 
 /** The first test that fails, as its message; undefined when the product may be ordered. */
 export function purchaseRefusal(input: PurchaseInput, deps: PurchaseDeps): string | undefined {
@@ -109,6 +95,6 @@ export function SPGMYD(input: PurchaseInput, deps: PurchaseDeps): GoodsRow[] | u
   }
   const lines = purchaseLines(input)
   deps.localStore.set(K.SPINFO, JSON.stringify(lines))
-  deps.changePath('/order-confirmnew')
+  deps.changePath(CONFIRM_PATH)
   return lines
 }

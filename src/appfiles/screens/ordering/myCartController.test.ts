@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Envelope } from '../../../packaged/net/envelope'
 import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
-import type { ScreenDeps } from '../../../packaged/shell/appFrame'
-import { readCartLines, type CartLine } from './cartStore'
+import type { CartLine, ScreenDeps } from '../../../packaged/kit'
+import { readCartLines } from '../../../packaged/pagekit/storedLists'
 import {
   createMyCartController, MSG_MODES_MIXED, MSG_NO_FIGURES, MSG_NONE_CHOSEN, MSG_NOT_SAVED, MSG_NOT_SENT, MSG_REMOVE_FAILED, SEND_DELAY_MS,
 } from './myCartController'
@@ -22,7 +22,7 @@ const keyOf = (id: string, color = '') => md5(`${id}${color}U1`)
 function open(replies: Record<string, FakeReply[]>, options: { store?: Record<string, string>; loadImg?: boolean } = {}) {
   const env = fakeScreenDeps({ replies, store: { RVD_URL: 'http://srv', ...options.store } })
   const frame = env.deps.frame as unknown as { frame: Record<string, unknown> }
-  frame.frame = { history: { path: '', count: 0 }, cartGoods: { length: 0, noData: false }, goodses: [] }
+  frame.frame = { history: { path: '', count: 0 }, cartGoods: env.deps.cart.summary, goodses: [] }
   if (options.loadImg === false) env.ORVELD.isLoadImg = false
   const c = createMyCartController(env.deps as unknown as ScreenDeps)
   const summary = () => frame.frame.cartGoods as { length: number; noData: boolean }

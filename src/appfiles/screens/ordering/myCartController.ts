@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
-import { formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, text, type ScreenDeps } from '@rvd/kit'
-import { goodsPicture } from '../catalogue/homeController'
-import { orderInfo } from '../catalogue/purchaseCheck'
-import { CONFIRM_PATH } from './orderConfirmnewController'
-import { createCartStore, isNew, readCartLines, reduceLine, type CartLine } from './cartStore'
+import {
+  CONFIRM_PATH, formatTotal, goodsPicture, isNew, isOk, keys as K, orderInfo, readCartLines, readNumber, requireCustomer, statusOf, text,
+  type CartLine, type ScreenDeps,
+} from '@rvd/kit'
 
 export const CART_PATH = '/my-cart'
 export const CATALOGUE_PATH = '/goods-list/0'
@@ -55,8 +54,7 @@ type SendOutcome = 'none' | 'sent' | 'refused' | 'failed' | 'held'
  * overtakes a change of the same line and the last quantity is the one the server keeps.
  */
 export function createMyCartController(deps: ScreenDeps) {
-  const { commonService, localStore, runStore, ORVELD, frame } = deps
-  const store = createCartStore(deps)
+  const { localStore, runStore, ORVELD, frame, cart } = deps
 
   const myCart = reactive({
     status: 'loading' as CartStatus,
@@ -80,16 +78,11 @@ export function createMyCartController(deps: ScreenDeps) {
   /** Lines whose removal is under way: no quantity change of theirs is sent meanwhile. */
   const leaving = new Set<string>()
   let sendTimer: ReturnType<typeof setTimeout> | undefined
-  let writes: Promise<unknown> = Promise.resolve()
   let disposed = false
+  // The cart's one queue: the screen's writes and reload never overtake another write of the page.
+  const serialised = <T>(work: () => Promise<T>) => cart.serialised(work)
 
-  function serialised<T>(work: () => Promise<T>): Promise<T> {
-    const run = writes.then(work, work)
-    writes = run.catch(() => undefined)
-    return run
-  }
-
-  const save = () => store.saveCartLines(myCart.lines)
+  const save = () => cart.saveCartLines(myCart.lines)
   const lineOf = (compare: string) => myCart.lines.find((l) => l.compare === compare)
 
   function showLines(lines: CartLine[]) {
@@ -113,7 +106,7 @@ export function createMyCartController(deps: ScreenDeps) {
       showLines(local)
       await serialised(() => sendChanges(true))
     }
-    await serialised(() => store.getCartCache())
+    await serialised(() => cart.getCartCache())
     if (disposed) return
     const cartText = localStore.get(K.CART)
     if (cartText === null || cartText === 'null') {
@@ -173,10 +166,7 @@ export function createMyCartController(deps: ScreenDeps) {
     const sent = new Map(fresh.map((l) => [l.compare, l.num]))
     let answer
     try {
-      answer = await commonService.saveData<{ compare?: unknown; BILLID?: unknown }>({
-        f: 'submitCartCache',
-        v: { cartData: JSON.stringify(fresh.map((l) => ({ ...reduceLine(l), gmoryd: modeOf(l) }))) },
-      })
+      answer = await cart.sendLines(fresh, (l) => ({ gmoryd: modeOf(l) }))
     } catch {
       if (!quiet) ORVELD.showMsg(MSG_NOT_SAVED)
       return 'failed'
@@ -251,7 +241,7 @@ export function createMyCartController(deps: ScreenDeps) {
       await serialised(async () => {
         let answer
         try {
-          answer = await commonService.saveData({ f: 'delCartCache', v: { ids: served.map((l) => text(l.cartid)) } })
+          answer = await cart.removeLines(served.map((l) => text(l.cartid)))
         } catch {
           ORVELD.showMsg(MSG_REMOVE_FAILED)
           return

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, tappedLink, text, type ScreenDeps } from '@rvd/kit'
+import { CONFIRM_PATH, fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text, type ScreenDeps } from '@rvd/kit'
 import { createAddressEditor, isAddressValid, type AddressList, type AddressRecord } from '../account/addressEditor'
 import { createRegionChooser } from '../account/regionChooser'
-import { readRecords } from './cartStore'
 
 /** One purchase line as the goods detail or the cart hands it over in `spinfo`. */
 export interface PurchaseLine {
@@ -34,7 +33,7 @@ export type Chooser = '' | 'send' | 'pay' | 'address' | 'date'
 export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
 export const MODE_LABELS = { [BILL_DIRECT]: '直接下单', [BILL_BOOKING]: '预订' } as const
-export const CONFIRM_PATH = '/order-confirmnew'
+export { CONFIRM_PATH }
 export const SUCCESS_PATH = '/submit-successnew'
 /** Separates the fields of `payinfo`. */
 export const PAYINFO_SEPARATOR = '※'

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import type { CallParams, CommonService } from '../../../packaged/net/commonService'
-import type { Envelope } from '../../../packaged/net/envelope'
-import { createPageHelper } from '../../../packaged/pagekit/orveld'
-import { createMemoryStore } from '../../../packaged/store/textStore'
-import type { ScreenDeps } from '../../../packaged/shell/appFrame'
-import { addToCart, cartLineKey, createCartStore, hasCartMark, readCartLines, type CartDeps, type CartLine } from './cartStore'
-
-// A screen's dependencies (and so the app frame) serve as the store's: checked by the type checker.
-const _screenDepsServe = (deps: ScreenDeps): CartDeps => deps
+import type { CallParams, CommonService } from '../../packaged/net/commonService'
+import type { Envelope } from '../../packaged/net/envelope'
+import { createPageHelper } from '../../packaged/pagekit/orveld'
+import { hasCartMark, readCartLines } from '../../packaged/pagekit/storedLists'
+import { createMemoryStore } from '../../packaged/store/textStore'
+import type { CartLine } from '../../packaged/shell/frameContract'
+import { addToCart, cartLineKey, createCart, lineKey } from './cart'
 
 type Reply = Envelope | Error | Promise<Envelope>
 
@@ -29,11 +27,10 @@ function cartWith(options: { replies?: Record<string, Reply[]>; store?: Record<s
   const localStore = createMemoryStore({ UserID: 'U1', BaseBID: 'B1', ...options.store })
   const runStore = createMemoryStore(options.run)
   const ORVELD = createPageHelper({ mode: 'host', toast: (t) => toasts.push(t), userAgent: 'Chrome' })
-  const frame = { frame: { cartGoods: { length: 0, noData: false }, goodses: [] as unknown[] }, changePath: (p: string) => void routes.push(p) }
-  const store = createCartStore({ commonService, localStore, runStore, frame, ORVELD })
+  const store = createCart({ commonService, localStore, runStore, ORVELD, changePath: (p: string) => void routes.push(p) })
   const cart = () => localStore.get('cart')
   const lines = () => readCartLines(cart())
-  return { store, calls, toasts, routes, localStore, runStore, frame, cart, lines }
+  return { store, calls, toasts, routes, localStore, runStore, cart, lines }
 }
 
 /** An independent MD5 of the UTF-8 text, lowercase hex. */
@@ -52,6 +49,26 @@ const rowPlain = { id: 'G2', color: '', specify: 'L', units: 1, num: '3', isstoc
 /** A line as the add-to-cart control leaves it. */
 const newLine = (id: string, extra: Partial<CartLine> = {}): CartLine => ({
   id, color: '', specify: '', units: 'U1', num: 1, compare: md5(`${id}U1`), cartid: '', isnew: 1, isStock: false, freeid: '', name: id, ...extra,
+})
+
+describe('summary at start', () => {
+  it.each([['[{"a":1},{"a":2}]', 2], ['', 0], ['not json', 0], ['null', 0]])('cart %j counts %d lines', (cart, length) => {
+    expect(cartWith({ store: { cart } }).store.summary).toEqual({ length, noData: false })
+  })
+})
+
+describe('MD5 line key', () => {
+  it.each([
+    ['P1', '', '', 'U1'],
+    ['P1', '红', 'XL', 'U1'],
+    ['商品', '颜色', '规格', 1],
+  ])('is the lowercase hex MD5 of the UTF-8 text of %s %s %s %s', (id, color, spec, units) => {
+    expect(lineKey(id, color, spec, units)).toBe(md5(`${id}${color}${spec}${units}`))
+  })
+
+  it('hashes Chinese text as UTF-8 (known vector)', () => {
+    expect(lineKey('中文', '', '', '')).toBe('a7bac2239fcdcb3a067903d8077c4a07')
+  })
 })
 
 describe('line key', () => {
@@ -85,9 +102,9 @@ describe('cart reload', () => {
       { ...rowRed, compare: md5('G1redU1'), isnew: 0, isStock: 'Y' },
       { ...rowPlain, compare: md5('G2L1'), isnew: 0, isStock: 'N' },
     ])
-    expect(t.frame.frame.goodses).toHaveLength(2)
-    expect(t.frame.frame.cartGoods).toEqual({ length: 2, noData: false })
-    expect(hasCartMark(t.frame.frame.cartGoods)).toBe(true)
+    expect(t.store.goodses).toHaveLength(2)
+    expect(t.store.summary).toEqual({ length: 2, noData: false })
+    expect(hasCartMark(t.store.summary)).toBe(true)
   })
 
   it('detail reload: sends GMOrYD, keys with freeid, fills the screen\'s own rows and the frame\'s summary', async () => {
@@ -97,8 +114,8 @@ describe('cart reload', () => {
     expect(t.calls).toEqual([{ f: 'getCartCache', v: { GMOrYD: '1' } }])
     expect(t.lines()[0].compare).toBe(md5('G1redU1F1'))
     expect(owner.goodses).toHaveLength(1)
-    expect(t.frame.frame.goodses).toEqual([])
-    expect(t.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
+    expect(t.store.goodses).toEqual([])
+    expect(t.store.summary).toEqual({ length: 1, noData: false })
   })
 
   it('replaces the local lines, new ones included', async () => {
@@ -114,10 +131,10 @@ describe('cart reload', () => {
     ['a failed request', new Error('down'), 'null', { length: 3, noData: true }],
   ] as const)('%s: cart %s, summary %j, no message', async (_name, reply, cart, summary) => {
     const t = cartWith({ store: { cart: '[]' }, replies: { getCartCache: [reply as Reply] } })
-    t.frame.frame.cartGoods.length = 3
+    t.store.summary.length = 3
     await t.store.getCartCache()
     expect(t.cart()).toBe(cart)
-    expect(t.frame.frame.cartGoods).toEqual(summary)
+    expect(t.store.summary).toEqual(summary)
     expect(t.toasts).toEqual([])
   })
 
@@ -129,11 +146,11 @@ describe('cart reload', () => {
     ['signed out and orderType set: the sign-in guard comes first', { UserID: '00000' }, { orderType: '1' }, ['请登录后再操作!'], [], 0],
   ])('%s: no request, cart "null", noData', async (_name, store, run, toasts, routes, length) => {
     const t = cartWith({ store: { cart: JSON.stringify([newLine('G1')]), ...store }, run, replies: { getCartCache: [ok([rowRed])] } })
-    t.frame.frame.cartGoods.length = 3
+    t.store.summary.length = 3
     await t.store.getCartCache()
     expect(t.calls).toEqual([])
     expect(t.cart()).toBe('null')
-    expect(t.frame.frame.cartGoods).toEqual({ length, noData: true })
+    expect(t.store.summary).toEqual({ length, noData: true })
     expect(t.toasts).toEqual(toasts)
     expect(t.routes).toEqual(routes)
   })
@@ -142,11 +159,11 @@ describe('cart reload', () => {
     const answer = deferred()
     const t = cartWith({ replies: { getCartCache: [answer.promise] } })
     const running = t.store.getCartCache()
-    expect(t.frame.frame.cartGoods.noData).toBe(true)
+    expect(t.store.summary.noData).toBe(true)
     expect(t.cart()).toBe('null')
     answer.resolve(ok([rowRed]))
     await running
-    expect(t.frame.frame.cartGoods.noData).toBe(false)
+    expect(t.store.summary.noData).toBe(false)
   })
 
   it.each([
@@ -164,8 +181,8 @@ describe('cart reload', () => {
     }
     await Promise.all([first, second])
     expect(t.lines().map((l) => l.id)).toEqual(ids)
-    expect((t.frame.frame.goodses as CartLine[]).map((l) => l.id)).toEqual(ids)
-    expect(t.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
+    expect(t.store.goodses.map((l) => l.id)).toEqual(ids)
+    expect(t.store.summary).toEqual({ length: 1, noData: false })
   })
 
   it('a refused answer arriving last leaves the earlier answer\'s cart', async () => {

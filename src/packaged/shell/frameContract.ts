@@ -1,0 +1,186 @@
+/**
+ * What the packaged main page and the screens know of the frame application file: the frame and the
+ * page's one cart, as the screens see them, and the start of the frame. The frame file implements
+ * these; nothing here comes from it, so an installed page runs with any release of the frame.
+ */
+import type { Router } from 'vue-router'
+import type { Host } from '../host/services'
+import type { Envelope } from '../net/envelope'
+import type { CallParams } from '../net/commonService'
+import type { PageWideValues } from '../pagekit/countdown'
+import type { PageHistory } from '../pagekit/layer'
+import type { PageServices } from './pageServices'
+
+/** The signed-in user's record as the server sends it; the frame reads the named members. */
+export interface MyInfo {
+  USERID?: string
+  BASEEID?: string
+  USERNAME?: string
+  USERTYPE?: string
+  BASEBID?: string
+  BASEBNAME?: string
+  BASEBPRICE?: string
+  CID?: string
+  BASECNAME?: string
+  IMAGEURL?: string
+  [member: string]: unknown
+}
+
+export interface ContactEntry {
+  ContactValue?: string
+  /** "tel:" and the number for a telephone number; none for any other value. */
+  tellPhone?: string
+  [member: string]: unknown
+}
+
+export interface ContactTools {
+  contact?: ContactEntry[]
+  [member: string]: unknown
+}
+
+/** A category row; the tree reads these members, the others go to the templates. */
+export interface CategoryRow {
+  BASEID?: unknown
+  PARID?: unknown
+  SONNUM?: unknown
+  [member: string]: unknown
+}
+
+/** The cart summary: it drives the cart mark of the bottom menu. */
+export interface CartSummary {
+  length: number
+  noData: boolean
+}
+
+/** What makes a line: one goods, colour, spec and unit, and its quantity. Other members ride along unchanged. */
+export interface CartGoods {
+  id: string
+  color: string
+  specify: string
+  units: string | number
+  num: number | string
+  isStock?: unknown
+  [member: string]: unknown
+}
+
+/** One line of the cart. */
+export interface CartLine extends CartGoods {
+  compare: string
+  cartid?: string
+  isnew: number
+  isstock?: unknown
+  freeid?: string
+}
+
+/** The goods record fields an addition stores into a line (the record of the detail and the panels). */
+export interface AddedGoods extends CartGoods {
+  compare?: string
+}
+
+/** A screen that keeps the rows of its own cart reload (the goods detail). */
+export interface CartOwner {
+  goodses: unknown[]
+}
+
+/** A line as the server stores it: the `compare` it was sent with and its server id. */
+export interface StoredCartLine {
+  compare?: unknown
+  BILLID?: unknown
+}
+
+export interface ListSyncOptions {
+  /** The attachment goods id of the content shown in the panel (`TPPID`); sent as `PPID` when not empty. */
+  attachmentId?: string
+  /** Called once the guards have passed, before anything else (the list marks its row ordered). */
+  onGuardsPassed?: () => void
+}
+
+/** The page's one cart: the copy in the local store key `cart`, its summary and its talk with the server. */
+export interface Cart {
+  /** The menu mark's figures, written with every change of the lines. */
+  readonly summary: CartSummary
+  /** The rows of the last reload of the whole cart. */
+  readonly goodses: CartLine[]
+  /** The key of one goods, colour, spec and unit in the cart. */
+  lineKey(id: unknown, color: unknown, specify: unknown, units: unknown): string
+  /** The key of a server line in the frame's form (`withFreeid` false) or the goods detail's form. */
+  cartLineKey(line: Pick<CartLine, 'id' | 'color' | 'specify' | 'units'> & { freeid?: unknown }, withFreeid: boolean): string
+  /** The stored lines (none when the key is empty, "null" or missing). */
+  lines(): CartLine[]
+  /** The whole cart from the server. */
+  getCartCache(): Promise<void>
+  /** The cart of one ordering mode, keyed with `freeid`, into the screen's own `goodses`. */
+  getDetailCartCache(owner: CartOwner, GMOrYD: string): Promise<void>
+  /** The goods list's synchronisation (after its quick-add panel changed the lines). */
+  refreshListCart(options?: ListSyncOptions): Promise<void>
+  /** The goods detail's synchronisation; its reload follows any answer. */
+  refreshDetailCart(owner: CartOwner, GMOrYD: string): Promise<void>
+  /** Writes the lines, and the summary with them. */
+  saveCartLines(lines: readonly CartLine[]): void
+  /** Puts a goods record into the stored lines, marked new; the menu mark shows at once. */
+  addGoods(goods: AddedGoods): CartLine[]
+  /** Runs cart writes one after another, so that the last change is the one the server keeps. */
+  serialised<T>(work: () => Promise<T>): Promise<T>
+  /** Sends lines as they are (reduced, with `extra` members per line); to be called inside `serialised`. */
+  sendLines(lines: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<Envelope<StoredCartLine>>
+  /** Removes server lines by their ids; to be called inside `serialised`. */
+  removeLines(cartIds: readonly string[]): Promise<Envelope>
+}
+
+/** The frame's state that screens read and write. */
+export interface FrameState {
+  showScanner: boolean
+  /** The cart's summary (the cart writes it). */
+  readonly cartGoods: CartSummary
+  readonly goodses: CartLine[]
+  history: { path: string; count: number }
+  myInfo: MyInfo
+  globalSearch: { keyWord: string; commendId: string }
+  goodsSort: { sortList: unknown[]; firstSort: unknown[]; secondSort: unknown[]; defaultSite: Record<string, unknown>; clickIndex: number }
+  indexContent: { picList: unknown[]; lcList: unknown[]; spList: unknown[] }
+  contacts: ContactTools | null
+}
+
+/** The app frame as the screens see it. */
+export interface Frame {
+  frame: FrameState
+  changePath(path: string, event?: Pick<Event, 'preventDefault'>): void
+  replacePath(path: string, event?: Pick<Event, 'preventDefault'>): void
+  /** Moves the page to an address from server data; only web addresses are followed. */
+  gotoPath(address: string): void
+  getMyinfoEx(): Promise<void>
+  getCartCache(): Promise<void>
+  getContactTools(): Promise<void>
+  getGoodsSort(params?: CallParams): Promise<void>
+}
+
+/** What the packaged main page offers every screen, beside the page's services. */
+export interface PageWide extends PageServices {
+  /** The phone host's services; none as a web page. */
+  host?: Host
+  /** Values that live as long as the main page: the home reload flag and the countdowns. */
+  pageWide: PageWideValues
+  pageHistory: PageHistory
+  /** Reloads the main page in place (the run store stays). */
+  reloadPage(): void
+  /** The text of an application file (the home template). */
+  loadAppText(path: string): Promise<string>
+}
+
+/** What the packaged main page hands to the frame's application file when it starts it. */
+export interface FrameStartDeps extends PageWide {
+  mountTarget: string
+  launcherAddress: string
+  /** Loads another application file from the location in its file key. */
+  loadAppFile(path: string): Promise<unknown>
+}
+
+export interface StartedFrame {
+  router: Router
+  frame: Frame
+}
+
+/** The module shape of the frame's application file. */
+export interface FrameAppFile {
+  startFrame(deps: FrameStartDeps): StartedFrame
+}
