@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** What every application file may import: the kit instead of packaged paths, no UI library of its own. */
+const APPFILE_IMPORT_RULES = [
+  { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
+  { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -22,15 +28,35 @@ export default tseslint.config(
     },
   },
   {
-    // Application files (and the screens they carry) are downloaded into folders of their own:
-    // they reach the packaged code only through the kit, so that it is never bundled twice.
+    // Application files are downloaded into folders of their own: they reach the packaged code only
+    // through the kit, so that it is never bundled twice.
     files: ['src/appfiles/**/*.{ts,vue}'],
     ignores: ['src/appfiles/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
-        { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: APPFILE_IMPORT_RULES }],
+    },
+  },
+  {
+    // A screen reaches the frame, the cart, the shared components and the screen services through its
+    // dependencies, and another subsystem's code not at all: at run time each of those imports would
+    // be a second copy in another application file. Types are free.
+    files: ['src/appfiles/screens/**/*.{ts,vue}'],
+    ignores: ['src/appfiles/screens/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        ...APPFILE_IMPORT_RULES,
+        { regex: '^\\.\\./(?!\\.)', allowTypeImports: true, message: 'Another subsystem\'s screens: import types only; share run-time code through the kit, the frame or the screen services.' },
+        { regex: '^\\.\\./\\.\\./(frame|shared|services)(/|$)', allowTypeImports: true, message: 'Reach the frame and the cart through deps.frame and deps.cart, shared components by their registered names, screen services through deps.services.' },
       ] }],
+    },
+  },
+  {
+    // The packaged part runs with any release of the application files: it knows them only by the
+    // frame contract it declares itself.
+    files: ['src/packaged/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/appfiles/**', '**/appfiles'], message: 'The packaged part imports nothing from the application files; declare what it needs in shell/frameContract.ts.' }] }],
     },
   },
 )

@@ -1,4 +1,5 @@
 import { createCart } from '../appfiles/frame/cart'
+import * as services from '../appfiles/services'
 import type { Frame } from '../packaged/shell/frameContract'
 import type { CallParams, CommonService } from '../packaged/net/commonService'
 import type { Envelope } from '../packaged/net/envelope'
@@ -83,6 +84,7 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
     pageHistory,
     frame,
     cart,
+    services,
   }
   return { deps, toasts, routes, history, pressBack, backHandlers, cartReloads: () => cartReloads, ...service, localStore, credentials, ORVELD }
 }

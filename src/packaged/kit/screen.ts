@@ -9,11 +9,14 @@ export interface ScreenDeps extends PageWide {
 
 export const SCREEN_DEPS: InjectionKey<ScreenDeps> = Symbol('screen deps')
 
-/** Builds a screen's controller from the injected dependencies and disposes it with the view. */
-export function useController<T extends object, D extends ScreenDeps = ScreenDeps>(factory: (deps: D) => T): T {
+/**
+ * Builds a screen's controller from the injected dependencies and disposes it with the view. A
+ * factory may ask for more than `ScreenDeps` (the frame file's screen services): the frame provides it.
+ */
+export function useController<T extends object, D = ScreenDeps>(factory: (deps: D) => T): T {
   const deps = inject(SCREEN_DEPS)
   if (!deps) throw new Error('screen dependencies are not provided')
-  const controller = factory(deps as D)
+  const controller = factory(deps as unknown as D)
   onUnmounted(() => (controller as { dispose?: () => void }).dispose?.())
   return controller
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { createAddressController } from './addressController'
-import { addressErrors, emptyAddress, type AddressRecord } from './addressEditor'
+import { addressErrors, emptyAddress, type AddressRecord } from '../../services/addressEditor'
 
 const home = (id: string, flag: string, name = '张三'): AddressRecord => ({
   ID: id, AddressID: id, AddressFlag: flag, CONSIGNEE: name, PHONE: '13800138000', PROVINCE: '广东省', CITY: '广州市', DISTRICT: '天河区', STREET: '天河路', ADDRESS: '100号',

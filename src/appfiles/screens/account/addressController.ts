@@ -1,15 +1,16 @@
 import { reactive } from 'vue'
-import { createLayer, isOk, requireCustomer, type ScreenDeps } from '@rvd/kit'
-import { createAddressEditor, DEFAULT_LABEL, isAddressValid, MAKE_DEFAULT_LABEL, type AddressList, type AddressRecord } from './addressEditor'
-import { createRegionChooser } from './regionChooser'
+import { createLayer, isOk, requireCustomer } from '@rvd/kit'
+import type { AddressList, AddressRecord } from '../../services/addressEditor'
+import type { ServedScreenDeps } from '../../services/deps'
 
-export type AddressBookDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'pageHistory' | 'frame'>
+export type AddressBookDeps = Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'pageHistory' | 'frame' | 'services'>
 
 /**
  * The customer's delivery address book, a layer over the personal centre: the list, loaded on
  * first opening, the editor and the region chooser. The back key closes the layer.
  */
 export function createAddressController(deps: AddressBookDeps) {
+  const { createAddressEditor, createRegionChooser, DEFAULT_LABEL, isAddressValid, MAKE_DEFAULT_LABEL } = deps.services
   const book: AddressList = reactive({ address: [] as AddressRecord[], noData: false, selectAddress: undefined as AddressRecord | undefined, defaultIndex: 0 })
   const layer = createLayer(deps.ORVELD, deps.pageHistory)
   const editor = createAddressEditor({ commonService: deps.commonService, ORVELD: deps.ORVELD, list: book })

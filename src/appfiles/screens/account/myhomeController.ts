@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { isOk, keys as K, signOutReset, statusOf, type ScreenDeps } from '@rvd/kit'
+import { isOk, keys as K, signOutReset, statusOf } from '@rvd/kit'
+import type { ServedScreenDeps } from '../../services/deps'
 import { createAddressController } from './addressController'
 
-export type MyhomeDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'credentials' | 'ORVELD' | 'pageHistory' | 'pageWide' | 'frame'>
+export type MyhomeDeps = Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'credentials' | 'ORVELD' | 'pageHistory' | 'pageWide' | 'frame' | 'services'>
 
 /** An entry of the personal centre that leads to another screen. */
 export interface MenuEntry {

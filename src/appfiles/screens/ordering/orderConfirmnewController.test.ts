@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
-import type { AddressRecord } from '../account/addressEditor'
+import type { AddressRecord } from '../../services/addressEditor'
 import { createOrderConfirmnewController, type PurchaseLine } from './orderConfirmnewController'
 
 const line = (over: Partial<PurchaseLine> = {}): PurchaseLine => ({

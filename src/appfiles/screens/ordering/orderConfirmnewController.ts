@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { CONFIRM_PATH, fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text, type ScreenDeps } from '@rvd/kit'
-import { createAddressEditor, isAddressValid, type AddressList, type AddressRecord } from '../account/addressEditor'
-import { createRegionChooser } from '../account/regionChooser'
+import { CONFIRM_PATH, fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text } from '@rvd/kit'
+import type { AddressList, AddressRecord } from '../../services/addressEditor'
+import type { ServedScreenDeps } from '../../services/deps'
 
 /** One purchase line as the goods detail or the cart hands it over in `spinfo`. */
 export interface PurchaseLine {
@@ -38,7 +38,7 @@ export const SUCCESS_PATH = '/submit-successnew'
 /** Separates the fields of `payinfo`. */
 export const PAYINFO_SEPARATOR = '※'
 
-export type OrderConfirmDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame'>
+export type OrderConfirmDeps = Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'services'>
 
 export interface OrderConfirmOptions {
   /**
@@ -79,6 +79,7 @@ export function linesTotal(lines: PurchaseLine[]): string {
  * with `batchOrder`. Entered again with `spinfo` empty it goes back to where the user came from.
  */
 export function createOrderConfirmnewController(deps: OrderConfirmDeps, options: OrderConfirmOptions = {}) {
+  const { createAddressEditor, createRegionChooser, isAddressValid } = deps.services
   const { localStore, ORVELD, frame } = deps
   const today = () => options.today?.() ?? new Date()
 

@@ -201,7 +201,10 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     list.defaultIndex = list.address.indexOf(record)
   }
 
-  return { addrs, setActionType, setAddress, setDefault, setField, closeEditor }
+  /** The form's messages by field, once a save has been tried; none before. */
+  const fieldErrors = (): Partial<Record<AddressField, string>> => (addrs.tried ? addressErrors(addrs.selectAddr) : {})
+
+  return { addrs, setActionType, setAddress, setDefault, setField, closeEditor, fieldErrors }
 }
 
 export type AddressEditor = ReturnType<typeof createAddressEditor>
