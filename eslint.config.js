@@ -18,6 +18,8 @@ export default tseslint.config(
       // Server rich text reaches the page through the one sanitizing component only.
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
+      // A short tag reads better on one line; a long one still takes a line an attribute.
+      'vue/max-attributes-per-line': ['error', { singleline: { max: 6 }, multiline: { max: 1 } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -30,6 +32,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
         { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
+      ] }],
+    },
+  },
+  {
+    // Shared components are registered by the frame and loaded from their own application file; a
+    // screen that imported one would bundle a copy of it into its own file.
+    files: ['src/appfiles/screens/**/*.{ts,vue}'],
+    ignores: ['src/appfiles/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { group: ['**/shared/**'], allowTypeImports: true, message: 'Use shared components by their registered name (shared/names.ts); import only types from shared/.' },
       ] }],
     },
   },

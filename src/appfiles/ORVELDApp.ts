@@ -1,10 +1,11 @@
 // The frame's application file: the route table and the frame wiring.
 import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
-import { createApp, type Component } from 'vue'
+import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
+import { SHARED_COMPONENTS } from './shared/names'
 import { createCartStore } from './screens/ordering/cartStore'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
@@ -22,7 +23,10 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     getCartCache: () => cart.getCartCache(),
   })
   const cart = createCartStore({ ...deps, frame })
-  createApp(FrameView).provide(SCREEN_DEPS, { ...deps, frame }).use(router).mount(deps.mountTarget)
+  const app = createApp(FrameView)
+  // The shared components live in their own application file: screens name them in templates.
+  for (const name of SHARED_COMPONENTS) app.component(name, defineAsyncComponent(screen('js/directives.js', name)))
+  app.provide(SCREEN_DEPS, { ...deps, frame }).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }
 }
