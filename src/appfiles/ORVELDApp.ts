@@ -1,12 +1,13 @@
 // The frame's application file: the route table, the frame wiring and the page's one cart.
 import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
-import { createApp, type Component } from 'vue'
+import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
 import { createCart } from './frame/cart'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
 import type { ScreenServices, ServedScreenDeps } from './services/deps'
+import { SHARED_COMPONENTS } from './shared/names'
 
 const SERVICES_FILE = 'js/services.js'
 /** The shared components' file; its screens (the home area) use no screen services. */
@@ -38,7 +39,10 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   })
   // `services` is filled in before the first screen that uses it is built.
   const screenDeps: Omit<ServedScreenDeps, 'services'> & Partial<Pick<ServedScreenDeps, 'services'>> = { ...deps, frame, cart }
-  createApp(FrameView).provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
+  const app = createApp(FrameView)
+  // The shared components live in their own application file: screens name them in templates.
+  for (const name of SHARED_COMPONENTS) app.component(name, defineAsyncComponent(screen(SHARED_FILE, name)))
+  app.provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }
 }

@@ -1,0 +1,10 @@
+import type * as Directives from '../directives'
+
+/**
+ * The shared components that the frame registers for the whole app by these names, each loaded
+ * from `js/directives.js` the first time a screen shows it: screens use them in templates and never
+ * import them, so no screen file bundles a copy.
+ */
+export const SHARED_COMPONENTS = ['ListStatus'] as const satisfies ReadonlyArray<keyof typeof Directives>
+
+export type SharedComponentName = (typeof SHARED_COMPONENTS)[number]
