@@ -21,9 +21,13 @@ const compile = AjvCompiler()({}, {
     useDefaults: false,
     removeAdditional: false,
     allErrors: false,
-    // Lengths as JavaScript counts them (UTF-16 units), as the functions always counted.
+    // Lengths as JavaScript counts them (UTF-16 units), as the functions always counted. Ajv marks
+    // the option deprecated but still honours it; a test of a long text of emoji guards it.
     unicode: false,
+    // Schema mistakes throw at start rather than being logged, so nothing is left to log but the
+    // deprecation above.
     strict: true,
+    logger: false,
   },
   // The annotation naming what a member must be, for the refusal text (protocol/values.ts).
   onCreate: (ajv) => ajv.addKeyword({ keyword: 'expected', schemaType: 'string' }),
