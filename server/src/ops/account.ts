@@ -4,7 +4,7 @@ import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../api/context.js'
 import { operation } from '../api/operation.js'
 import { textOf } from '../api/values.js'
-import { accountValues } from '../../../protocol/account.js'
+import { accountValues, type MyInfoRow, type SignedIn } from '../../../protocol/account.js'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
 import { signInKey, type SignInLimiter } from '../auth/signInLimiter.js'
@@ -103,7 +103,8 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     limiter.reset(key)
     const loginFrom = textOf(values.loginFrom) ?? ''
     const { token } = sessions.issue(user.id, loginFrom, ip)
-    return success([], { extra: { userid: user.id, UserType: user.user_type, token } })
+    const answer: SignedIn = { userid: user.id, UserType: user.user_type, token }
+    return success([], { extra: { ...answer } })
   }
 
   function openIdOf(sent: string | null | undefined, required: boolean): string | undefined {
@@ -153,25 +154,24 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
       const u = userInfo.get(ctx.user.id) as UserInfoRow | undefined
       if (!u) return success([])
       const choice = ctx.choice
-      return success([
-        {
-          USERID: u.id,
-          USERNAME: u.username,
-          USERTYPE: u.user_type,
-          BASEEID: u.employee_id ?? '',
-          BASEENAME: u.employee_name ?? '',
-          BASEBID: choice?.customerId ?? '',
-          BASEBNAME: choice?.customerName ?? '',
-          BASEBPRICE: choice ? String(choice.priceGrade) : '',
-          CID: choice?.branchId ?? '',
-          BASECNAME: choice?.branchName ?? '',
-          IMAGEURL: u.head_image,
-          ClientTrueName: u.true_name,
-          ClientMobile: u.mobile,
-          ClientPhone: u.phone,
-          ClientEmail: u.email,
-        },
-      ])
+      const row: MyInfoRow = {
+        USERID: u.id,
+        USERNAME: u.username,
+        USERTYPE: u.user_type,
+        BASEEID: u.employee_id ?? '',
+        BASEENAME: u.employee_name ?? '',
+        BASEBID: choice?.customerId ?? '',
+        BASEBNAME: choice?.customerName ?? '',
+        BASEBPRICE: choice ? String(choice.priceGrade) : '',
+        CID: choice?.branchId ?? '',
+        BASECNAME: choice?.branchName ?? '',
+        IMAGEURL: u.head_image,
+        ClientTrueName: u.true_name,
+        ClientMobile: u.mobile,
+        ClientPhone: u.phone,
+        ClientEmail: u.email,
+      }
+      return success([row])
     }),
 
     /** The personal centre's figures: orders under way and orders awaiting confirmation. */

@@ -4,7 +4,7 @@ import type { CustomerChoice } from '../api/context.js'
 import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { textOf } from '../api/values.js'
-import { addressValues } from '../../../protocol/addresses.js'
+import { addressValues, type AddressRecordRow } from '../../../protocol/addresses.js'
 import { createRegions } from './regions.js'
 
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在或已删除!'
@@ -29,7 +29,7 @@ export interface AddressRow extends AddressFields {
 const PHONE_FORM = /^[0-9+\-() ]{5,20}$/
 const refusalText = (message: string) => new Refusal(message)
 
-const addressRecord = (a: AddressRow) => ({
+const addressRecord = (a: AddressRow): AddressRecordRow => ({
   ID: String(a.id),
   AddressID: String(a.id),
   AddressFlag: a.is_default ? '1' : '0',

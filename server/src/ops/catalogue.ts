@@ -5,7 +5,7 @@ import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { MSG_NOT_SIGNED_IN, type OptionalContext } from '../api/context.js'
 import { operation } from '../api/operation.js'
 import { likeContains, paging, textOf, wholeNumber } from '../api/values.js'
-import { catalogueValues, ORDER_BY as ORDER_BY_RANGE } from '../../../protocol/catalogue.js'
+import { catalogueValues, ORDER_BY as ORDER_BY_RANGE, type GoodsContentRow, type GoodsRow as GoodsListRow, type GoodsUnitRow } from '../../../protocol/catalogue.js'
 import { escapeText } from './escape.js'
 import { decimal, money, orderCents as gradeOrderCents, unitFigures, type UnitRow } from './unitFigures.js'
 
@@ -155,7 +155,7 @@ export function createCatalogueOps(db: Db) {
   }
 
   /** A goods row of the lists (goods list, favourites, floors): the default unit's figures plus every unit's. */
-  function listRecord(g: GoodsRow, units: UnitRow[]): Record<string, string> {
+  function listRecord(g: GoodsRow, units: UnitRow[]): GoodsListRow {
     const unit = units.find((u) => u.is_default === 1) ?? units[0]
     return {
       TYPEID: g.id,
@@ -190,7 +190,7 @@ export function createCatalogueOps(db: Db) {
     }
   }
 
-  function records(rows: GoodsRow[], grade: number): Record<string, string>[] {
+  function records(rows: GoodsRow[], grade: number): GoodsListRow[] {
     const units = unitsByGoods(rows.map((g) => g.id), grade)
     return rows.map((g) => listRecord(g, units.get(g.id) ?? []))
   }
@@ -282,10 +282,10 @@ export function createCatalogueOps(db: Db) {
   }
 
   /** The content row of a goods: every list field by unit, tags, stock display and attribute group. */
-  function contentRecord(g: GoodsRow, units: UnitRow[], favourite: boolean): Record<string, string> {
+  function contentRecord(g: GoodsRow, units: UnitRow[], favourite: boolean): GoodsContentRow {
     const byPosition = [...units].sort((a, b) => a.position - b.position)
     const defaultUnit = byPosition.find((u) => u.is_default === 1) ?? byPosition[0]
-    const record: Record<string, string> = {
+    const record: GoodsContentRow = {
       ...listRecord(g, units),
       COLOR: g.colors,
       SPECIFICATION: g.specifications,
@@ -320,7 +320,7 @@ export function createCatalogueOps(db: Db) {
     return record
   }
 
-  function groupFields(g: GoodsRow): Record<string, string> {
+  function groupFields(g: GoodsRow): Pick<GoodsContentRow, 'SPGROUPID' | 'SPANAMEINFO' | 'TSPINFO' | 'SPINFO' | 'OTPIDS' | 'OTATTRNAMES'> {
     const names = ((groupNames.get(g.attr_group_id) as string | undefined) ?? '').split(':')
     const members = groupMembers.all(g.attr_group_id) as Array<{ id: string; attr_values: string }>
     const valueLists = names.map((_, i) => {
@@ -342,7 +342,7 @@ export function createCatalogueOps(db: Db) {
     }
   }
 
-  function unitRecord(g: GoodsRow, u: UnitRow): Record<string, string> {
+  function unitRecord(g: GoodsRow, u: UnitRow): GoodsUnitRow {
     return {
       ...unitFigures(g.id, g.tax_rate, u),
       RATE: String(u.rate),

@@ -6,7 +6,7 @@ import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { ORDER_AWAITING_CONFIRMATION } from './account.js'
 import { textOf } from '../api/values.js'
-import { MAX_LINES, orderingValues } from '../../../protocol/ordering.js'
+import { MAX_LINES, orderingValues, type CartRow as CartRecord } from '../../../protocol/ordering.js'
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 
@@ -135,7 +135,7 @@ export function createOrderingOps(db: Db) {
     return unit
   }
 
-  function cartRecord(row: CartRow, unitsText: string, freeKey: boolean): Record<string, string> {
+  function cartRecord(row: CartRow, unitsText: string, freeKey: boolean): CartRecord {
     const cents = orderCents(row)
     return {
       cartid: String(row.id),

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import { success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { flagOf, likeContains, paging, textOf } from '../api/values.js'
-import { partyValues } from '../../../protocol/parties.js'
+import { partyValues, type BranchRow, type CustomerRow } from '../../../protocol/parties.js'
 
 interface CustomerListRow {
   id: string
@@ -29,7 +29,7 @@ interface BranchListRow {
   collected: 0 | 1
 }
 
-const customerRecord = (c: CustomerListRow) => ({
+const customerRecord = (c: CustomerListRow): CustomerRow => ({
   TYPEID: c.id,
   USERCODE: c.code,
   FULLNAME: c.name,
@@ -41,7 +41,7 @@ const customerRecord = (c: CustomerListRow) => ({
   ISCOLLECT: c.collected ? '1' : '0',
 })
 
-const branchRecord = (b: BranchListRow) => ({
+const branchRecord = (b: BranchListRow): BranchRow => ({
   TYPEID: b.id,
   USERCODE: b.code,
   FULLNAME: b.name,
