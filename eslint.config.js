@@ -30,6 +30,16 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol is shared by the server and the client: nothing of either, nothing of Node.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['node:*', 'fs', 'path', 'crypto', 'os', 'url'], message: 'protocol/ also type-checks and runs in the client: no Node modules.' },
+        { group: ['**/server/**', '**/src/**', '../*'], message: 'protocol/ imports only TypeBox and its own files.' },
+      ] }],
+    },
+  },
+  {
     // Application files are downloaded into folders of their own: they reach the packaged code only
     // through the kit, so that it is never bundled twice.
     files: ['src/appfiles/**/*.{ts,vue}'],

@@ -1,46 +1,31 @@
+import { PAGE_BEGIN, PAGE_STEP, type WholeNumberRange } from '../../../protocol/values.js'
 import { Refusal } from './envelope.js'
 
-/** The decoded `v` of a call: a JSON object. */
+/** The decoded `v` of a call: a JSON object, checked against the function's schema before it runs. */
 export type Values = Readonly<Record<string, unknown>>
 
-function member(values: Values, name: string): unknown {
-  return Object.hasOwn(values, name) ? values[name] : undefined
-}
-
-interface TextRule {
-  /** Longest accepted text, in characters. */
-  max: number
-}
-
-/** A text member; missing or null gives undefined, any other type is refused. */
-export function optionalText(values: Values, name: string, { max }: TextRule): string | undefined {
-  const value = member(values, name)
+/** A member its schema let be a text or a number (or not sent), as the text the function reads. */
+export function textOf(value: string | number | null | undefined): string | undefined {
   if (value === undefined || value === null) return undefined
-  if (typeof value !== 'string') throw new Refusal(`参数 ${name} 应为文本`)
-  if (value.length > max) throw new Refusal(`参数 ${name} 过长`)
-  return value
+  return typeof value === 'number' ? String(value) : value
 }
 
-export function requiredText(values: Values, name: string, rule: TextRule): string {
-  const value = optionalText(values, name, rule)
-  if (value === undefined) throw new Refusal(`缺少参数 ${name}`)
-  return value
-}
-
-/** A text or a number (sent as the client's own value), given back as text. */
-export function optionalTextOrNumber(values: Values, name: string, rule: TextRule): string | undefined {
-  const value = member(values, name)
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return optionalText(values, name, rule)
-}
-
-/** A 0/1 flag, as a number or its text. */
-export function optionalFlag(values: Values, name: string): 0 | 1 | undefined {
-  const value = member(values, name)
+/** A 0/1 flag its schema passed, as a number; undefined when not sent. */
+export function flagOf(value: 0 | 1 | '0' | '1' | null | undefined): 0 | 1 | undefined {
   if (value === undefined || value === null) return undefined
-  if (value === 0 || value === '0') return 0
-  if (value === 1 || value === '1') return 1
-  throw new Refusal(`参数 ${name} 应为 0 或 1`)
+  return value === 1 || value === '1' ? 1 : 0
+}
+
+/**
+ * A whole number its schema passed (a number in `range`, or digit text); "" and not sent give
+ * `fallback`. The schema can't bound a text, so a digit text's bounds are checked here.
+ */
+export function wholeNumber(name: string, value: number | string | null | undefined, { min, max }: WholeNumberRange, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n)) throw new Refusal(`参数 ${name} 应为整数`)
+  if (n < min || n > max) throw new Refusal(`参数 ${name} 超出范围`)
+  return n
 }
 
 /**
@@ -57,21 +42,17 @@ export function nameList(text: string): string[] {
   return names
 }
 
-/** A whole number from `min` to `max`, as a number or its text; missing gives `fallback`. */
-export function optionalWholeNumber(values: Values, name: string, { min, max, fallback }: { min: number; max: number; fallback: number }): number {
-  const value = member(values, name)
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new Refusal(`参数 ${name} 应为整数`)
-  if (n < min || n > max) throw new Refusal(`参数 ${name} 超出范围`)
-  return n
+/** The paging members of a list call (protocol `Paging()`). */
+export interface PagingValues {
+  begin?: number | string | null
+  step?: number | string | null
 }
 
-/** The paging values of a list: `begin` (rows to skip) and `step` (rows wanted). */
-export function paging(values: Values, { step, maxStep = 100 }: { step: number; maxStep?: number }): { begin: number; step: number } {
+/** The paging of a list: `begin` (rows to skip, 0 when not sent) and `step` (rows wanted, `step` when not sent). */
+export function paging(values: PagingValues, { step }: { step: number }): { begin: number; step: number } {
   return {
-    begin: optionalWholeNumber(values, 'begin', { min: 0, max: 1_000_000, fallback: 0 }),
-    step: optionalWholeNumber(values, 'step', { min: 1, max: maxStep, fallback: step }),
+    begin: wholeNumber('begin', values.begin, PAGE_BEGIN, 0),
+    step: wholeNumber('step', values.step, PAGE_STEP, step),
   }
 }
 

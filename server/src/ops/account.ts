@@ -1,8 +1,10 @@
+import type { Static } from '@sinclair/typebox'
 import type { Db } from '../db/database.js'
 import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../api/context.js'
 import { operation } from '../api/operation.js'
-import { optionalFlag, optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
+import { textOf } from '../api/values.js'
+import { accountValues, type MyInfoRow, type SignedIn } from '../../../protocol/account.js'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
 import { signInKey, type SignInLimiter } from '../auth/signInLimiter.js'
@@ -52,6 +54,9 @@ export interface AccountOpsDeps {
 
 const OPEN_ID_FORM = /^[A-Za-z0-9_-]{1,128}$/
 
+/** The members every sign-in function reads. */
+type SignInValues = Static<typeof accountValues.getTokenValue>
+
 export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
   const loginUser = db.prepare('SELECT id, username, user_type, password_hash, weixin_open_id FROM users WHERE username = ? AND disabled = 0')
   const userById = db.prepare('SELECT id, username, user_type, password_hash, weixin_open_id FROM users WHERE id = ? AND disabled = 0')
@@ -74,9 +79,9 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
    * Checks user name and password under the sign-in limit. Every failure (unknown user, wrong
    * password, disabled account, or `accept` saying no) gets the same answer.
    */
-  async function signInWithPassword(values: Values, ip: string, accept: (user: LoginRow) => boolean = () => true): Promise<SignIn> {
-    const username = requiredText(values, 'Username', { max: 64 }).trim()
-    const password = requiredText(values, 'Password', { max: 256 })
+  async function signInWithPassword(values: SignInValues, ip: string, accept: (user: LoginRow) => boolean = () => true): Promise<SignIn> {
+    const username = values.Username.trim()
+    const password = values.Password
     if (username === '' || password === '') return { refused: refusal(MSG_EMPTY_LOGIN) }
 
     const key = signInKey(username, ip)
@@ -94,15 +99,16 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     return { user, key }
   }
 
-  function signedIn({ user, key }: { user: LoginRow; key: string }, values: Values, ip: string): Envelope {
+  function signedIn({ user, key }: { user: LoginRow; key: string }, values: SignInValues, ip: string): Envelope {
     limiter.reset(key)
-    const loginFrom = optionalTextOrNumber(values, 'loginFrom', { max: 32 }) ?? ''
+    const loginFrom = textOf(values.loginFrom) ?? ''
     const { token } = sessions.issue(user.id, loginFrom, ip)
-    return success([], { extra: { userid: user.id, UserType: user.user_type, token } })
+    const answer: SignedIn = { userid: user.id, UserType: user.user_type, token }
+    return success([], { extra: { ...answer } })
   }
 
-  function openIdOf(values: Values, required: boolean): string | undefined {
-    const openId = optionalText(values, 'openId', { max: 128 })?.trim()
+  function openIdOf(sent: string | null | undefined, required: boolean): string | undefined {
+    const openId = sent?.trim()
     if (openId === undefined || openId === '') {
       if (required) throw new Refusal(MSG_BAD_OPEN_ID)
       return undefined
@@ -112,16 +118,14 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
   }
 
   return {
-    getTokenValue: operation('public', async (values, ctx) => {
-      optionalTextOrNumber(values, 'loginFrom', { max: 32 })
+    getTokenValue: operation('public', accountValues.getTokenValue, async (values, ctx) => {
       const result = await signInWithPassword(values, ctx.ip)
       return 'refused' in result ? result.refused : signedIn(result, values, ctx.ip)
     }),
 
     /** Signs in with user name and password and binds the visitor's WeChat identity to that user. */
-    weixinBindAccount: operation('public', async (values, ctx) => {
-      optionalTextOrNumber(values, 'loginFrom', { max: 32 })
-      const openId = openIdOf(values, true) as string
+    weixinBindAccount: operation('public', accountValues.weixinBindAccount, async (values, ctx) => {
+      const openId = openIdOf(values.openId, true) as string
       const result = await signInWithPassword(values, ctx.ip)
       if ('refused' in result) return result.refused
       // One user per identity: a binding held by another account moves to this one.
@@ -136,46 +140,42 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
      * Sign-in inside WeChat. The identity is not a secret (the client states it), so it never signs
      * anyone in alone: the password is checked as always, and an identity sent must be the bound one.
      */
-    getTokenValueWeixin: operation('public', async (values, ctx) => {
-      optionalTextOrNumber(values, 'loginFrom', { max: 32 })
-      const openId = openIdOf(values, false)
+    getTokenValueWeixin: operation('public', accountValues.getTokenValueWeixin, async (values, ctx) => {
+      const openId = openIdOf(values.openId, false)
       const result = await signInWithPassword(values, ctx.ip, (user) => openId === undefined || user.weixin_open_id === openId)
       return 'refused' in result ? result.refused : signedIn(result, values, ctx.ip)
     }),
 
-    getMyInfo: operation('optional', (values, ctx) => {
-      // Sent by the client, but the session token alone says who is asking.
-      optionalText(values, 'password', { max: 256 })
-      optionalFlag(values, 'isweixin')
+    // password and isweixin are sent by the client, but the session token alone says who is asking.
+    getMyInfo: operation('optional', accountValues.getMyInfo, (_values, ctx) => {
       // A visitor (no token, or one unknown or expired) gets a success without rows.
       if (!ctx.user) return success([])
 
       const u = userInfo.get(ctx.user.id) as UserInfoRow | undefined
       if (!u) return success([])
       const choice = ctx.choice
-      return success([
-        {
-          USERID: u.id,
-          USERNAME: u.username,
-          USERTYPE: u.user_type,
-          BASEEID: u.employee_id ?? '',
-          BASEENAME: u.employee_name ?? '',
-          BASEBID: choice?.customerId ?? '',
-          BASEBNAME: choice?.customerName ?? '',
-          BASEBPRICE: choice ? String(choice.priceGrade) : '',
-          CID: choice?.branchId ?? '',
-          BASECNAME: choice?.branchName ?? '',
-          IMAGEURL: u.head_image,
-          ClientTrueName: u.true_name,
-          ClientMobile: u.mobile,
-          ClientPhone: u.phone,
-          ClientEmail: u.email,
-        },
-      ])
+      const row: MyInfoRow = {
+        USERID: u.id,
+        USERNAME: u.username,
+        USERTYPE: u.user_type,
+        BASEEID: u.employee_id ?? '',
+        BASEENAME: u.employee_name ?? '',
+        BASEBID: choice?.customerId ?? '',
+        BASEBNAME: choice?.customerName ?? '',
+        BASEBPRICE: choice ? String(choice.priceGrade) : '',
+        CID: choice?.branchId ?? '',
+        BASECNAME: choice?.branchName ?? '',
+        IMAGEURL: u.head_image,
+        ClientTrueName: u.true_name,
+        ClientMobile: u.mobile,
+        ClientPhone: u.phone,
+        ClientEmail: u.email,
+      }
+      return success([row])
     }),
 
     /** The personal centre's figures: orders under way and orders awaiting confirmation. */
-    getAmount: operation('customer', (_values, ctx) => {
+    getAmount: operation('customer', accountValues.getAmount, (_values, ctx) => {
       const counts = orderCounts.get(ORDER_UNDER_WAY[0], ORDER_UNDER_WAY[1], ORDER_AWAITING_CONFIRMATION, ctx.choice.customerId) as
         { under_way: number; awaiting: number }
       return success([{ ZTBILLS: String(counts.under_way), DQRBILLS: String(counts.awaiting) }])
@@ -185,9 +185,9 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
      * Password change: "100" done, "101" no such user, "102" wrong old password, "103" anything
      * else (new password too short, too many wrong tries). Other sessions of the user end.
      */
-    setPassword: operation('user', async (values, ctx) => {
-      const oldPassword = optionalText(values, 'oldPassword', { max: 256 }) ?? ''
-      const newPassword = requiredText(values, 'newPassword', { max: 256 })
+    setPassword: operation('user', accountValues.setPassword, async (values, ctx) => {
+      const oldPassword = values.oldPassword ?? ''
+      const newPassword = values.newPassword
       if (newPassword.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM, '103')
       const user = userById.get(ctx.user.id) as LoginRow | undefined
       if (!user) return refusal(MSG_NO_OPERATOR)
@@ -207,15 +207,15 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     }),
 
     /** Ends the calling session; always "100", signed in or not. */
-    setLoginOut: operation('session', (_values, ctx) => {
+    setLoginOut: operation('session', accountValues.setLoginOut, (_values, ctx) => {
       if (ctx.user) sessions.end(ctx.user.sessionId)
       return success([])
     }),
 
     /** Removes the user's WeChat binding; the client signs out afterwards. */
-    setRemoveWerxin: operation('session', (values, ctx) => {
+    setRemoveWerxin: operation('session', accountValues.setRemoveWerxin, (values, ctx) => {
       if (!ctx.user) return refusal(MSG_NOT_SIGNED_IN)
-      const openId = openIdOf(values, false)
+      const openId = openIdOf(values.openId, false)
       const user = userById.get(ctx.user.id) as LoginRow | undefined
       if (!user || user.weixin_open_id === null) return refusal(MSG_NOT_BOUND)
       if (openId !== undefined && openId !== user.weixin_open_id) return refusal(MSG_OTHER_OPEN_ID)

@@ -1,8 +1,10 @@
+import type { Static } from '@sinclair/typebox'
 import type { Db } from '../db/database.js'
 import type { CustomerChoice } from '../api/context.js'
 import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
-import { optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
+import { textOf } from '../api/values.js'
+import { addressValues, type AddressRecordRow } from '../../../protocol/addresses.js'
 import { createRegions } from './regions.js'
 
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在或已删除!'
@@ -27,7 +29,7 @@ export interface AddressRow extends AddressFields {
 const PHONE_FORM = /^[0-9+\-() ]{5,20}$/
 const refusalText = (message: string) => new Refusal(message)
 
-const addressRecord = (a: AddressRow) => ({
+const addressRecord = (a: AddressRow): AddressRecordRow => ({
   ID: String(a.id),
   AddressID: String(a.id),
   AddressFlag: a.is_default ? '1' : '0',
@@ -40,16 +42,18 @@ const addressRecord = (a: AddressRow) => ({
   ADDRESS: a.address,
 })
 
-function fieldsOf(values: Values): AddressFields {
-  const text = (name: string, max: number) => (optionalText(values, name, { max }) ?? '').trim()
+type SetAddressValues = Static<typeof addressValues.setAddress>
+
+function fieldsOf(values: SetAddressValues): AddressFields {
+  const text = (value: string | null | undefined) => (value ?? '').trim()
   const fields = {
-    consignee: text('CONSIGNEE', 50),
-    phone: text('PHONE', 32),
-    province: text('PROVINCE', 50),
-    city: text('CITY', 50),
-    district: text('DISTRICT', 50),
-    street: text('STREET', 100),
-    address: text('ADDRESS', 200),
+    consignee: text(values.CONSIGNEE),
+    phone: text(values.PHONE),
+    province: text(values.PROVINCE),
+    city: text(values.CITY),
+    district: text(values.DISTRICT),
+    street: text(values.STREET),
+    address: text(values.ADDRESS),
   }
   if (fields.consignee === '') throw refusalText('收货人不能为空!')
   if (fields.phone === '') throw refusalText('联系电话不能为空!')
@@ -80,19 +84,19 @@ export function createAddressOps(db: Db) {
 
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
 
-  function idOf(values: Values): number {
-    const text = optionalTextOrNumber(values, 'addressId', { max: 20 })?.trim() ?? ''
+  function idOf(values: SetAddressValues): number {
+    const text = textOf(values.addressId)?.trim() ?? ''
     if (!/^\d{1,12}$/.test(text)) throw refusalText(MSG_ADDRESS_NOT_FOUND)
     return Number(text)
   }
 
   return {
-    getAddress: operation('customer', (_values, ctx) => {
+    getAddress: operation('customer', addressValues.getAddress, (_values, ctx) => {
       return success((list.all(ownerOf(ctx.choice)) as AddressRow[]).map(addressRecord))
     }),
 
-    setAddress: operation('customer', (values, ctx) => {
-      const action = requiredText(values, 'action', { max: 10 }).trim()
+    setAddress: operation('customer', addressValues.setAddress, (values, ctx) => {
+      const action = values.action.trim()
       const owner = ownerOf(ctx.choice)
       switch (action) {
         case 'add': {
@@ -138,10 +142,10 @@ export function createAddressOps(db: Db) {
       }
     }),
 
-    getProvince: operation('public', () => success(regions.provinces())),
+    getProvince: operation('public', addressValues.getProvince, () => success(regions.provinces())),
 
-    getCity: operation('public', (values) => success(regions.citiesOf(requiredText(values, 'UserName', { max: 50 }).trim()))),
+    getCity: operation('public', addressValues.getCity, (values) => success(regions.citiesOf(values.UserName.trim()))),
 
-    getDistrice: operation('public', (values) => success(regions.districtsOf(requiredText(values, 'UserName', { max: 50 }).trim()))),
+    getDistrice: operation('public', addressValues.getDistrice, (values) => success(regions.districtsOf(values.UserName.trim()))),
   }
 }

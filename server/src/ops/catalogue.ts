@@ -1,9 +1,11 @@
+import type { Static } from '@sinclair/typebox'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/database.js'
 import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { MSG_NOT_SIGNED_IN, type OptionalContext } from '../api/context.js'
 import { operation } from '../api/operation.js'
-import { likeContains, optionalText, optionalTextOrNumber, optionalWholeNumber, paging, requiredText, type Values } from '../api/values.js'
+import { likeContains, paging, textOf, wholeNumber } from '../api/values.js'
+import { catalogueValues, ORDER_BY as ORDER_BY_RANGE, type GoodsContentRow, type GoodsRow as GoodsListRow, type GoodsUnitRow } from '../../../protocol/catalogue.js'
 import { escapeText } from './escape.js'
 import { decimal, money, orderCents as gradeOrderCents, unitFigures, type UnitRow } from './unitFigures.js'
 
@@ -78,11 +80,11 @@ interface ListFilter {
   orderBy?: number
 }
 
-function listFilter(values: Values): ListFilter {
-  const kw = optionalTextOrNumber(values, 'kw', { max: 50 })?.trim()
-  const siteId = optionalTextOrNumber(values, 'siteId', { max: 64 })
-  const brandId = optionalTextOrNumber(values, 'brandId', { max: 64 })
-  const commendText = optionalTextOrNumber(values, 'commendId', { max: 8 })
+function listFilter(values: Static<typeof catalogueValues.getGoodsList>): ListFilter {
+  const kw = textOf(values.kw)?.trim()
+  const siteId = textOf(values.siteId)
+  const brandId = textOf(values.brandId)
+  const commendText = textOf(values.commendId)
   let commendId: number | undefined
   if (!noneChosen(commendText)) {
     commendId = Number(commendText)
@@ -90,7 +92,7 @@ function listFilter(values: Values): ListFilter {
       throw new Refusal('参数 commendId 无效')
     }
   }
-  const orderBy = optionalWholeNumber(values, 'orderBy', { min: 0, max: 4, fallback: 0 })
+  const orderBy = wholeNumber('orderBy', values.orderBy, ORDER_BY_RANGE, 0)
   return {
     kw: kw === '' ? undefined : kw,
     // Category and brand ids are upper case; a category taken from a web-site link arrives lower-cased.
@@ -153,7 +155,7 @@ export function createCatalogueOps(db: Db) {
   }
 
   /** A goods row of the lists (goods list, favourites, floors): the default unit's figures plus every unit's. */
-  function listRecord(g: GoodsRow, units: UnitRow[]): Record<string, string> {
+  function listRecord(g: GoodsRow, units: UnitRow[]): GoodsListRow {
     const unit = units.find((u) => u.is_default === 1) ?? units[0]
     return {
       TYPEID: g.id,
@@ -188,7 +190,7 @@ export function createCatalogueOps(db: Db) {
     }
   }
 
-  function records(rows: GoodsRow[], grade: number): Record<string, string>[] {
+  function records(rows: GoodsRow[], grade: number): GoodsListRow[] {
     const units = unitsByGoods(rows.map((g) => g.id), grade)
     return rows.map((g) => listRecord(g, units.get(g.id) ?? []))
   }
@@ -275,15 +277,15 @@ export function createCatalogueOps(db: Db) {
   }
 
   /** A goods id; links of the web site arrive lower-cased, and every id of the catalogue is upper case. */
-  function goodsIdFrom(values: Values, name: string): string {
-    return requiredText({ [name]: optionalTextOrNumber(values, name, { max: 64 }) }, name, { max: 64 }).trim().toUpperCase()
+  function goodsIdOf(sent: string | number): string {
+    return String(sent).trim().toUpperCase()
   }
 
   /** The content row of a goods: every list field by unit, tags, stock display and attribute group. */
-  function contentRecord(g: GoodsRow, units: UnitRow[], favourite: boolean): Record<string, string> {
+  function contentRecord(g: GoodsRow, units: UnitRow[], favourite: boolean): GoodsContentRow {
     const byPosition = [...units].sort((a, b) => a.position - b.position)
     const defaultUnit = byPosition.find((u) => u.is_default === 1) ?? byPosition[0]
-    const record: Record<string, string> = {
+    const record: GoodsContentRow = {
       ...listRecord(g, units),
       COLOR: g.colors,
       SPECIFICATION: g.specifications,
@@ -318,7 +320,7 @@ export function createCatalogueOps(db: Db) {
     return record
   }
 
-  function groupFields(g: GoodsRow): Record<string, string> {
+  function groupFields(g: GoodsRow): Pick<GoodsContentRow, 'SPGROUPID' | 'SPANAMEINFO' | 'TSPINFO' | 'SPINFO' | 'OTPIDS' | 'OTATTRNAMES'> {
     const names = ((groupNames.get(g.attr_group_id) as string | undefined) ?? '').split(':')
     const members = groupMembers.all(g.attr_group_id) as Array<{ id: string; attr_values: string }>
     const valueLists = names.map((_, i) => {
@@ -340,7 +342,7 @@ export function createCatalogueOps(db: Db) {
     }
   }
 
-  function unitRecord(g: GoodsRow, u: UnitRow): Record<string, string> {
+  function unitRecord(g: GoodsRow, u: UnitRow): GoodsUnitRow {
     return {
       ...unitFigures(g.id, g.tax_rate, u),
       RATE: String(u.rate),
@@ -352,13 +354,13 @@ export function createCatalogueOps(db: Db) {
   }
 
   return {
-    getPicture: operation('optional', (_values, ctx) => {
+    getPicture: operation('optional', catalogueValues.getPicture, (_values, ctx) => {
       mayBrowse(ctx)
       const rows = prepared('SELECT id, title, picture, link FROM home_pictures ORDER BY sort_no, id').all() as Array<{ id: number; title: string; picture: string; link: string }>
       return success(rows.map((p) => ({ ID: String(p.id), TITLE: p.title, ARTICLEPICTURE: p.picture, LINKURL: p.link })))
     }),
 
-    getCxLcList: operation('optional', (values, ctx) => {
+    getCxLcList: operation('optional', catalogueValues.getCxLcList, (values, ctx) => {
       mayBrowse(ctx)
       const { begin, step } = paging(values, { step: 12 })
       const from = `promotion_floor_goods fg JOIN promotion_floors f ON f.id = fg.floor_id JOIN goods g ON g.id = fg.goods_id`
@@ -370,7 +372,7 @@ export function createCatalogueOps(db: Db) {
       return success(rows.map((r, i) => ({ LCID: String(r.floor_id), LCNAME: r.floor_name, ...goods[i] })), { allTotal: total })
     }),
 
-    getGoodsSort: operation('optional', (_values, ctx) => {
+    getGoodsSort: operation('optional', catalogueValues.getGoodsSort, (_values, ctx) => {
       mayBrowse(ctx)
       const rows = prepared(`
         SELECT c.id, c.parent_id, c.name, c.level, c.sort_no,
@@ -390,9 +392,9 @@ export function createCatalogueOps(db: Db) {
       })))
     }),
 
-    getGoodsBrand: operation('optional', (values, ctx) => {
+    getGoodsBrand: operation('optional', catalogueValues.getGoodsBrand, (values, ctx) => {
       mayBrowse(ctx)
-      const siteId = optionalTextOrNumber(values, 'siteId', { max: 64 })
+      const siteId = textOf(values.siteId)
       let path = '/%'
       if (!noneChosen(siteId)) {
         const found = categoryPath.get(siteId!.trim().toUpperCase()) as string | undefined
@@ -406,7 +408,7 @@ export function createCatalogueOps(db: Db) {
       return success(rows.map((b) => ({ BRANDID: b.id, TYPEID: b.id, BRANDNAME: b.name, FULLNAME: b.name, GOODSNUM: String(b.goods) })))
     }),
 
-    getGoodsList: operation('optional', (values, ctx) => {
+    getGoodsList: operation('optional', catalogueValues.getGoodsList, (values, ctx) => {
       mayBrowse(ctx)
       const { begin, step } = paging(values, { step: 16 })
       const filter = listFilter(values)
@@ -415,9 +417,9 @@ export function createCatalogueOps(db: Db) {
       return goodsPage(filter, ctx, begin, step, stored ? 's.set_sort, g.sort_no' : 'g.sort_no')
     }),
 
-    getGoodsContent: operation('optional', (values, ctx) => {
+    getGoodsContent: operation('optional', catalogueValues.getGoodsContent, (values, ctx) => {
       mayBrowse(ctx)
-      const id = goodsIdFrom(values, 'contentId')
+      const id = goodsIdOf(values.contentId)
       const g = goodsById.get(id) as GoodsRow | undefined
       if (!g || !g.on_sale) return refusal(MSG_NO_GOODS)
       const attachments = g.attr_group_id === null ? [] : (attachmentsOf.all(g.id) as Array<{ attachment_id: string; step_qty: number }>)
@@ -444,28 +446,28 @@ export function createCatalogueOps(db: Db) {
       return success(rows, { extra: { fData, sData } })
     }),
 
-    getBasePContent: operation('optional', (values, ctx) => {
+    getBasePContent: operation('optional', catalogueValues.getBasePContent, (values, ctx) => {
       mayBrowse(ctx)
-      const id = goodsIdFrom(values, 'basepid')
-      const action = requiredText(values, 'action', { max: 20 }).toLowerCase()
+      const id = goodsIdOf(values.basepid)
+      const action = values.action.toLowerCase()
       if (!Object.hasOwn(longText, action)) return refusal('参数 action 无效')
       const text = longText[action as keyof typeof longText].get(id) as string | undefined
       if (text === undefined) return refusal(MSG_NO_GOODS)
       return success([{ COLUMNVALUE: escapeText(text) }])
     }),
 
-    setSPSC: operation('user', (values, ctx) => {
+    setSPSC: operation('user', catalogueValues.setSPSC, (values, ctx) => {
       // The favourite is the session user's: a UserID in the values is not read.
-      const id = goodsIdFrom(values, 'BasePID')
+      const id = goodsIdOf(values.BasePID)
       const g = goodsById.get(id) as GoodsRow | undefined
       if (!g || !g.on_sale) return refusal(MSG_NO_GOODS)
       addFavourite.run(ctx.user.id, id, new Date(ctx.now).toISOString())
       return success([])
     }),
 
-    setContentFav: operation('user', (values, ctx) => {
-      const id = goodsIdFrom(values, 'goodsId')
-      const action = optionalText(values, 'action', { max: 10 }) ?? 'add'
+    setContentFav: operation('user', catalogueValues.setContentFav, (values, ctx) => {
+      const id = goodsIdOf(values.goodsId)
+      const action = values.action ?? 'add'
       if (action === 'remove') {
         removeFavourite.run(ctx.user.id, id)
         return success([])
@@ -477,7 +479,7 @@ export function createCatalogueOps(db: Db) {
       return success([])
     }),
 
-    getMySC: operation('user', (values, ctx) => {
+    getMySC: operation('user', catalogueValues.getMySC, (values, ctx) => {
       const { begin, step } = paging(values, { step: 15 })
       const filter = listFilter(values)
       // Withdrawn goods stay in the favourites, marked ISSALE "0".
@@ -485,8 +487,8 @@ export function createCatalogueOps(db: Db) {
         'favourites f JOIN goods g ON g.id = f.goods_id AND f.user_id = @favUser', false, { favUser: ctx.user.id })
     }),
 
-    delMySC: operation('user', (values, ctx) => {
-      const id = goodsIdFrom(values, 'BasePID')
+    delMySC: operation('user', catalogueValues.delMySC, (values, ctx) => {
+      const id = goodsIdOf(values.BasePID)
       if (removeFavourite.run(ctx.user.id, id).changes === 0) return refusal(MSG_NOT_FAVOURITE)
       return success([])
     }),

@@ -3,6 +3,7 @@ import type { Operation } from '../api/operation.js'
 import type { SessionStore } from '../auth/sessions.js'
 import type { SignInLimiter } from '../auth/signInLimiter.js'
 import type { CodeService } from '../auth/codes.js'
+import { schemas } from '../../../protocol/index.js'
 import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
@@ -37,6 +38,10 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
   for (const domain of domains) {
     for (const [name, op] of Object.entries(domain)) {
       if (table.has(name)) throw new Error(`server function ${name} is defined twice`)
+      // Its values are checked against the protocol's schema of that name, and no other.
+      if (!Object.hasOwn(schemas, name) || schemas[name as keyof typeof schemas] !== op.schema) {
+        throw new Error(`server function ${name} does not take the protocol's schema of ${name}`)
+      }
       table.set(name, op)
     }
   }

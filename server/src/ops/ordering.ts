@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
 import type { Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
 import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { ORDER_AWAITING_CONFIRMATION } from './account.js'
-import { optionalText, optionalTextOrNumber, requiredText, type Values } from '../api/values.js'
+import { textOf } from '../api/values.js'
+import { MAX_LINES, orderingValues, type CartRow as CartRecord } from '../../../protocol/ordering.js'
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 
@@ -16,7 +18,6 @@ const MSG_BAD_ORDER = '订单商品信息格式不正确!'
 const MSG_NO_ADDRESS = '请选择收货地址'
 const MSG_NO_INVOICE = '请选择是否需要发票'
 const MSG_BAD_DATE = '送货日期不正确!'
-const MAX_LINES = 200
 const MAX_QTY = 1_000_000
 const ID_FORM = /^[A-Za-z0-9_.]{1,64}$/
 const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
@@ -134,7 +135,7 @@ export function createOrderingOps(db: Db) {
     return unit
   }
 
-  function cartRecord(row: CartRow, unitsText: string, freeKey: boolean): Record<string, string> {
+  function cartRecord(row: CartRow, unitsText: string, freeKey: boolean): CartRecord {
     const cents = orderCents(row)
     return {
       cartid: String(row.id),
@@ -166,8 +167,8 @@ export function createOrderingOps(db: Db) {
     }
   }
 
-  function cartLinesOf(values: Values): unknown[] {
-    let data: unknown = Object.hasOwn(values, 'cartData') ? values.cartData : undefined
+  function cartLinesOf(cartData: string | unknown[]): unknown[] {
+    let data: unknown = cartData
     if (typeof data === 'string') {
       try {
         data = JSON.parse(data)
@@ -180,7 +181,7 @@ export function createOrderingOps(db: Db) {
   }
 
   return {
-    getCartCache: operation('customer', (values, ctx) => {
+    getCartCache: operation('customer', orderingValues.getCartCache, (values, ctx) => {
       const mode = Object.hasOwn(values, 'GMOrYD') ? modeOf(values.GMOrYD) : null
       const rows = cartRows.all({ ...ownerOf(ctx.choice), mode, grade: ctx.choice.priceGrade }) as CartRow[]
       const byPosition = positional()
@@ -188,8 +189,8 @@ export function createOrderingOps(db: Db) {
       return success(rows.map((r) => cartRecord(r, byPosition ? String(r.position) : r.unit_id, mode !== null)))
     }),
 
-    submitCartCache: operation('customer', (values, ctx) => {
-      const lines = cartLinesOf(values)
+    submitCartCache: operation('customer', orderingValues.submitCartCache, (values, ctx) => {
+      const lines = cartLinesOf(values.cartData)
       const callMode = Object.hasOwn(values, 'GMOrYD') ? modeOf(values.GMOrYD) : null
       const owner = ownerOf(ctx.choice)
       const at = stamp(ctx.now)
@@ -227,11 +228,11 @@ export function createOrderingOps(db: Db) {
     }),
 
     /** Removes the session customer's cart lines named by id; ids of no such line are passed over. */
-    delCartCache: operation('customer', (values, ctx) => {
-      const ids = Object.hasOwn(values, 'ids') ? values.ids : undefined
-      if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_LINES) throw new Refusal('请选择要删除的商品!')
+    delCartCache: operation('customer', orderingValues.delCartCache, (values, ctx) => {
+      const ids = values.ids
+      if (ids.length === 0 || ids.length > MAX_LINES) throw new Refusal('请选择要删除的商品!')
       const numbers = ids.map((id) => {
-        const t = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : ''
+        const t = typeof id === 'number' ? String(id) : id.trim()
         if (!CART_ID.test(t)) throw new Refusal('购物车行号无效!')
         return Number(t)
       })
@@ -240,7 +241,7 @@ export function createOrderingOps(db: Db) {
       return success(removed.map((id) => ({ BILLID: String(id) })))
     }),
 
-    getSetOrder: operation('customer', () => {
+    getSetOrder: operation('customer', orderingValues.getSetOrder, () => {
       const invoices = invoiceChoices.all() as Array<{ id: string; name: string; invoice: number }>
       const payments = paymentTypes.all() as Array<{ id: string; name: string }>
       return {
@@ -250,16 +251,14 @@ export function createOrderingOps(db: Db) {
       }
     }),
 
-    batchOrder: operation('customer', (values, ctx) => placeOrder(values, ctx)),
+    batchOrder: operation('customer', orderingValues.batchOrder, (values, ctx) => placeOrder(values, ctx)),
   }
 
-  /** The cart lines an order takes: at most 200 line ids, each of digits only; none when absent. */
-  function cartIdsOf(values: Values): number[] {
-    if (!Object.hasOwn(values, 'cartIds') || values.cartIds === null) return []
-    const ids = values.cartIds
-    if (!Array.isArray(ids) || ids.length > MAX_LINES) throw new Refusal(`参数 cartIds 应为不超过 ${MAX_LINES} 个购物车行号的列表`)
+  /** The cart lines an order takes (at most 200 by its schema), each of digits only; none when absent. */
+  function cartIdsOf(ids: ReadonlyArray<string | number> | null | undefined): number[] {
+    if (ids === undefined || ids === null) return []
     return ids.map((id) => {
-      const t = typeof id === 'number' && Number.isInteger(id) ? String(id) : typeof id === 'string' ? id.trim() : ''
+      const t = typeof id === 'number' ? (Number.isInteger(id) ? String(id) : '') : id.trim()
       if (!CART_ID.test(t)) throw new Refusal('参数 cartIds 中的购物车行号无效!')
       return Number(t)
     })
@@ -280,24 +279,24 @@ export function createOrderingOps(db: Db) {
     })
   }
 
-  function placeOrder(values: Values, ctx: CustomerContext) {
-    const lines = parseOrderInfo(requiredText(values, 'OrderInfo', { max: 20_000 }))
-    const bill = requiredText(values, 'billType', { max: 4 }).trim()
+  function placeOrder(values: Static<typeof orderingValues.batchOrder>, ctx: CustomerContext) {
+    const lines = parseOrderInfo(values.OrderInfo)
+    const bill = values.billType.trim()
     if (bill !== BILL_DIRECT && bill !== BILL_BOOKING) return refusal('参数 billType 无效')
-    const invoice = invoiceChoice.get(optionalTextOrNumber(values, 'incType', { max: 8 })?.trim() ?? '') as { invoice: number } | undefined
+    const invoice = invoiceChoice.get(textOf(values.incType)?.trim() ?? '') as { invoice: number } | undefined
     if (!invoice) return refusal(MSG_NO_INVOICE)
-    const addressText = optionalTextOrNumber(values, 'addressId', { max: 20 })?.trim() ?? ''
+    const addressText = textOf(values.addressId)?.trim() ?? ''
     const owner = ownerOf(ctx.choice)
     const address = /^\d{1,12}$/.test(addressText) ? (addressOf.get({ ...owner, id: Number(addressText) }) as AddressRow | undefined) : undefined
     if (!address) return refusal(MSG_NO_ADDRESS)
-    const date = requiredText(values, 'DeliverDate', { max: 10 }).trim()
+    const date = values.DeliverDate.trim()
     const today = new Date(ctx.now).toISOString().slice(0, 10)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date || date < today) {
       return refusal(MSG_BAD_DATE)
     }
-    const remark = optionalText(values, 'orderRemark', { max: 500 }) ?? ''
-    const from = optionalText(values, 'orderFrom', { max: 20 })?.trim() ?? ''
-    const cartIds = cartIdsOf(values)
+    const remark = values.orderRemark ?? ''
+    const from = values.orderFrom?.trim() ?? ''
+    const cartIds = cartIdsOf(values.cartIds)
 
     const units = lines.map((l) => ({ ...l, unit: unitFor(l.goods, l.unit, ctx.choice.priceGrade) }))
     const mode = String(setting.get('DHYWMS') ?? '')

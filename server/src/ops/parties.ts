@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js'
 import { success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
-import { likeContains, optionalFlag, optionalTextOrNumber, paging, type Values } from '../api/values.js'
+import { flagOf, likeContains, paging, textOf } from '../api/values.js'
+import { partyValues, type BranchRow, type CustomerRow } from '../../../protocol/parties.js'
 
 interface CustomerListRow {
   id: string
@@ -28,7 +29,7 @@ interface BranchListRow {
   collected: 0 | 1
 }
 
-const customerRecord = (c: CustomerListRow) => ({
+const customerRecord = (c: CustomerListRow): CustomerRow => ({
   TYPEID: c.id,
   USERCODE: c.code,
   FULLNAME: c.name,
@@ -40,7 +41,7 @@ const customerRecord = (c: CustomerListRow) => ({
   ISCOLLECT: c.collected ? '1' : '0',
 })
 
-const branchRecord = (b: BranchListRow) => ({
+const branchRecord = (b: BranchListRow): BranchRow => ({
   TYPEID: b.id,
   USERCODE: b.code,
   FULLNAME: b.name,
@@ -62,16 +63,16 @@ export function createPartyOps(db: Db) {
     return statement
   }
 
-  function searchOf(values: Values): string | null {
-    const text = optionalTextOrNumber(values, 'usercode', { max: 50 })?.trim() ?? ''
+  function searchOf(usercode: string | number | null | undefined): string | null {
+    const text = textOf(usercode)?.trim() ?? ''
     return text === '' ? null : likeContains(text)
   }
 
   return {
-    getBaseBList: operation('user', (values, ctx) => {
+    getBaseBList: operation('user', partyValues.getBaseBList, (values, ctx) => {
       const { begin, step } = paging(values, { step: 10 })
-      const search = searchOf(values)
-      const collectedOnly = optionalFlag(values, 'isCollect') === 1
+      const search = searchOf(values.usercode)
+      const collectedOnly = flagOf(values.isCollect) === 1
       const params = { search, employee: ctx.user.employeeId, customer: ctx.user.customerId, limit: step, offset: begin }
 
       let from: string
@@ -90,8 +91,8 @@ export function createPartyOps(db: Db) {
       return success(rows.map(customerRecord), { allTotal: total })
     }),
 
-    getBaseCList: operation('customerOnly', (values, ctx) => {
-      const collectedOnly = optionalFlag(values, 'isCollect') === 1
+    getBaseCList: operation('customerOnly', partyValues.getBaseCList, (values, ctx) => {
+      const collectedOnly = flagOf(values.isCollect) === 1
       const rows = prepared(`SELECT id, code, name, contact_name, mobile, address, collected FROM branches
         WHERE customer_id = ?${collectedOnly ? ' AND collected = 1' : ''} ORDER BY sort_no, id`).all(ctx.choice.customerId) as BranchListRow[]
       return success(rows.map(branchRecord))

@@ -1,7 +1,9 @@
+import type { Static } from '@sinclair/typebox'
 import type { Db } from '../db/database.js'
 import { Refusal, refusal, success, successText } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
-import { optionalText, paging, requiredText, type Values } from '../api/values.js'
+import { paging } from '../api/values.js'
+import { registrationValues } from '../../../protocol/registration.js'
 import { MSG_WRONG_CODE, type CodeClaim, type CodeService } from '../auth/codes.js'
 import { hashPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
@@ -45,6 +47,10 @@ export interface RegistrationOpsDeps {
   now: () => number
 }
 
+/** A recovery claim's members: user name, phone, code and ticket. */
+type RecoveryValues = Static<typeof registrationValues.checkUserInfoYzm>
+type CodeValues = Pick<RecoveryValues, 'stxtYzm' | 'stxtYzmTicket'>
+
 const refusalOf = (message: string) => new Refusal(message)
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
 const dateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
@@ -71,26 +77,26 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
 
   const isOn = (name: string) => setting.get(name) === '1'
 
-  function phoneOf(values: Values): string {
-    const phone = requiredText(values, 'stxtPhone', { max: 32 }).trim()
+  function phoneOf(values: { stxtPhone: string }): string {
+    const phone = values.stxtPhone.trim()
     if (phone === '') throw refusalOf(MSG_PHONE_EMPTY)
     if (!PHONE_FORM.test(phone)) throw refusalOf(MSG_PHONE_FORM)
     return phone
   }
 
   /** The code and ticket the client sends with a change; empty ones get the screen's own messages. */
-  function codeOf(values: Values): { code: string; ticket: string } {
-    const code = (optionalText(values, 'stxtYzm', { max: 16 }) ?? '').trim()
-    const ticket = (optionalText(values, 'stxtYzmTicket', { max: 64 }) ?? '').trim()
+  function codeOf(values: CodeValues): { code: string; ticket: string } {
+    const code = (values.stxtYzm ?? '').trim()
+    const ticket = (values.stxtYzmTicket ?? '').trim()
     if (code === '') throw refusalOf(MSG_CODE_EMPTY)
     if (ticket === '') throw refusalOf(MSG_NO_CODE_YET)
     return { code, ticket }
   }
 
   /** A recovery claim from the values, checked under the per-name-and-address limit. */
-  function recoveryClaim(values: Values, ip: string): { claim: CodeClaim; key: string } {
-    const username = requiredText(values, 'stxtUName', { max: 64 }).trim()
-    const phone = requiredText(values, 'stxtPhone', { max: 32 }).trim()
+  function recoveryClaim(values: RecoveryValues, ip: string): { claim: CodeClaim; key: string } {
+    const username = values.stxtUName.trim()
+    const phone = values.stxtPhone.trim()
     const key = signInKey(username, ip)
     if (codeLimiter.isBlocked(key)) throw refusalOf(MSG_RECOVERY_TOO_MANY)
     const { code, ticket } = codeOf(values)
@@ -98,28 +104,27 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
   }
 
   return {
-    getAreaList: operation('public', (values) => {
+    getAreaList: operation('public', registrationValues.getAreaList, (values) => {
       const { begin, step } = paging(values, { step: 20 })
       const rows = (areaPage.all(step, begin) as AreaRow[]).map((a) => ({ TYPEID: a.id, USERCODE: a.code, FULLNAME: a.name }))
       return success(rows, { allTotal: areaCount.get() as number })
     }),
 
     /** Sends a registration code to the phone; answers the ticket. */
-    setNewUserInfoYzm: operation('public', async (values) => {
+    setNewUserInfoYzm: operation('public', registrationValues.setNewUserInfoYzm, async (values) => {
       if (!isOn('KFZC')) return refusal(MSG_REGISTRATION_CLOSED)
       const phone = phoneOf(values)
       return successText(await codes.send('register', phone, null))
     }),
 
     /** Registers a new customer and its user; with SJYZ "1" only with the code sent to the phone. */
-    setNewUserInfo: operation('public', async (values, ctx) => {
+    setNewUserInfo: operation('public', registrationValues.setNewUserInfo, async (values, ctx) => {
       if (!isOn('KFZC')) return refusal(MSG_REGISTRATION_CLOSED)
-      const text = (name: string, max: number) => requiredText(values, name, { max }).trim()
-      const areaId = text('stxtArea', 64)
-      const company = text('stxtDw', 100)
-      const username = text('stxtUser', 64)
-      const person = text('stxtName', 50)
-      const password = requiredText(values, 'stxtPassword', { max: 256 })
+      const areaId = values.stxtArea.trim()
+      const company = values.stxtDw.trim()
+      const username = values.stxtUser.trim()
+      const person = values.stxtName.trim()
+      const password = values.stxtPassword
       if (areaId === '' || areaById.get(areaId) === undefined) return refusal(MSG_AREA_UNKNOWN)
       if (company === '') return refusal('单位名称不能为空!')
       if (username === '') return refusal('登录名不能为空!')
@@ -153,10 +158,10 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     }),
 
     /** Sends a recovery code to the user's own mobile number; answers the ticket. */
-    getUserInfoYzm: operation('public', async (values, ctx) => {
+    getUserInfoYzm: operation('public', registrationValues.getUserInfoYzm, async (values, ctx) => {
       if (!isOn('KQZHMM')) return refusal(MSG_RECOVERY_CLOSED)
-      const username = requiredText(values, 'stxtUName', { max: 64 }).trim()
-      const phone = requiredText(values, 'stxtPhone', { max: 32 }).trim()
+      const username = values.stxtUName.trim()
+      const phone = values.stxtPhone.trim()
       if (username === '') return refusal('用户名称不能为空!')
       if (phone === '') return refusal('电话号码不能为空!')
       const key = signInKey(username, ctx.ip)
@@ -170,7 +175,7 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     }),
 
     /** Confirms a recovery code without using it up (step 1 of the recovery screen). */
-    checkUserInfoYzm: operation('public', (values, ctx) => {
+    checkUserInfoYzm: operation('public', registrationValues.checkUserInfoYzm, (values, ctx) => {
       if (!isOn('KQZHMM')) return refusal(MSG_RECOVERY_CLOSED)
       const { claim, key } = recoveryClaim(values, ctx.ip)
       if (!codes.verify(claim)) {
@@ -181,9 +186,9 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     }),
 
     /** Sets a new password with a recovery code; the code is used up and the user's sessions end. */
-    setUserPassWord: operation('public', async (values, ctx) => {
+    setUserPassWord: operation('public', registrationValues.setUserPassWord, async (values, ctx) => {
       if (!isOn('KQZHMM')) return refusal(MSG_RECOVERY_CLOSED)
-      const password = requiredText(values, 'stxtPassWord', { max: 256 })
+      const password = values.stxtPassWord
       if (password.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM)
       const { claim, key } = recoveryClaim(values, ctx.ip)
       if (!codes.verify(claim)) {

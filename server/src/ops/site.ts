@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js'
 import { refusal, success, successRecord } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
-import { nameList, optionalText, requiredText } from '../api/values.js'
+import { nameList } from '../api/values.js'
+import { siteValues } from '../../../protocol/site.js'
 
 interface SettingRow {
   name: string
@@ -29,10 +30,10 @@ export function createSiteOps(db: Db) {
   const contacts = db.prepare('SELECT id, kind, name, value FROM contacts ORDER BY sort_no, id')
 
   return {
-    getSysConfig: operation('public', (values) => {
-      const names = nameList(requiredText(values, 'key', { max: 4000 }))
-      const filed = optionalText(values, 'filed', { max: 200 })
-      const columns = filed === undefined
+    getSysConfig: operation('public', siteValues.getSysConfig, (values) => {
+      const names = nameList(values.key)
+      const filed = values.filed
+      const columns = filed === undefined || filed === null
         ? DEFAULT_COLUMNS
         : nameList(filed).map((c) => c.toUpperCase()).filter((c) => Object.hasOwn(SETTING_COLUMNS, c))
       if (columns.length === 0) return refusal('参数 filed 无效')
@@ -47,7 +48,7 @@ export function createSiteOps(db: Db) {
       return success(rows)
     }),
 
-    getContactTools: operation('public', () => {
+    getContactTools: operation('public', siteValues.getContactTools, () => {
       const contact = (contacts.all() as ContactRow[]).map((c) => ({
         ContactID: String(c.id),
         ContactType: c.kind,

@@ -3,6 +3,8 @@
  * the cart's rows, so that an order information text built from either carries the same figures.
  */
 
+import type { UnitFigures } from '../../../protocol/catalogue.js'
+
 /** A goods unit with its price for one grade (none when the grade has no price for it). */
 export interface GradeUnit {
   unit_id: string
@@ -29,17 +31,6 @@ export const decimal = (value: number) => String(Number(value.toFixed(4)))
 /** Order price of a unit for the grade, tax and discount included, in cents; null without a price. */
 export function orderCents(u: GradeUnit): number | null {
   return u.price_cents === null ? null : Math.round(u.price_cents * (u.discount ?? 1))
-}
-
-/** The figures an order information text is made of: goods, unit, and the unit's prices and tax. */
-export interface UnitFigures {
-  BASEPID: string
-  UNITSID: string
-  PRICE: string
-  DISCOUNT: string
-  ORDERPRICE: string
-  TAX: string
-  TAXORDERPRICE: string
 }
 
 /**
