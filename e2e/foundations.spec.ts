@@ -14,7 +14,10 @@ test.describe('main page in web mode', () => {
     page.on('response', (response) => loaded.push(new URL(response.url()).pathname))
     await page.goto('/html/index.html')
     await expect(page.getByTestId('home-entry-sort')).toBeVisible()
-    expect(loaded).toEqual(expect.arrayContaining(['/js/ORVELDApp.js', '/js/directives.js', '/html/home.html', '/css/rvd.css', '/lib/kit.js']))
+    expect(loaded).toEqual(expect.arrayContaining(['/js/ORVELDApp.js', '/html/home.html', '/css/rvd.css', '/lib/kit.js']))
+    // The home comes with the frame: the shared components and the UI kit wait for the first screen that shows one.
+    expect(loaded).not.toContain('/js/directives.js')
+    expect(loaded).not.toContain('/lib/ui.js')
   })
 
   test('every file and picture the pages ask for is there, the packaged pictures included', async ({ page }) => {

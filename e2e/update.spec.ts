@@ -27,8 +27,11 @@ test.describe('application file update in phone-host mode', () => {
 
     const origin = new URL(page.url()).origin
     expect(await stored(page, 'js_ORVELDApp_js')).toMatch(new RegExp(`^${origin}/hostfs/down/\\d+/js/ORVELDApp\\.js$`))
-    expect(fromCopies).toEqual(expect.arrayContaining(['js/ORVELDApp.js', 'js/directives.js', 'css/rvd.css', 'html/home.html']))
+    expect(fromCopies).toEqual(expect.arrayContaining(['js/ORVELDApp.js', 'css/rvd.css', 'html/home.html']))
     await expect(page.getByTestId('home-entry-sort')).toBeVisible()
+    // A screen with shared components and screen services takes them from the copies too.
+    await page.getByTestId('menu-cart').click()
+    await expect.poll(() => fromCopies).toEqual(expect.arrayContaining(['js/controllersCart.js', 'js/directives.js', 'js/services.js']))
   })
 
   test('a new release published on the server reaches the client at its next start', async ({ page }) => {

@@ -10,7 +10,7 @@ import type { ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS } from './shared/names'
 
 const SERVICES_FILE = 'js/services.js'
-/** The shared components' file; its screens (the home area) use no screen services. */
+/** The shared components' file; its screens (the not-built page) use no screen services. */
 const SHARED_FILE = 'js/directives.js'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {

@@ -1,6 +1,5 @@
 // Shared components of the screens.
 export { default as NotBuiltView } from './shared/NotBuiltView.vue'
-export { default as HomeArea } from './shared/HomeArea.vue'
 // Registered by name for every screen (shared/names.ts).
 export { default as ListStatus } from './shared/ListStatus.vue'
 export { default as AddressEditorPanel } from './shared/AddressEditorPanel.vue'

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import HomeArea from './HomeArea.vue'
 import type { RouteRecordRaw } from 'vue-router'
 
 /** Loads a screen from the application file that holds it. */
@@ -10,7 +11,8 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
   const later = (path: string, title: string): RouteRecordRaw => ({ path, component: notBuilt, meta: { title } })
   return [
     { path: '/', redirect: '/home' },
-    { path: '/home', component: screen('js/directives.js', 'HomeArea'), meta: { title: '首页' } },
+    // The home screen comes with the frame, so the first screen needs no other application file.
+    { path: '/home', component: HomeArea, meta: { title: '首页' } },
     { path: '/goods-sort', component: screen('js/controllers.js', 'GoodsSortView'), meta: { title: '分类' } },
     // The detail opens over its goods list, which stays as it was beneath it. The category may be
     // empty: the site's product links open /goods-list//goods-detail/<id>.

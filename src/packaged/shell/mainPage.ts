@@ -65,10 +65,8 @@ stylesheet.rel = 'stylesheet'
 stylesheet.href = appFiles.stylesheet()
 document.head.append(stylesheet)
 
-// The first screen is the home screen: fetch what it needs beside the frame, not after it.
-if (/^#?\/?(home)?$/.test(location.hash)) {
-  for (const preload of [appFiles.loadAppFile('js/directives.js'), appFiles.loadAppText('html/home.html')]) preload.catch(() => undefined)
-}
+// The first screen is the home screen: fetch its template beside the frame, not after it.
+if (/^#?\/?(home)?$/.test(location.hash)) appFiles.loadAppText('html/home.html').catch(() => undefined)
 
 appFiles.loadAppFile('js/ORVELDApp.js').then(
   (module) => {
