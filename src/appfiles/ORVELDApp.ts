@@ -9,10 +9,16 @@ import { SHARED_COMPONENTS } from './shared/names'
 import { createCartStore } from './screens/ordering/cartStore'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
-  const screen = (file: string, name: string) => async () => {
-    const module = (await deps.loadAppFile(file)) as Record<string, Component>
-    return module[name]
-  }
+  const app = createApp(FrameView)
+  const fromFile = (file: string, name: string) => async () => ((await deps.loadAppFile(file)) as Record<string, Component>)[name]
+  // Shared components live in their own application file (preloaded with the page). Screens wait
+  // for it and get them registered as they are, not as placeholders: a list measures its rows right
+  // after its first render. Should the file not arrive, each loads when it is first shown.
+  const shared = (deps.loadAppFile('js/directives.js') as Promise<Record<string, Component>>).then(
+    (file) => SHARED_COMPONENTS.forEach((name) => app.component(name, file[name])),
+    () => SHARED_COMPONENTS.forEach((name) => app.component(name, defineAsyncComponent(fromFile('js/directives.js', name)))),
+  )
+  const screen = (file: string, name: string) => async () => (await Promise.all([fromFile(file, name)(), shared]))[0]
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
   // The cart store writes the frame's cart summary, so it is made right after the frame; the frame
   // reloads the cart only once started, below.
@@ -23,9 +29,6 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     getCartCache: () => cart.getCartCache(),
   })
   const cart = createCartStore({ ...deps, frame })
-  const app = createApp(FrameView)
-  // The shared components live in their own application file: screens name them in templates.
-  for (const name of SHARED_COMPONENTS) app.component(name, defineAsyncComponent(screen('js/directives.js', name)))
   app.provide(SCREEN_DEPS, { ...deps, frame }).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }
