@@ -4,3 +4,4 @@ export { default as HomeArea } from './shared/HomeArea.vue'
 // Registered by name for every screen (shared/names.ts).
 export { default as ListStatus } from './shared/ListStatus.vue'
 export { default as GoodsRow } from './shared/GoodsRow.vue'
+export { default as ChoiceList } from './shared/ChoiceList.vue'
