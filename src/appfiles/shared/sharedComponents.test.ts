@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, type App, type Component } from 'vue'
 import ChoiceList from './ChoiceList.vue'
 import FormActions from './FormActions.vue'
-import GoodsRow from './GoodsRow.vue'
+import GoodsRows from './GoodsRows.vue'
+import type { GoodsRowView } from './goodsRowView'
 import ListStatus from './ListStatus.vue'
 
 let app: App | undefined
@@ -13,7 +14,7 @@ afterEach(() => {
 })
 
 /** Mounts one component with its props (listeners as `onFoo`) and slots; answers the mount point. */
-async function mount(component: Component, props: Record<string, unknown>, slots: Record<string, () => unknown> = {}, root: HTMLElement = document.createElement('div')) {
+async function mount(component: Component, props: Record<string, unknown>, slots: Record<string, (...args: never[]) => unknown> = {}, root: HTMLElement = document.createElement('div')) {
   document.body.append(root)
   app = createApp({ render: () => h(component, props, slots) })
   app.mount(root)
@@ -62,22 +63,24 @@ describe('ListStatus', () => {
   })
 })
 
-describe('GoodsRow', () => {
-  const goods = { testid: 'fav', goodsId: 'P1', picture: '/p1.png', name: '可乐', price: '3.00' }
+describe('GoodsRows', () => {
+  const view = (goodsId: string, more: Partial<GoodsRowView> = {}): GoodsRowView => ({ key: goodsId, goodsId, picture: `/${goodsId}.png`, name: goodsId, price: '3.00', ...more })
 
-  it('adds from its own button without opening the row, and an off-sale goods cannot be added', async () => {
-    const heard: string[] = []
-    const listeners = { onClick: () => heard.push('open'), onQuickAdd: () => heard.push('add') }
-    let root = await mount(GoodsRow, { ...goods, ...listeners })
-    expect(testids(root)).toEqual(['fav-row', 'fav-name', 'quick-add'])
-    tap(root, 'quick-add')
-    tap(root, 'fav-row')
-    expect(heard).toEqual(['add', 'open'])
-    app!.unmount()
-
-    root = await mount(GoodsRow, { ...goods, ...listeners, offSale: true, ordered: true })
-    expect(testids(root)).toEqual(['fav-row', 'fav-name', 'goods-ordered'])
-    expect(root.querySelector('.goods-price')?.textContent).toContain('已下架')
+  it('opens the row tapped and adds from its own button without opening it; an off-sale goods cannot be added', async () => {
+    const heard: unknown[] = []
+    const listeners = { onOpen: (i: number) => heard.push(['open', i]), onQuickAdd: (i: number) => heard.push(['add', i]) }
+    const rows = [view('P1'), view('P2', { offSale: true, ordered: true }), view('P3', { stock: '库存 5' })]
+    const root = await mount(GoodsRows, { rows, testid: 'fav', ...listeners }, { action: ({ position }: { position: number }) => h('i', { 'data-testid': `action-${position}` }) })
+    const items = [...root.querySelectorAll('li')]
+    expect(items.map((li) => [li.getAttribute('data-testid'), li.getAttribute('data-goods-id'), testids(li)])).toEqual([
+      ['fav-row', 'P1', ['fav-name', 'quick-add', 'action-0']],
+      ['fav-row', 'P2', ['fav-name', 'goods-ordered', 'action-1']],
+      ['fav-row', 'P3', ['fav-name', 'goods-stock', 'quick-add', 'action-2']],
+    ])
+    expect(items[1].querySelector('.goods-price')?.textContent).toContain('已下架')
+    items[2].querySelector<HTMLElement>('[data-testid="quick-add"]')!.click()
+    items[1].click()
+    expect(heard).toEqual([['add', 2], ['open', 1]])
   })
 })
 
