@@ -24,8 +24,8 @@ export default tseslint.config(
       // Server rich text reaches the page through the one sanitizing component only.
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
-      // A short tag reads better on one line; a long one still takes a line an attribute.
-      'vue/max-attributes-per-line': ['error', { singleline: { max: 6 }, multiline: { max: 1 } }],
+      // A short tag reads better on one line, and a long one with related attributes grouped a line.
+      'vue/max-attributes-per-line': ['error', { singleline: { max: 6 }, multiline: { max: 3 } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

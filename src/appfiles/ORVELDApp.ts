@@ -10,11 +10,22 @@ import type { ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS } from './shared/names'
 
 const SERVICES_FILE = 'js/services.js'
-/** The shared components' file; its screens (the not-built page) use no screen services. */
 const SHARED_FILE = 'js/directives.js'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
-  // Screens are shown only once the screen services they are built with are at hand.
+  const app = createApp(FrameView)
+  const fromFile = (file: string, name: string) => async () => ((await deps.loadAppFile(file)) as Record<string, Component>)[name]
+
+  // A screen is shown once what it is built with is at hand: the shared components, registered as
+  // they are rather than as placeholders (a list measures its rows right after its first render),
+  // and the screen services. Both load with the first screen that is not the frame's own home.
+  let sharedLoad: Promise<void> | undefined
+  const loadShared = () =>
+    (sharedLoad ??= (deps.loadAppFile(SHARED_FILE) as Promise<Record<string, Component>>).then(
+      (file) => SHARED_COMPONENTS.forEach((name) => app.component(name, file[name])),
+      // Should the file not arrive, each component loads when it is first shown.
+      () => SHARED_COMPONENTS.forEach((name) => app.component(name, defineAsyncComponent(fromFile(SHARED_FILE, name)))),
+    ))
   let servicesLoad: Promise<void> | undefined
   const loadServices = () =>
     (servicesLoad ??= deps.loadAppFile(SERVICES_FILE).then(
@@ -25,9 +36,10 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
       },
     ))
   const screen = (file: string, name: string) => async () => {
-    const [module] = await Promise.all([deps.loadAppFile(file) as Promise<Record<string, Component>>, file === SHARED_FILE ? undefined : loadServices()])
-    return module[name]
+    const needs = file === SHARED_FILE ? [] : [loadShared(), loadServices()]
+    return (await Promise.all([fromFile(file, name)(), ...needs]))[0] as Component
   }
+
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
   const changePath = (path: string) => void router.push(path)
   const cart = createCart({ ...deps, changePath })
@@ -39,9 +51,6 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   })
   // `services` is filled in before the first screen that uses it is built.
   const screenDeps: Omit<ServedScreenDeps, 'services'> & Partial<Pick<ServedScreenDeps, 'services'>> = { ...deps, frame, cart }
-  const app = createApp(FrameView)
-  // The shared components live in their own application file: screens name them in templates.
-  for (const name of SHARED_COMPONENTS) app.component(name, defineAsyncComponent(screen(SHARED_FILE, name)))
   app.provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }

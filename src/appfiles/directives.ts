@@ -3,3 +3,6 @@ export { default as NotBuiltView } from './shared/NotBuiltView.vue'
 // Registered by name for every screen (shared/names.ts).
 export { default as ListStatus } from './shared/ListStatus.vue'
 export { default as AddressEditorPanel } from './shared/AddressEditorPanel.vue'
+export { default as GoodsRows } from './shared/GoodsRows.vue'
+export { default as ChoiceList } from './shared/ChoiceList.vue'
+export { default as FormActions } from './shared/FormActions.vue'

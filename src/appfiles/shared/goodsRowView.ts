@@ -1,0 +1,14 @@
+/** What the goods rows (GoodsRows.vue) show of one goods; the screen maps its own rows to these. */
+export interface GoodsRowView {
+  /** The row's key in the list. */
+  key: string
+  goodsId: string
+  picture: string
+  name: string
+  price: string
+  /** The stock line, when the goods shows its stock. */
+  stock?: string
+  ordered?: boolean
+  /** Taken off sale: marked so, and it cannot be added. */
+  offSale?: boolean
+}
