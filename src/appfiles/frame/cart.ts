@@ -20,7 +20,7 @@
 import { reactive } from 'vue'
 import { isNew, isOk, keys as K, readCartLines, requireCustomer, statusOf, text } from '@rvd/kit'
 import type { AddedGoods, Cart, CartLine, CartOwner, CommonService, Envelope, ListSyncOptions, PageHelper, StoredCartLine, TextStore } from '@rvd/kit'
-import SparkMD5 from 'spark-md5'
+import md5 from 'blueimp-md5'
 
 export interface CartDeps {
   commonService: CommonService
@@ -50,10 +50,10 @@ export const MSG_ADD_FAILED = '添加失败'
 /**
  * The line key of a cart line: lowercase hex MD5 of the UTF-8 text of goods id, colour,
  * spec and unit written one after another (a unit position is written as its digits).
- * SparkMD5.hash encodes non-ASCII text as UTF-8 before hashing.
+ * The library encodes the text as UTF-8 before hashing.
  */
 export function lineKey(id: unknown, color: unknown, specify: unknown, units: unknown): string {
-  return SparkMD5.hash(`${text(id)}${text(color)}${text(specify)}${text(units)}`)
+  return md5(`${text(id)}${text(color)}${text(specify)}${text(units)}`)
 }
 
 /** The line key in the frame's form (`withFreeid` false) or the goods detail's form (true). */
