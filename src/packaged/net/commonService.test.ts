@@ -44,7 +44,7 @@ describe('wire form', () => {
     let release!: (r: Response) => void
     const server = fakeServer(() => new Promise<Response>((resolve) => (release = resolve)))
     const { service: s } = service(server.fetch)
-    const params: CallParams = { f: 'getOrderList', v: { begin: 0, step: 10 } }
+    const params: CallParams<'getGoodsList'> = { f: 'getGoodsList', v: { begin: 0, step: 10 } }
 
     const pending = s.getDataList(params)
     expect(params.v).toBe('{"begin":0,"step":10}')
@@ -67,7 +67,7 @@ describe('wire form', () => {
 
   it('resolves a refusal with the answer record, for the caller to show its error', async () => {
     const server = fakeServer(() => json({ rStatus: '101', error: '用户名或密码错误' }))
-    await expect(service(server.fetch).service.getDataList({ f: 'getTokenValue', v: {} })).resolves.toEqual({ rStatus: '101', error: '用户名或密码错误' })
+    await expect(service(server.fetch).service.getDataList({ f: 'getTokenValue', v: { Username: 'demo', Password: 'wrong' } })).resolves.toEqual({ rStatus: '101', error: '用户名或密码错误' })
   })
 })
 
@@ -88,7 +88,7 @@ describe('session and chosen customer', () => {
 
   it('sends no session header when nobody is signed in', async () => {
     const server = fakeServer(() => json({ rStatus: '100' }))
-    await service(server.fetch).service.getDataList({ f: 'getSysConfig', v: {} })
+    await service(server.fetch).service.getDataList({ f: 'getSysConfig', v: { key: 'DPMC' } })
     expect(server.calls[0].headers).not.toHaveProperty('Authorization')
   })
 })
@@ -101,7 +101,7 @@ describe('failure record', () => {
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '0'],
   ])('rejects %s with status %s as text', async (_name, reply, status) => {
     const { service: s } = service(fakeServer(reply).fetch)
-    const params: CallParams = { f: 'getSysConfig', v: { key: 'DPMC' } }
+    const params: CallParams<'getSysConfig'> = { f: 'getSysConfig', v: { key: 'DPMC' } }
     await expect(s.getDataList(params)).rejects.toMatchObject({ status })
     expect(params.v).toBe('{"key":"DPMC"}')
   })
@@ -111,7 +111,7 @@ describe('failure record', () => {
     try {
       const hanging: FetchLike = (_address, init) =>
         new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
-      const pending = service(hanging, undefined, undefined, 10_000).service.getDataList({ f: 'getSysConfig', v: {} })
+      const pending = service(hanging, undefined, undefined, 10_000).service.getDataList({ f: 'getSysConfig', v: { key: 'DPMC' } })
       const outcome = expect(pending).rejects.toMatchObject({ status: '0', statusText: 'timeout' })
       await vi.advanceTimersByTimeAsync(9_999)
       await vi.advanceTimersByTimeAsync(1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CallParams } from '../net/commonService'
+import type { FunctionName } from '../../../protocol'
+import type { AnswerOf, CallParams } from '../net/commonService'
 import type { Envelope } from '../net/envelope'
 import { createPagedList } from './pagedList'
 
@@ -9,10 +10,11 @@ function manualService() {
   return {
     pending,
     service: {
-      getDataList: (params: CallParams) => {
+      getDataList: <F extends FunctionName>(params: CallParams<F>) => {
         const sent = JSON.parse(JSON.stringify(params.v))
         params.v = JSON.stringify(params.v)
-        return new Promise<Envelope>((resolve, reject) => pending.push({ params, sent, resolve, reject }))
+        // The test's rows carry only what the list reads.
+        return new Promise<AnswerOf<F>>((resolve, reject) => pending.push({ params, sent, resolve: (a) => resolve(a as AnswerOf<F>), reject }))
       },
     },
   }
