@@ -5,9 +5,6 @@ import type { TextStore } from '../store/textStore'
 import { isOk, type Envelope } from './envelope'
 import { fetchText, formBody, parseJsonAnswer, RequestFailure, type FetchLike } from './http'
 
-/** Values of a server call as a plain record, whatever the function. */
-export type Values = Record<string, unknown>
-
 /**
  * A call of the server function `f`: `v` holds its values while they are built and their JSON text
  * while the call is in flight. Without `F`, a call of any function.
