@@ -16,7 +16,8 @@ export interface PagedListOptions<F extends FunctionName, Row, V extends PagedVa
   // `F` is the one `f` names: a service answers any function.
   service: { getDataList(params: CallParams<NoInfer<F>>): Promise<AnswerOf<NoInfer<F>>> }
   f: F
-  values: V
+  // Not inferred from: a literal is checked against the function's values, unknown members too.
+  values: NoInfer<V>
   /** Turns a server row into the list's row; without it the list keeps the server's rows. */
   prepare?: (row: RowOf<F>) => Row
   /** Sees every answer first (also refusals and empty ones), for screen-specific notices. */
