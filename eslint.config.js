@@ -3,10 +3,18 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/**
+ * The client takes the protocol's types only: its runtime part is the server's schemas, which must
+ * not reach a bundle. Merged into every block below that sets the same rule for client files,
+ * since a later block's options replace an earlier one's.
+ */
+const PROTOCOL_TYPES_ONLY = { regex: '(^|/)protocol(/|$)', allowTypeImports: true, message: 'The client imports protocol/ as types only (import type): its schemas are the server\'s.' }
+
 /** What every application file may import: the kit instead of packaged paths, no UI library of its own. */
 const APPFILE_IMPORT_RULES = [
   { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
   { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
+  PROTOCOL_TYPES_ONLY,
 ]
 
 export default tseslint.config(
@@ -40,6 +48,13 @@ export default tseslint.config(
     },
   },
   {
+    // Every client file; the blocks below set the same rule for their files and carry the pattern too.
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PROTOCOL_TYPES_ONLY] }],
+    },
+  },
+  {
     // Application files are downloaded into folders of their own: they reach the packaged code only
     // through the kit, so that it is never bundled twice.
     files: ['src/appfiles/**/*.{ts,vue}'],
@@ -68,7 +83,11 @@ export default tseslint.config(
     // frame contract it declares itself.
     files: ['src/packaged/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/appfiles/**', '**/appfiles'], message: 'The packaged part imports nothing from the application files; declare what it needs in shell/frameContract.ts.' }] }],
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { group: ['**/appfiles/**', '**/appfiles'], message: 'The packaged part imports nothing from the application files; declare what it needs in shell/frameContract.ts.' },
+        PROTOCOL_TYPES_ONLY,
+      ] }],
     },
   },
 )

@@ -16,6 +16,9 @@ const goodsFilter = {
 /** A goods id: a text, or a number some links carry. */
 const GoodsId = () => TextOrNumber(64)
 
+/** The client's `UserID`, sent and not read (a favourite is the session user's): anything passes, as before. */
+const SentNotRead = () => Type.Optional(Type.Unknown())
+
 export const catalogueValues = {
   getPicture: NoValues(),
   getCxLcList: Type.Object(Paging()),
@@ -25,12 +28,11 @@ export const catalogueValues = {
   getGoodsContent: Type.Object({ contentId: GoodsId() }),
   /** `action` Description, ExtendNote or PackNote (any capitals). */
   getBasePContent: Type.Object({ basepid: GoodsId(), action: Text(20) }),
-  /** A `UserID` is sent by the client and not read: the favourite is the session user's. */
-  setSPSC: Type.Object({ BasePID: GoodsId() }),
+  setSPSC: Type.Object({ BasePID: GoodsId(), UserID: SentNotRead() }),
   /** `action` add (the default) or remove. */
   setContentFav: Type.Object({ goodsId: GoodsId(), action: OptionalText(10) }),
   getMySC: Type.Object({ ...Paging(), ...goodsFilter }),
-  delMySC: Type.Object({ BasePID: GoodsId() }),
+  delMySC: Type.Object({ BasePID: GoodsId(), UserID: SentNotRead() }),
 }
 
 export interface HomePictureRow {

@@ -14,7 +14,7 @@ export type * from './ordering.js'
 export type * from './parties.js'
 export type * from './registration.js'
 export type * from './site.js'
-export type { Call, NoExtra, WholeNumberRange } from './values.js'
+export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
 export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls {}
@@ -26,6 +26,12 @@ export type ValuesOf<F extends FunctionName> = Protocol[F]['values']
 
 /** A row of the `rData` of `F`'s answer. */
 export type RowOf<F extends FunctionName> = Protocol[F]['row']
+
+/** The `rData` of `F`'s answer: its rows, or the one record or text a few functions answer. */
+export type DataOf<F extends FunctionName> = Protocol[F]['data']
+
+/** The members of `F`'s answer beside the envelope's own. */
+export type ExtraOf<F extends FunctionName> = Protocol[F]['extra']
 
 /** The schema of every function's values, which the server validates each call's `v` against. */
 export const schemas: { readonly [F in FunctionName]: TObject } = {

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { OptionalText, Paging, Text, type Call } from './values.js'
+import { OptionalText, Paging, Text, type Call, type OneRecordCall } from './values.js'
 
 const code = { stxtYzm: OptionalText(16), stxtYzmTicket: OptionalText(64) }
 const recovery = { stxtUName: Text(64), stxtPhone: Text(32) }
@@ -33,9 +33,9 @@ export type CodeTicket = string
 
 export interface RegistrationCalls {
   getAreaList: Call<Static<typeof registrationValues.getAreaList>, AreaRow>
-  setNewUserInfoYzm: Call<Static<typeof registrationValues.setNewUserInfoYzm>, CodeTicket>
+  setNewUserInfoYzm: OneRecordCall<Static<typeof registrationValues.setNewUserInfoYzm>, CodeTicket>
   setNewUserInfo: Call<Static<typeof registrationValues.setNewUserInfo>, never>
-  getUserInfoYzm: Call<Static<typeof registrationValues.getUserInfoYzm>, CodeTicket>
+  getUserInfoYzm: OneRecordCall<Static<typeof registrationValues.getUserInfoYzm>, CodeTicket>
   checkUserInfoYzm: Call<Static<typeof registrationValues.checkUserInfoYzm>, never>
   setUserPassWord: Call<Static<typeof registrationValues.setUserPassWord>, never>
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { NoValues, OptionalText, Text, type Call } from './values.js'
+import { NoValues, OptionalText, Text, type Call, type OneRecordCall } from './values.js'
 
 export const siteValues = {
   /** `key`: setting names as `''YKFW'',''SysType''`; `filed`: the answer columns, `VALUE,TYPE` by default. */
@@ -28,5 +28,5 @@ export interface ContactTools {
 
 export interface SiteCalls {
   getSysConfig: Call<Static<typeof siteValues.getSysConfig>, SettingRow>
-  getContactTools: Call<Static<typeof siteValues.getContactTools>, ContactTools>
+  getContactTools: OneRecordCall<Static<typeof siteValues.getContactTools>, ContactTools>
 }

@@ -61,11 +61,16 @@ export type NoExtra = Record<never, never>
 
 /**
  * One server function on the wire: the values `v` it takes, the row type of its `rData` (for the
- * few functions answering one record or one text, that record or text), and the members its
- * answer carries beside the envelope's own.
+ * few functions answering one record or one text, that record or text), the members its answer
+ * carries beside the envelope's own, and the type of the `rData` itself: a list of rows, or the
+ * one record or text.
  */
-export interface Call<Values, Row, Extra = NoExtra> {
+export interface Call<Values, Row, Extra = NoExtra, Data = Row[]> {
   values: Values
   row: Row
   extra: Extra
+  data: Data
 }
+
+/** A function whose `rData` is one record or one text rather than a list of rows. */
+export type OneRecordCall<Values, Data> = Call<Values, Data, NoExtra, Data>

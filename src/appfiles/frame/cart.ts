@@ -19,7 +19,7 @@
  */
 import { reactive } from 'vue'
 import { isNew, isOk, keys as K, readCartLines, requireCustomer, statusOf, text } from '@rvd/kit'
-import type { AddedGoods, Cart, CartLine, CartOwner, CommonService, Envelope, ListSyncOptions, PageHelper, StoredCartLine, TextStore } from '@rvd/kit'
+import type { AddedGoods, AnswerOf, Cart, CartLine, CartOwner, CommonService, ListSyncOptions, PageHelper, RowOf, TextStore, ValuesOf } from '@rvd/kit'
 import md5 from 'blueimp-md5'
 
 export interface CartDeps {
@@ -114,7 +114,12 @@ export function createCart(deps: CartDeps): Cart {
     return run
   }
 
-  async function reload(owner: CartOwner, withFreeid: boolean, values: Record<string, unknown>): Promise<void> {
+  /** A server line as the cart keeps it: keyed in the form asked for, not new, its stock flag also as `isStock`. */
+  function cartLine(row: RowOf<'getCartCache'>, withFreeid: boolean): CartLine {
+    return { ...row, compare: cartLineKey(row, withFreeid), isnew: 0, isStock: row.isstock }
+  }
+
+  async function reload(owner: CartOwner, withFreeid: boolean, values: ValuesOf<'getCartCache'>): Promise<void> {
     localStore.set(K.CART, 'null')
     summary.noData = true
     if (!guardsPass()) {
@@ -126,17 +131,12 @@ export function createCart(deps: CartDeps): Cart {
 
     let answer
     try {
-      answer = await commonService.getDataList<CartLine>({ f: 'getCartCache', v: values })
+      answer = await commonService.getDataList({ f: 'getCartCache', v: values })
     } catch {
       return
     }
     if (!isOk(answer) || !Array.isArray(answer.rData)) return
-    const rows = answer.rData
-    for (const row of rows) {
-      row.compare = cartLineKey(row, withFreeid)
-      row.isnew = 0
-      row.isStock = row.isstock
-    }
+    const rows = answer.rData.map((row) => cartLine(row, withFreeid))
     owner.goodses = rows
     summary.length = rows.length
     summary.noData = rows.length === 0
@@ -151,12 +151,12 @@ export function createCart(deps: CartDeps): Cart {
     return reload(owner, true, { GMOrYD })
   }
 
-  function sendLines(sent: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<Envelope<StoredCartLine>> {
+  function sendLines(sent: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<AnswerOf<'submitCartCache'>> {
     const reduced = sent.map((line) => ({ ...reduceLine(line), ...extra?.(line) }))
-    return commonService.saveData<StoredCartLine>({ f: 'submitCartCache', v: { cartData: JSON.stringify(reduced) } })
+    return commonService.saveData({ f: 'submitCartCache', v: { cartData: JSON.stringify(reduced) } })
   }
 
-  function removeLines(cartIds: readonly string[]): Promise<Envelope> {
+  function removeLines(cartIds: readonly string[]): Promise<AnswerOf<'delCartCache'>> {
     return commonService.saveData({ f: 'delCartCache', v: { ids: [...cartIds] } })
   }
 
@@ -164,7 +164,7 @@ export function createCart(deps: CartDeps): Cart {
    * Sends the new lines and records the answer. Returns the answer's status, '' for a failed request,
    * or null when nothing was sent.
    */
-  async function submit(values: (fresh: CartLine[]) => Record<string, unknown>, onGuardsPassed?: () => void): Promise<string | null> {
+  async function submit(values: (fresh: CartLine[]) => ValuesOf<'submitCartCache'>, onGuardsPassed?: () => void): Promise<string | null> {
     if (!guardsPass()) return null
     onGuardsPassed?.()
     if (orderTypeSet()) return null
@@ -173,7 +173,7 @@ export function createCart(deps: CartDeps): Cart {
       const fresh = sent.filter(isNew)
       let answer
       try {
-        answer = await commonService.saveData<StoredCartLine>({ f: 'submitCartCache', v: values(fresh) })
+        answer = await commonService.saveData({ f: 'submitCartCache', v: values(fresh) })
       } catch {
         ORVELD.showMsg(MSG_ADD_FAILED)
         return ''

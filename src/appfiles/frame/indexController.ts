@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
-import type { CallParams, Cart, CategoryRow, CommonService, ContactTools, CredentialStore, Frame, FrameState, MyInfo, PageHelper, TextStore } from '@rvd/kit'
+import type { CallParams, Cart, CategoryRow, CommonService, ContactTools, CredentialStore, Frame, FrameState, MyInfo, PageHelper, TextStore, ValuesOf } from '@rvd/kit'
 
 export interface FrameNavigation {
   push(path: string): void
@@ -39,10 +39,8 @@ const FRAME_SETTINGS: ReadonlyArray<{ setting: string; key: string; runCopy: boo
 
 export const DEFAULT_HEAD_PICTURE = '../img/d_head.png'
 
-interface SettingRow { TYPE?: unknown; VALUE?: unknown }
-
 /** Top categories name "ROOT" (or "root") as their parent. */
-export const isTopCategory = (row: CategoryRow) => row.PARID === 'ROOT' || row.PARID === 'root'
+export const isTopCategory = (row: Pick<CategoryRow, 'PARID'>) => row.PARID === 'ROOT' || row.PARID === 'root'
 
 export function createIndexController(deps: FrameDeps): IndexController {
   const { localStore, runStore, ORVELD } = deps
@@ -85,7 +83,7 @@ export function createIndexController(deps: FrameDeps): IndexController {
   async function loadSiteConfiguration() {
     let answer
     try {
-      answer = await deps.commonService.getDataList<SettingRow>({ f: 'getSysConfig', v: { key: FRAME_SETTINGS_KEY, filed: 'VALUE,TYPE' } })
+      answer = await deps.commonService.getDataList({ f: 'getSysConfig', v: { key: FRAME_SETTINGS_KEY, filed: 'VALUE,TYPE' } })
     } catch {
       // The flag is kept for the launcher even as a web page.
       localStore.set(K.IS_NO_URL, '1')
@@ -113,13 +111,13 @@ export function createIndexController(deps: FrameDeps): IndexController {
   /** Loads the signed-in user and keeps the user keys and the chosen customer in step with it. */
   async function getMyinfoEx() {
     const password = await deps.credentials.get(K.PASSWORD).catch(() => null)
-    const values: Record<string, unknown> = {}
+    const values: ValuesOf<'getMyInfo'> = {}
     if (password !== null) values.password = password
     values.isweixin = ORVELD.device.weixin && ORVELD.is_weixin() ? 1 : 0
 
     let answer
     try {
-      answer = await deps.commonService.getDataList<MyInfo>({ f: 'getMyInfo', v: values })
+      answer = await deps.commonService.getDataList({ f: 'getMyInfo', v: values })
     } catch {
       signOutReset(localStore, 'userLoadFailed')
       return
@@ -184,11 +182,11 @@ export function createIndexController(deps: FrameDeps): IndexController {
     if (frame.contacts) return
     try {
       const answer = await deps.commonService.getDataList({ f: 'getContactTools', v: {} })
-      if (!answer.rData) return
-      const contacts = answer.rData as unknown as ContactTools
-      if (Array.isArray(contacts.contact)) {
-        for (const entry of contacts.contact) entry.tellPhone = telephoneLink(text(entry.ContactValue))
-      }
+      const record = answer.rData
+      if (!record) return
+      // The frame's record: each entry with its telephone link beside the server's members.
+      const contacts: ContactTools = { ...record }
+      if (Array.isArray(record.contact)) contacts.contact = record.contact.map((entry) => ({ ...entry, tellPhone: telephoneLink(text(entry.ContactValue)) }))
       frame.contacts = contacts
     } catch {
       // the next call tries again
@@ -198,16 +196,16 @@ export function createIndexController(deps: FrameDeps): IndexController {
   let sortLoad: Promise<void> | undefined
 
   /** Loads the category tree into `goodsSort`; a refused or failed load leaves it empty. */
-  function getGoodsSort(params: CallParams = { f: 'getGoodsSort', v: {} }): Promise<void> {
+  function getGoodsSort(params: CallParams<'getGoodsSort'> = { f: 'getGoodsSort', v: {} }): Promise<void> {
     // Two screens opening at once share one load, so the tree never holds its rows twice.
     sortLoad ??= loadGoodsSort(params).finally(() => (sortLoad = undefined))
     return sortLoad
   }
 
-  async function loadGoodsSort(params: CallParams) {
+  async function loadGoodsSort(params: CallParams<'getGoodsSort'>) {
     let answer
     try {
-      answer = await deps.commonService.getDataList<CategoryRow>(params)
+      answer = await deps.commonService.getDataList(params)
     } catch {
       return
     }

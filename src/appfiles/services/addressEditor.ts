@@ -139,7 +139,7 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     addrs.isSubmit = true
     let answer
     try {
-      answer = await deps.commonService.saveData<{ ADDID?: unknown }>({ f: 'setAddress', v: { ...values } })
+      answer = await deps.commonService.saveData({ f: 'setAddress', v: { ...values } })
     } catch {
       addrs.values = before
       addrs.isSubmit = false

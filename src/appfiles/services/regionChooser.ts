@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk, type CommonService, type PageHelper } from '@rvd/kit'
+import { isOk, type CallParams, type CommonService, type PageHelper } from '@rvd/kit'
 
 /** One row of the province, city or district list; levels are linked by `USERNAME`. */
 export interface RegionEntry {
@@ -47,19 +47,21 @@ export function createRegionChooser(deps: RegionChooserDeps) {
   /** The province and the city whose lists were loaded last. */
   const loadedFor = { city: '', districe: '' }
 
-  /** Loads one level; the list stays as it was on a refusal or a failure. */
-  async function load(f: string, v: Record<string, unknown>, level: RegionLevel) {
+  /**
+   * Loads one level (the cities or districts of the name `above`); the list stays as it was on a
+   * refusal or a failure.
+   */
+  async function load(call: CallParams<'getProvince'> | CallParams<'getCity'> | CallParams<'getDistrice'>, level: RegionLevel, above = '') {
     let answer
     try {
-      answer = await deps.commonService.getDataList<RegionEntry>({ f, v })
+      answer = await deps.commonService.getDataList(call)
     } catch {
       return
     }
     if (!isOk(answer)) return
-    const rows = Array.isArray(answer.rData) ? answer.rData : []
-    rows.forEach((row, i) => (row.checked = i === 0))
+    const rows = Array.isArray(answer.rData) ? answer.rData.map((row, i): RegionEntry => ({ ...row, checked: i === 0 })) : []
     regions[level] = rows
-    if (level !== 'province') loadedFor[level] = String(v.UserName ?? '')
+    if (level !== 'province') loadedFor[level] = above
     if (level === 'province') {
       regions.selectProvince = rows[0]
       regions.provinceIndex = 0
@@ -72,9 +74,15 @@ export function createRegionChooser(deps: RegionChooserDeps) {
     }
   }
 
-  const getProvince = () => load('getProvince', {}, 'province')
-  const getCity = () => load('getCity', { UserName: regions.selectProvince?.USERNAME ?? '' }, 'city')
-  const getDistrice = () => load('getDistrice', { UserName: regions.selectCity?.USERNAME ?? '' }, 'districe')
+  const getProvince = () => load({ f: 'getProvince', v: {} }, 'province')
+  const getCity = () => {
+    const UserName = regions.selectProvince?.USERNAME ?? ''
+    return load({ f: 'getCity', v: { UserName } }, 'city', UserName)
+  }
+  const getDistrice = () => {
+    const UserName = regions.selectCity?.USERNAME ?? ''
+    return load({ f: 'getDistrice', v: { UserName } }, 'districe', UserName)
+  }
 
   function mark(list: RegionEntry[], from: number, to: number) {
     if (list[from]) list[from].checked = false

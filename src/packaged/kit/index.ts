@@ -11,6 +11,8 @@ export * from '../store/operations'
 export type { CredentialStore } from '../store/credentials'
 export * from '../net/envelope'
 export * from '../net/commonService'
+// The wire protocol's map, for typing calls and their rows; types only, no schema reaches a bundle.
+export type { DataOf, ExtraOf, FunctionName, Protocol, RowOf, ValuesOf } from '../../../protocol'
 export * from '../pagekit/orveld'
 export * from '../pagekit/format'
 export * from '../pagekit/richText'

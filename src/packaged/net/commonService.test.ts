@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { CartRow, CodeTicket, ContactTools, GoodsUnitRow, SignedIn, ValuesOf } from '../../../protocol'
 import { createMemoryCredentialStore } from '../store/credentials'
 import { createMemoryStore } from '../store/textStore'
-import { createCommonService, isInFlight, restoreValues, type CallParams } from './commonService'
+import { createCommonService, isInFlight, restoreValues, type AnswerOf, type CallParams } from './commonService'
 import type { FetchLike } from './http'
 import { probeServer } from './probe'
 
@@ -44,7 +45,7 @@ describe('wire form', () => {
     let release!: (r: Response) => void
     const server = fakeServer(() => new Promise<Response>((resolve) => (release = resolve)))
     const { service: s } = service(server.fetch)
-    const params: CallParams = { f: 'getOrderList', v: { begin: 0, step: 10 } }
+    const params: CallParams<'getGoodsList'> = { f: 'getGoodsList', v: { begin: 0, step: 10 } }
 
     const pending = s.getDataList(params)
     expect(params.v).toBe('{"begin":0,"step":10}')
@@ -67,7 +68,60 @@ describe('wire form', () => {
 
   it('resolves a refusal with the answer record, for the caller to show its error', async () => {
     const server = fakeServer(() => json({ rStatus: '101', error: '用户名或密码错误' }))
-    await expect(service(server.fetch).service.getDataList({ f: 'getTokenValue', v: {} })).resolves.toEqual({ rStatus: '101', error: '用户名或密码错误' })
+    await expect(service(server.fetch).service.getDataList({ f: 'getTokenValue', v: { Username: 'demo', Password: 'wrong' } })).resolves.toEqual({ rStatus: '101', error: '用户名或密码错误' })
+  })
+})
+
+describe('typed by the protocol map', () => {
+  it('answers the rows, the one record or text, and the members of the function named', async () => {
+    const server = fakeServer(() => json({ rStatus: '100', rData: [] }))
+    const { service: s } = service(server.fetch)
+    const cart = await s.getDataList({ f: 'getCartCache', v: { GMOrYD: '1' } })
+    expectTypeOf(cart).toEqualTypeOf<AnswerOf<'getCartCache'>>()
+    expectTypeOf(cart.rData).toEqualTypeOf<CartRow[] | undefined>()
+    const content = await s.getDataList({ f: 'getGoodsContent', v: { contentId: 'P00001' } })
+    expectTypeOf(content.sData).toEqualTypeOf<GoodsUnitRow[] | undefined>()
+    const contacts = await s.getDataList({ f: 'getContactTools', v: {} })
+    expectTypeOf(contacts.rData).toEqualTypeOf<ContactTools | undefined>()
+    const ticket = await s.getDataList({ f: 'getUserInfoYzm', v: { stxtUName: 'demo', stxtPhone: '13800000001' } })
+    expectTypeOf(ticket.rData).toEqualTypeOf<CodeTicket | undefined>()
+    const signedIn = await s.saveData({ f: 'getTokenValue', v: { Username: 'demo', Password: 'demo1234' } })
+    expectTypeOf(signedIn.token).toEqualTypeOf<SignedIn['token'] | undefined>()
+    // The types change nothing on the wire.
+    expect(server.calls.map((c) => [c.fields.get('f'), c.fields.get('v')])).toEqual([
+      ['getCartCache', '{"GMOrYD":"1"}'],
+      ['getGoodsContent', '{"contentId":"P00001"}'],
+      ['getContactTools', '{}'],
+      ['getUserInfoYzm', '{"stxtUName":"demo","stxtPhone":"13800000001"}'],
+      ['getTokenValue', '{"Username":"demo","Password":"demo1234"}'],
+    ])
+  })
+
+  it('gives back the values of the function after the call', async () => {
+    const { service: s } = service(fakeServer(() => json({ rStatus: '100' })).fetch)
+    const params: CallParams<'getGoodsList'> = { f: 'getGoodsList', v: { begin: 0, step: 10, kw: '可乐' } }
+    await s.getDataList(params)
+    const values = restoreValues(params)
+    expectTypeOf(values).toEqualTypeOf<ValuesOf<'getGoodsList'>>()
+    expect(values).toEqual({ begin: 0, step: 10, kw: '可乐' })
+  })
+
+  it('refuses, at type check, unknown function names and values the function does not take', () => {
+    const { service: s } = service(fakeServer(() => json({ rStatus: '100' })).fetch)
+    // Never called: each line is refused by vue-tsc, and an unused directive fails the type check.
+    const refused = () => [
+      // @ts-expect-error no such server function
+      s.getDataList({ f: 'getOrderList', v: {} }),
+      // @ts-expect-error getCartCache takes a purchase mode, not a goods id
+      s.getDataList({ f: 'getCartCache', v: { goodsId: 'P00001' } }),
+      // @ts-expect-error setPassword cannot go without the new password
+      s.saveData({ f: 'setPassword', v: { oldPassword: 'demo1234' } }),
+      // @ts-expect-error the settings key is text
+      s.getDataList({ f: 'getSysConfig', v: { key: 5 } }),
+      // @ts-expect-error a goods list row carries no unit rows (those come with the goods content)
+      s.getDataList({ f: 'getGoodsList', v: {} }).then((answer) => answer.rData?.[0]?.sData),
+    ]
+    expectTypeOf(refused).returns.items.toExtend<Promise<unknown>>()
   })
 })
 
@@ -88,7 +142,7 @@ describe('session and chosen customer', () => {
 
   it('sends no session header when nobody is signed in', async () => {
     const server = fakeServer(() => json({ rStatus: '100' }))
-    await service(server.fetch).service.getDataList({ f: 'getSysConfig', v: {} })
+    await service(server.fetch).service.getDataList({ f: 'getSysConfig', v: { key: 'DPMC' } })
     expect(server.calls[0].headers).not.toHaveProperty('Authorization')
   })
 })
@@ -101,7 +155,7 @@ describe('failure record', () => {
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '0'],
   ])('rejects %s with status %s as text', async (_name, reply, status) => {
     const { service: s } = service(fakeServer(reply).fetch)
-    const params: CallParams = { f: 'getSysConfig', v: { key: 'DPMC' } }
+    const params: CallParams<'getSysConfig'> = { f: 'getSysConfig', v: { key: 'DPMC' } }
     await expect(s.getDataList(params)).rejects.toMatchObject({ status })
     expect(params.v).toBe('{"key":"DPMC"}')
   })
@@ -111,7 +165,7 @@ describe('failure record', () => {
     try {
       const hanging: FetchLike = (_address, init) =>
         new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
-      const pending = service(hanging, undefined, undefined, 10_000).service.getDataList({ f: 'getSysConfig', v: {} })
+      const pending = service(hanging, undefined, undefined, 10_000).service.getDataList({ f: 'getSysConfig', v: { key: 'DPMC' } })
       const outcome = expect(pending).rejects.toMatchObject({ status: '0', statusText: 'timeout' })
       await vi.advanceTimersByTimeAsync(9_999)
       await vi.advanceTimersByTimeAsync(1)

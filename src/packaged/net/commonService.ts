@@ -1,16 +1,24 @@
+import type { DataOf, ExtraOf, FunctionName, RowOf, ValuesOf } from '../../../protocol'
 import * as K from '../store/keys'
 import type { CredentialStore } from '../store/credentials'
 import type { TextStore } from '../store/textStore'
 import { isOk, type Envelope } from './envelope'
 import { fetchText, formBody, parseJsonAnswer, RequestFailure, type FetchLike } from './http'
 
-/** Values of a server call: a record while it is built, its JSON text while the call is in flight. */
-export type Values = Record<string, unknown>
-
-export interface CallParams<V extends Values = Values> {
-  f: string
-  v: V | string
+/**
+ * A call of the server function `f`: `v` holds its values while they are built and their JSON text
+ * while the call is in flight. Without `F`, a call of any function.
+ */
+export interface CallParams<F extends FunctionName = FunctionName> {
+  f: F
+  v: ValuesOf<F> | string
 }
+
+/**
+ * The answer of a call of `F`: its rows (or its one record or text) in `rData`, and the members it
+ * carries beside them, which a refusal does not.
+ */
+export type AnswerOf<F extends FunctionName> = Envelope<RowOf<F>, DataOf<F>> & Partial<ExtraOf<F>>
 
 /** Headers that carry the session and the chosen customer and branch with every call. */
 export const SESSION_HEADER = 'Authorization'
@@ -28,8 +36,8 @@ export interface CommonServiceDeps {
 }
 
 export interface CommonService {
-  getDataList<Row = Values>(params: CallParams): Promise<Envelope<Row>>
-  saveData<Row = Values>(params: CallParams): Promise<Envelope<Row>>
+  getDataList<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
+  saveData<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
   setContentFav(goodsId: string, action: 'add' | 'remove'): Promise<boolean>
 }
 
@@ -53,13 +61,14 @@ export async function sessionHeaders(deps: Pick<CommonServiceDeps, 'localStore' 
 }
 
 /** Turns `v` back into a record after a call: the first thing a caller that reuses its params does. */
-export function restoreValues<V extends Values>(params: CallParams<V>): V {
+export function restoreValues<V extends object>(params: { v: V | string }): V {
+  // The text is the JSON of these same values, written by the call.
   if (typeof params.v === 'string') params.v = JSON.parse(params.v) as V
   return params.v
 }
 
 /** True while a call made with these params is in flight (its `v` is still text). */
-export function isInFlight(params: CallParams): boolean {
+export function isInFlight(params: { v: unknown }): boolean {
   return typeof params.v === 'string'
 }
 
@@ -72,15 +81,17 @@ export function isInFlight(params: CallParams): boolean {
 export function createCommonService(deps: CommonServiceDeps): CommonService {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS
 
-  async function call<Row>(params: CallParams): Promise<Envelope<Row>> {
-    if (typeof params.v !== 'string') params.v = JSON.stringify(params.v ?? {})
+  async function call<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> {
+    const v = typeof params.v === 'string' ? params.v : JSON.stringify(params.v ?? {})
+    if (v !== params.v) params.v = v
     const address = deps.localStore.get(K.URL_KEY) ?? ''
-    const body = formBody(params.f, params.v).toString()
+    const body = formBody(params.f, v).toString()
     try {
       const text = await fetchText(deps.fetch, address, { method: 'POST', headers: { ...FORM_HEADERS, ...(await sessionHeaders(deps)) }, body }, timeoutMs)
       const answer = parseJsonAnswer(text)
       if (typeof answer !== 'object' || answer === null) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
-      return answer as Envelope<Row>
+      // A record from the ordering server: its members are the protocol's for `f`.
+      return answer as AnswerOf<F>
     } catch (error) {
       if (error instanceof RequestFailure) throw error.response
       throw { status: '0', statusText: String(error) }

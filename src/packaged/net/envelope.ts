@@ -1,7 +1,10 @@
-/** The record every server function answers with. */
-export interface Envelope<Row = Record<string, unknown>> {
+/**
+ * The record every server function answers with. `Data` is the type of `rData`: a list of rows,
+ * or the one record or text of the few functions that answer so.
+ */
+export interface Envelope<Row = unknown, Data = Row[]> {
   rStatus: string | number
-  rData?: Row[]
+  rData?: Data
   rTotal?: string | number
   rAllTotal?: string | number
   error?: string

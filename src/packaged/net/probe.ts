@@ -1,3 +1,4 @@
+import type { ValuesOf } from '../../../protocol'
 import { fetchText, formBody, parseJsonAnswer, RequestFailure, type FetchLike } from './http'
 import type { FailedResponse } from './envelope'
 
@@ -10,7 +11,8 @@ export type ProbeResult = { reachable: true; answer: unknown } | { reachable: fa
  * answer, whatever its status, and an empty one mean the server is reachable.
  */
 export async function probeServer(fetchImpl: FetchLike, apiAddress: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeResult> {
-  const body = formBody('getSysConfig', JSON.stringify({ key: 'DPMC', filed: 'VALUE' }))
+  const values: ValuesOf<'getSysConfig'> = { key: 'DPMC', filed: 'VALUE' }
+  const body = formBody('getSysConfig', JSON.stringify(values))
   try {
     const text = await fetchText(fetchImpl, apiAddress, {
       method: 'POST',

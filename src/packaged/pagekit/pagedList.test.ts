@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import type { CallParams } from '../net/commonService'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { CartRow, CustomerRow, FunctionName } from '../../../protocol'
+import type { AnswerOf, CallParams } from '../net/commonService'
 import type { Envelope } from '../net/envelope'
 import { createPagedList } from './pagedList'
 
@@ -9,10 +10,11 @@ function manualService() {
   return {
     pending,
     service: {
-      getDataList: (params: CallParams) => {
+      getDataList: <F extends FunctionName>(params: CallParams<F>) => {
         const sent = JSON.parse(JSON.stringify(params.v))
         params.v = JSON.stringify(params.v)
-        return new Promise<Envelope>((resolve, reject) => pending.push({ params, sent, resolve, reject }))
+        // The test's rows carry only what the list reads.
+        return new Promise<AnswerOf<F>>((resolve, reject) => pending.push({ params, sent, resolve: (a) => resolve(a as AnswerOf<F>), reject }))
       },
     },
   }
@@ -95,5 +97,27 @@ describe('paged list', () => {
     expect(paged.list).toMatchObject({ totalPage: 0, currPage: 0, hasMore: false, rows: [] })
     void paged.load()
     expect(pending[1].sent).toEqual({ begin: 0, step: 10, usercode: '华联' })
+  })
+
+  it('keeps the rows of its function, or what prepare makes of them, and takes only that function\'s values', async () => {
+    const { service, pending } = manualService()
+    const customers = createPagedList({ service, f: 'getBaseBList', values: { begin: 0, step: 10, isCollect: 1 } })
+    expectTypeOf(customers.list.rows).toEqualTypeOf<CustomerRow[]>()
+    const names = createPagedList({ service, f: 'getBaseBList', values: { begin: 0, step: 10 }, prepare: (row) => row.FULLNAME })
+    expectTypeOf(names.list.rows).toEqualTypeOf<string[]>()
+    const loading = names.load()
+    pending[0].resolve({ rStatus: '100', rData: [{ FULLNAME: '华联超市' }, { FULLNAME: '联华商行' }], rAllTotal: '2' })
+    await loading
+    expect(names.list.rows).toEqual(['华联超市', '联华商行'])
+    // Never called: vue-tsc refuses each of these.
+    const refused = () => [
+      // @ts-expect-error a customer row is no cart line
+      createPagedList({ service, f: 'getBaseBList', values: { begin: 0, step: 10 }, prepare: (row: CartRow) => row }),
+      // @ts-expect-error getBaseBList has no keyword; its search text is usercode
+      createPagedList({ service, f: 'getBaseBList', values: { begin: 0, step: 10, kw: '华联' } }),
+      // @ts-expect-error the list counts with begin and step: they are numbers
+      createPagedList({ service, f: 'getBaseBList', values: { begin: '0', step: 10 } }),
+    ]
+    expectTypeOf(refused).toBeFunction()
   })
 })

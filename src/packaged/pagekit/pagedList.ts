@@ -1,21 +1,27 @@
 import { reactive } from 'vue'
-import { isInFlight, restoreValues, type CallParams, type Values } from '../net/commonService'
-import { isOk, type Envelope } from '../net/envelope'
+import type { FunctionName, RowOf, ValuesOf } from '../../../protocol'
+import { isInFlight, restoreValues, type AnswerOf, type CallParams } from '../net/commonService'
+import { isOk } from '../net/envelope'
 
-/** The request values every paged list carries. */
-export interface PageValues extends Values {
+/** The request values every paged list carries, as numbers: the list counts with them. */
+export interface PageValues {
   begin: number
   step: number
 }
 
-export interface PagedListOptions<Row, V extends PageValues> {
-  service: { getDataList(params: CallParams): Promise<Envelope> }
-  f: string
-  values: V
-  /** Turns a server row into the list's row. */
-  prepare?: (row: Record<string, unknown>) => Row
+/** The values a paged list of `F` keeps: the function's own, with `begin` and `step` as numbers. */
+export type PagedValuesOf<F extends FunctionName> = ValuesOf<F> & PageValues
+
+export interface PagedListOptions<F extends FunctionName, Row, V extends PagedValuesOf<F>> {
+  // `F` is the one `f` names: a service answers any function.
+  service: { getDataList(params: CallParams<NoInfer<F>>): Promise<AnswerOf<NoInfer<F>>> }
+  f: F
+  // Not inferred from: a literal is checked against the function's values, unknown members too.
+  values: NoInfer<V>
+  /** Turns a server row into the list's row; without it the list keeps the server's rows. */
+  prepare?: (row: RowOf<F>) => Row
   /** Sees every answer first (also refusals and empty ones), for screen-specific notices. */
-  onAnswer?: (answer: Envelope, list: PagedList<Row, V>) => void
+  onAnswer?: (answer: AnswerOf<F>, list: PagedList<Row, V>) => void
   /** Runs after rows were appended, for instance to refresh the scroll area. */
   afterAppend?: (rows: Row[]) => void
 }
@@ -27,7 +33,7 @@ export interface PagedList<Row, V extends PageValues> {
   currPage: number
   /** Whether a further page may be requested. */
   hasMore: boolean
-  params: { f: string; v: V | string }
+  params: { f: FunctionName; v: V | string }
   rows: Row[]
 }
 
@@ -36,23 +42,24 @@ export interface PagedList<Row, V extends PageValues> {
  * a request is in flight its values are text (the request service's sign), and `loadMore` does
  * nothing; a failed page leaves everything as it was, so the same page is asked for again.
  */
-export function createPagedList<Row = Record<string, unknown>, V extends PageValues = PageValues>(options: PagedListOptions<Row, V>) {
+export function createPagedList<F extends FunctionName, Row = RowOf<F>, V extends PagedValuesOf<F> = PagedValuesOf<F>>(options: PagedListOptions<F, Row, V>) {
+  const params: CallParams<F> & { v: V | string } = { f: options.f, v: { ...options.values } }
   const list = reactive({
     totalPage: 0,
     currPage: 0,
     hasMore: false,
-    params: { f: options.f, v: { ...options.values } as V | string },
+    params,
     rows: [] as Row[],
   }) as PagedList<Row, V>
 
   const busy = () => isInFlight(list.params)
 
   /** Requests the next page now, unless one is already in flight. */
-  async function load(): Promise<Envelope | undefined> {
+  async function load(): Promise<AnswerOf<F> | undefined> {
     if (busy()) return undefined
-    let answer: Envelope
+    let answer: AnswerOf<F>
     try {
-      answer = await options.service.getDataList(list.params)
+      answer = await options.service.getDataList(params)
     } catch {
       restoreValues(list.params)
       return undefined
@@ -64,7 +71,8 @@ export function createPagedList<Row = Record<string, unknown>, V extends PageVal
       list.currPage += 1
       values.begin += values.step
       list.hasMore = true
-      const rows = answer.rData.map((row) => (options.prepare ? options.prepare(row) : (row as Row)))
+      // Without `prepare` the list's rows are the server's (`Row` is `RowOf<F>` then).
+      const rows = answer.rData.map((row: RowOf<F>) => (options.prepare ? options.prepare(row) : (row as unknown as Row)))
       list.rows.push(...rows)
       // Also when the count came as 0: a list without pages must not ask for empty ones forever.
       if (list.currPage >= list.totalPage) list.hasMore = false
@@ -78,7 +86,7 @@ export function createPagedList<Row = Record<string, unknown>, V extends PageVal
     load,
     busy,
     /** Next page at the end of the scroll: only when more pages exist and none is in flight. */
-    loadMore(): Promise<Envelope | undefined> | undefined {
+    loadMore(): Promise<AnswerOf<F> | undefined> | undefined {
       return list.hasMore && !busy() ? load() : undefined
     },
     /** Starts the list again with new request values. */
@@ -89,4 +97,4 @@ export function createPagedList<Row = Record<string, unknown>, V extends PageVal
   }
 }
 
-export type PagedListController<Row, V extends PageValues> = ReturnType<typeof createPagedList<Row, V>>
+export type PagedListController<F extends FunctionName, Row = RowOf<F>, V extends PagedValuesOf<F> = PagedValuesOf<F>> = ReturnType<typeof createPagedList<F, Row, V>>

@@ -4,9 +4,9 @@
  * these; nothing here comes from it, so an installed page runs with any release of the frame.
  */
 import type { Router } from 'vue-router'
+import type { ContactRow, ContactTools as ContactRecord } from '../../../protocol'
 import type { Host } from '../host/services'
-import type { Envelope } from '../net/envelope'
-import type { CallParams } from '../net/commonService'
+import type { AnswerOf, CallParams } from '../net/commonService'
 import type { PageWideValues } from '../pagekit/countdown'
 import type { PageHistory } from '../pagekit/layer'
 import type { PageServices } from './pageServices'
@@ -26,16 +26,15 @@ export interface MyInfo {
   [member: string]: unknown
 }
 
-export interface ContactEntry {
-  ContactValue?: string
+/** A contact of the distributor as the server lists it, with the link the frame adds. */
+export interface ContactEntry extends ContactRow {
   /** "tel:" and the number for a telephone number; none for any other value. */
   tellPhone?: string
-  [member: string]: unknown
 }
 
-export interface ContactTools {
-  contact?: ContactEntry[]
-  [member: string]: unknown
+/** The distributor's contacts (`getContactTools`) as the frame keeps them. */
+export interface ContactTools extends ContactRecord {
+  contact: ContactEntry[]
 }
 
 /** A category row; the tree reads these members, the others go to the templates. */
@@ -82,12 +81,6 @@ export interface CartOwner {
   goodses: unknown[]
 }
 
-/** A line as the server stores it: the `compare` it was sent with and its server id. */
-export interface StoredCartLine {
-  compare?: unknown
-  BILLID?: unknown
-}
-
 export interface ListSyncOptions {
   /** The attachment goods id of the content shown in the panel (`TPPID`); sent as `PPID` when not empty. */
   attachmentId?: string
@@ -122,9 +115,9 @@ export interface Cart {
   /** Runs cart writes one after another, so that the last change is the one the server keeps. */
   serialised<T>(work: () => Promise<T>): Promise<T>
   /** Sends lines as they are (reduced, with `extra` members per line); to be called inside `serialised`. */
-  sendLines(lines: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<Envelope<StoredCartLine>>
+  sendLines(lines: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<AnswerOf<'submitCartCache'>>
   /** Removes server lines by their ids; to be called inside `serialised`. */
-  removeLines(cartIds: readonly string[]): Promise<Envelope>
+  removeLines(cartIds: readonly string[]): Promise<AnswerOf<'delCartCache'>>
 }
 
 /** The frame's state that screens read and write. */
@@ -151,7 +144,7 @@ export interface Frame {
   getMyinfoEx(): Promise<void>
   getCartCache(): Promise<void>
   getContactTools(): Promise<void>
-  getGoodsSort(params?: CallParams): Promise<void>
+  getGoodsSort(params?: CallParams<'getGoodsSort'>): Promise<void>
 }
 
 /** What the packaged main page offers every screen, beside the page's services. */

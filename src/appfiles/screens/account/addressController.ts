@@ -33,7 +33,7 @@ export function createAddressController(deps: AddressBookDeps) {
     }
     let answer
     try {
-      answer = await deps.commonService.getDataList<AddressRecord>({ f: 'getAddress', v: {} })
+      answer = await deps.commonService.getDataList({ f: 'getAddress', v: {} })
     } catch {
       return
     }
@@ -42,13 +42,11 @@ export function createAddressController(deps: AddressBookDeps) {
     if (rows.length > 0) {
       // With several flagged records the last one wins.
       let defaultAt = -1
-      rows.forEach((row, i) => {
+      book.address = rows.map((row, i): AddressRecord => {
         const isDefault = String(row.AddressFlag) === '1'
-        row.checked = isDefault
-        row.defaultText = isDefault ? DEFAULT_LABEL : MAKE_DEFAULT_LABEL
         if (isDefault) defaultAt = i
+        return { ...row, checked: isDefault, defaultText: isDefault ? DEFAULT_LABEL : MAKE_DEFAULT_LABEL }
       })
-      book.address = rows
       if (defaultAt >= 0) {
         book.defaultIndex = defaultAt
         book.selectAddress = book.address[defaultAt]

@@ -1,14 +1,9 @@
 import { computed, reactive } from 'vue'
-import { createPagedList, isOk, keys as K, text, type PageValues } from '@rvd/kit'
+import { createPagedList, isOk, keys as K, text, type PageValues, type RowOf } from '@rvd/kit'
 import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } from './selection'
 
-/** One row of `getBaseBList`; fields beyond these three are for display only. */
-export interface BaseBRow {
-  TYPEID?: unknown
-  FULLNAME?: unknown
-  BASEBPRICE?: unknown
-  [field: string]: unknown
-}
+/** One row of `getBaseBList`; fields beyond id, name and price grade are for display only. */
+export type BaseBRow = RowOf<'getBaseBList'>
 
 export interface BaseBValues extends PageValues {
   usercode?: string
@@ -23,10 +18,12 @@ export function createBasebController(deps: SelectionDeps) {
   const screen = createSelectionScreen(deps)
   const dateParam = reactive({ usercode: '' })
 
-  const paged = createPagedList<BaseBRow, BaseBValues>({
+  // Typed as the values a search restarts the list with.
+  const firstValues: BaseBValues = { begin: 0, step: BASEB_PAGE_SIZE }
+  const paged = createPagedList({
     service: deps.commonService,
     f: 'getBaseBList',
-    values: { begin: 0, step: BASEB_PAGE_SIZE },
+    values: firstValues,
     onAnswer(answer, list) {
       if (isEmptyAnswer(answer, list.rows.length)) basebs.noData = true
       // The search has been answered: the field is free for the next one; later pages keep it.

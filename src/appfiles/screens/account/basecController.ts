@@ -1,25 +1,21 @@
 import { computed, reactive } from 'vue'
-import { isInFlight, isOk, keys as K, restoreValues, text, type CallParams, type Values } from '@rvd/kit'
+import { isInFlight, isOk, keys as K, restoreValues, text, type CallParams, type RowOf, type ValuesOf } from '@rvd/kit'
 import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } from './selection'
 
 /** One row of `getBaseCList`. */
-export interface BaseCRow {
-  TYPEID?: unknown
-  FULLNAME?: unknown
-  [field: string]: unknown
-}
+export type BaseCRow = RowOf<'getBaseCList'>
 
 /** The branches of the chosen customer (one request brings them all) and the choice of one. */
 export function createBasecController(deps: SelectionDeps) {
   const { localStore, runStore, ORVELD } = deps
   const screen = createSelectionScreen(deps)
-  const params = reactive<CallParams>({ f: 'getBaseCList', v: {} as Values })
+  const params = reactive<CallParams<'getBaseCList'>>({ f: 'getBaseCList', v: {} })
   let requestInFlight: Promise<unknown> = Promise.resolve()
 
   async function request() {
     let answer
     try {
-      answer = await deps.commonService.getDataList<BaseCRow>(params)
+      answer = await deps.commonService.getDataList(params)
     } catch {
       // Silent: the list stays as it was.
       restoreValues(params)
@@ -48,7 +44,7 @@ export function createBasecController(deps: SelectionDeps) {
 
   /** Loads the list again; only the collected-only switch goes with it (there is no search text). */
   async function searchRece(): Promise<void> {
-    const values: Values = basebs.isCollect ? { isCollect: 1 } : {}
+    const values: ValuesOf<'getBaseCList'> = basebs.isCollect ? { isCollect: 1 } : {}
     while (isInFlight(params)) await requestInFlight
     basebs.basebList = []
     basebs.noData = false

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { keys as K, signOutReset, statusOf, text, type Envelope, type ScreenDeps } from '@rvd/kit'
+import { keys as K, signOutReset, statusOf, text, type AnswerOf, type CallParams, type ScreenDeps, type ValuesOf } from '@rvd/kit'
 import { failureStatus } from './sendCode'
 
 export type LoginDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'credentials' | 'ORVELD' | 'pageWide' | 'frame'> & {
@@ -23,13 +23,10 @@ const LOGIN_SETTINGS: ReadonlyArray<{ setting: string; key: string; anyCase: boo
 export const SIGN_IN_LABEL = '登  录'
 export const BIND_LABEL = '绑定微信'
 
-interface SettingRow { TYPE?: unknown; VALUE?: unknown }
-
-interface SignInAnswer extends Envelope {
-  userid?: string
-  UserType?: string
-  token?: string
-}
+/** The three ways to sign in: by name and password, and the two of a WeChat page. */
+type SignInFunction = 'getTokenValue' | 'getTokenValueWeixin' | 'weixinBindAccount'
+type SignInCall = CallParams<'getTokenValue'> | CallParams<'getTokenValueWeixin'> | CallParams<'weixinBindAccount'>
+type SignInAnswer = AnswerOf<SignInFunction>
 
 /** The sign-in screen: the site settings it offers, the sign-in (or WeChat binding) and direct access. */
 export function createLoginController(deps: LoginDeps) {
@@ -59,9 +56,9 @@ export function createLoginController(deps: LoginDeps) {
   }
 
   async function getSysConfig() {
-    let answer: Envelope<SettingRow>
+    let answer: AnswerOf<'getSysConfig'>
     try {
-      answer = await deps.commonService.getDataList<SettingRow>({ f: 'getSysConfig', v: { key: LOGIN_SETTINGS_KEY, filed: 'VALUE,TYPE' } })
+      answer = await deps.commonService.getDataList({ f: 'getSysConfig', v: { key: LOGIN_SETTINGS_KEY, filed: 'VALUE,TYPE' } })
     } catch {
       return
     }
@@ -85,8 +82,8 @@ export function createLoginController(deps: LoginDeps) {
   }
 
   /** The sign-in function and its values, by where the page runs and the stored WeChat identity. */
-  function signInCall(): { f: string; v: Record<string, unknown> } {
-    const v: Record<string, unknown> = { loginFrom: ORVELD.device.loginFrom, Username: login.userName, Password: login.passWord }
+  function signInCall(): SignInCall {
+    const v: ValuesOf<'getTokenValue'> = { loginFrom: ORVELD.device.loginFrom, Username: login.userName, Password: login.passWord }
     const storedOpenId = localStore.get(K.OPEN_ID)
     if (inWeChat && storedOpenId) return { f: 'weixinBindAccount', v: { ...v, openId: storedOpenId } }
     if (inWeChat && storedOpenId === '') return { f: 'getTokenValueWeixin', v }

@@ -64,7 +64,7 @@ export function createMyhomeController(deps: MyhomeDeps) {
   async function getAmount() {
     let answer
     try {
-      answer = await deps.commonService.getDataList<{ ZTBILLS?: unknown; DQRBILLS?: unknown }>({ f: 'getAmount', v: {} })
+      answer = await deps.commonService.getDataList({ f: 'getAmount', v: {} })
     } catch {
       ORVELD.showMsg('获取数据失败!')
       return

@@ -1,15 +1,11 @@
 import { reactive } from 'vue'
-import { createLayer, createPagedList, keys as K, statusOf, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createLayer, createPagedList, keys as K, statusOf, type RowOf, type ScreenDeps } from '@rvd/kit'
 import { createSendCode, failureStatus, initialCodeState } from './sendCode'
 
 export type RegDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'pageWide' | 'pageHistory' | 'frame'>
 
 /** A registration area as the server lists it. */
-export interface AreaRow {
-  TYPEID?: unknown
-  FULLNAME?: unknown
-  [field: string]: unknown
-}
+export type AreaRow = RowOf<'getAreaList'>
 
 export const AREA_PAGE_SIZE = 20
 
@@ -41,7 +37,7 @@ export function createRegController(deps: RegDeps) {
 
   const code = createSendCode(ORVELD, deps.pageWide.registerCountdown, reg)
   const layer = createLayer(ORVELD, deps.pageHistory)
-  const paged = createPagedList<AreaRow, PageValues>({ service: deps.commonService, f: 'getAreaList', values: { begin: 0, step: AREA_PAGE_SIZE } })
+  const paged = createPagedList({ service: deps.commonService, f: 'getAreaList', values: { begin: 0, step: AREA_PAGE_SIZE } })
 
   const areas = reactive({
     sortName: '地区选择',

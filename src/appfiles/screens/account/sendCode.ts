@@ -1,4 +1,4 @@
-import { isFailedResponse, statusOf, type Countdown, type Envelope, type PageHelper } from '@rvd/kit'
+import { isFailedResponse, statusOf, type AnswerOf, type Countdown, type PageHelper } from '@rvd/kit'
 
 /** Seconds of the send-code countdown; the counter stands here while no countdown has started. */
 export const CODE_SECONDS = 60
@@ -16,6 +16,9 @@ export interface CodeState {
 }
 
 export const initialCodeState = (): CodeState => ({ zcyzm: '', divText: SEND_CODE_LABEL, codeCounter: CODE_SECONDS, isSending: false })
+
+/** The answer of a code sent (for registration or for a new password): its ticket is the `rData`. */
+type CodeSent = AnswerOf<'setNewUserInfoYzm' | 'getUserInfoYzm'>
 
 /** The HTTP status a failed request carries, as text; empty when it carries none. */
 export function failureStatus(failure: unknown): string {
@@ -35,12 +38,12 @@ export function createSendCode(ORVELD: PageHelper, countdown: Countdown, state: 
   const ready = () => !state.isSending && !countdown.state.running && (state.codeCounter === CODE_SECONDS || state.codeCounter === 0)
 
   /** Sends a code when the control is ready and `check` passes (it shows its own message). */
-  async function send(check: () => boolean, request: () => Promise<Envelope>): Promise<void> {
+  async function send(check: () => boolean, request: () => Promise<CodeSent>): Promise<void> {
     if (!ready()) return
     state.zcyzm = ''
     if (!check()) return
     state.isSending = true
-    let answer: Envelope
+    let answer: CodeSent
     try {
       answer = await request()
     } catch (failure) {

@@ -60,14 +60,11 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     },
   })
 
-  const paged = createPagedList<GoodsRow, FavouriteValues>({
+  const paged = createPagedList({
     service: commonService,
     f: 'getMySC',
     values: firstValues(),
-    prepare: (row) => {
-      row.IMGPATH = goodsPicture(localStore.get(K.RVD_URL) ?? '', text(row.IMGPATH), ORVELD.isLoadImg)
-      return row
-    },
+    prepare: (row): GoodsRow => ({ ...row, IMGPATH: goodsPicture(localStore.get(K.RVD_URL) ?? '', text(row.IMGPATH), ORVELD.isLoadImg) }),
     onAnswer: (answer, list) => {
       if (!isOk(answer) && text(answer.rStatus) !== '101') ORVELD.showMsg('参数错误!')
       if (list.currPage === 0 && (text(answer.rStatus) === '101' || text(answer.rTotal) === '0')) state.noData = true

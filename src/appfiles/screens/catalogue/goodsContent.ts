@@ -367,7 +367,8 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
       content.failed = true
       return
     }
-    loadRows(answer.rData as GoodsRow[], answer.fData, answer.sData)
+    // The screen's own records: it rewrites them (lists split, pictures resolved, defaults written).
+    loadRows(answer.rData.map((row): GoodsRow => ({ ...row })), answer.fData, answer.sData)
   }
 
   function chooseColor(position: number) {

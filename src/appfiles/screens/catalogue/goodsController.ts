@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { createLayer, createPagedList, goodsPicture, keys as K, statusOf, tappedLink, text, type Envelope, readCartLines, type PageValues, type ScreenDeps, type TapLike } from '@rvd/kit'
+import { createLayer, createPagedList, goodsPicture, keys as K, statusOf, tappedLink, text, readCartLines, type AnswerOf, type PageValues, type RowOf, type ScreenDeps, type TapLike, type ValuesOf } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
 import { putIntoCart } from './addToCart'
 
@@ -77,8 +77,11 @@ export function shownStock(row: Pick<GoodsRow, 'KCXS' | 'QHGM' | 'STOCKQTY'>): u
   return row.STOCKQTY
 }
 
+/** The members a brand's id and name are read from, whichever of them a row has. */
+type BrandFields = Partial<Record<'BRANDID' | 'TYPEID' | 'ID' | 'BRANDNAME' | 'FULLNAME' | 'NAME', unknown>>
+
 /** Brand rows name their id and name in the server's own fields; the panel shows them alike. */
-export function brandEntry(row: Record<string, unknown>): FilterEntry {
+export function brandEntry(row: BrandFields): FilterEntry {
   return { id: text(row.BRANDID ?? row.TYPEID ?? row.ID), name: text(row.BRANDNAME ?? row.FULLNAME ?? row.NAME) }
 }
 
@@ -102,7 +105,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   // 2. The cart's lines, for the marks.
   const inCart = cartLineIds(localStore.get(K.CART))
 
-  function prepare(source: Record<string, unknown>): GoodsRow {
+  function prepare(source: RowOf<'getGoodsList'>): GoodsRow {
     const row: GoodsRow = { ...source }
     row.IMGPATH = goodsPicture(localStore.get(K.RVD_URL) ?? '', text(row.IMGPATH), ORVELD.isLoadImg)
     row.STOCKQTY = shownStock(row)
@@ -119,12 +122,12 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   function newRun(values: GoodsValues) {
     const mine = ++generation
     const stale = () => mine !== generation
-    return createPagedList<GoodsRow, GoodsValues>({
+    return createPagedList({
       service: deps.commonService,
       f: 'getGoodsList',
       values,
       prepare,
-      onAnswer(answer: Envelope, list) {
+      onAnswer(answer, list) {
         if (stale()) return
         const status = statusOf(answer)
         if (list.rows.length === 0 && (status === '101' || text(answer.rTotal) === '0')) goodses.noData = true
@@ -146,12 +149,12 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   const layer = createLayer(ORVELD, deps.pageHistory)
 
   /** Requests the next page (the scanned code serves one search only). */
-  function getGoodsList(): Promise<Envelope | undefined> {
+  function getGoodsList(): Promise<AnswerOf<'getGoodsList'> | undefined> {
     ORVELD.scannResult = ''
     return current.run.load()
   }
 
-  function loadMore(): Promise<Envelope | undefined> | undefined {
+  function loadMore(): Promise<AnswerOf<'getGoodsList'> | undefined> | undefined {
     if (!current.run.list.hasMore || current.run.busy()) return undefined
     return getGoodsList()
   }
@@ -186,10 +189,10 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
 
   async function getBrand(categoryId?: string) {
     if (goodses.brands.length > 0) return
-    const v: { siteId?: string } = {}
+    const v: ValuesOf<'getGoodsBrand'> = {}
     if (categoryId !== undefined && categoryId !== '') v.siteId = categoryId
     else if (siteId !== '') v.siteId = siteId
-    let answer: Envelope
+    let answer: AnswerOf<'getGoodsBrand'>
     try {
       answer = await deps.commonService.getDataList({ f: 'getGoodsBrand', v })
     } catch {
@@ -346,7 +349,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     goodsList: computed(() => current.run.list.rows),
     noData: false,
     index: -1,
-    brands: [] as Array<Record<string, unknown>>,
+    brands: [] as Array<RowOf<'getGoodsBrand'>>,
     sites: [] as Array<Record<string, unknown>>,
     choiceBrand: { brandId: NO_CHOICE, brandName: ALL },
     choiceCommend: { commendId: NO_CHOICE, commendName: ALL },

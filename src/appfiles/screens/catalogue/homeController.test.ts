@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { IndexController } from '../../frame/indexController'
+import type { FunctionName, ValuesOf } from '../../../../protocol'
 import type { CallParams } from '../../../packaged/net/commonService'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createHomeController, floorPicture, pictureAddress, QueryString, QueryStringEx } from './homeController'
@@ -31,9 +32,10 @@ function setup(options: { replies?: Record<string, FakeReply[]>; server?: string
   const inner = t.deps.commonService
   const commonService = {
     ...inner,
-    getDataList(params: CallParams) {
-      params.v = JSON.stringify(params.v)
-      return inner.getDataList({ f: params.f, v: JSON.parse(params.v) as Record<string, unknown> })
+    getDataList<F extends FunctionName>(params: CallParams<F>) {
+      const sent = JSON.stringify(params.v)
+      params.v = sent
+      return inner.getDataList({ f: params.f, v: JSON.parse(sent) as ValuesOf<F> })
     },
   } as typeof inner
   const controller = createHomeController({ ...t.deps, commonService, frame, openUrlEx: (url) => void external.push(url) })

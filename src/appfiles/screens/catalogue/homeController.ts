@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createPagedList, goodsPicture, isOk, keys as K, productPicture, text, type Envelope, type PagedListController, type PageValues, type ScreenDeps } from '@rvd/kit'
+import { createPagedList, goodsPicture, isOk, keys as K, productPicture, text, type AnswerOf, type FunctionName, type PagedListController, type PagedValuesOf, type ScreenDeps } from '@rvd/kit'
 
 /** A server row as the templates see it. */
 export type HomeRow = Record<string, unknown>
@@ -85,7 +85,7 @@ const LINK_RULES: ReadonlyArray<[contains: string, action: LinkAction]> = [
  * list that the last page failed or was refused, so it waits for a tap instead of asking again
  * at once. The page itself is asked for again by the next request.
  */
-function pagedOperations<V extends PageValues>(paged: PagedListController<HomeRow, V>) {
+function pagedOperations<F extends FunctionName, V extends PagedValuesOf<F>>(paged: PagedListController<F, HomeRow, V>) {
   const state = reactive({
     list: paged.list,
     loadFailed: false,
@@ -94,7 +94,7 @@ function pagedOperations<V extends PageValues>(paged: PagedListController<HomeRo
     getGoodsList: () => request(paged.load),
     loadMore: () => request(paged.loadMore),
   })
-  async function request(load: () => Promise<Envelope | undefined> | undefined) {
+  async function request(load: () => Promise<AnswerOf<F> | undefined> | undefined) {
     if (paged.busy()) return
     const pending = load()
     if (!pending) return
@@ -115,7 +115,7 @@ export function createHomeController(deps: HomeDeps) {
 
   async function getPicture() {
     try {
-      const answer = await deps.commonService.getDataList<HomeRow>({ f: 'getPicture', v: {} })
+      const answer = await deps.commonService.getDataList({ f: 'getPicture', v: {} })
       if (!isOk(answer) || !Array.isArray(answer.rData)) return
       const rows = answer.rData.map((row) => {
         const address = text(row.ARTICLEPICTURE)
@@ -127,19 +127,19 @@ export function createHomeController(deps: HomeDeps) {
     }
   }
 
-  const floors = createPagedList<HomeRow, PageValues>({
+  const floors = createPagedList({
     service: deps.commonService,
     f: 'getCxLcList',
     values: { begin: 0, step: FLOORS_PAGE_SIZE },
-    prepare: (row) => ({ ...row, IMGPATH: floorPicture(server(), text(row.IMGPATH)) }),
+    prepare: (row): HomeRow => ({ ...row, IMGPATH: floorPicture(server(), text(row.IMGPATH)) }),
     afterAppend: (rows) => void content.lcList.push(...rows),
   })
 
-  const recommended = createPagedList<HomeRow, PageValues & { commendId: number }>({
+  const recommended = createPagedList({
     service: deps.commonService,
     f: 'getGoodsList',
     values: { commendId: 1, begin: 0, step: GOODS_PAGE_SIZE },
-    prepare: (row) => ({ ...row, IMGPATH: goodsPicture(server(), text(row.IMGPATH), ORVELD.isLoadImg) }),
+    prepare: (row): HomeRow => ({ ...row, IMGPATH: goodsPicture(server(), text(row.IMGPATH), ORVELD.isLoadImg) }),
   })
 
   const indexLc = pagedOperations(floors)

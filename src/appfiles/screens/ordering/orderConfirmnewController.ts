@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { CONFIRM_PATH, fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text } from '@rvd/kit'
+import type { ExtraOf, ValuesOf } from '@rvd/kit'
 import type { AddressList, AddressRecord } from '../../services/addressEditor'
 import type { ServedScreenDeps } from '../../services/deps'
 
@@ -152,15 +153,13 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
       return
     }
     if (!isOk(answer)) return
-    const rowsOf = (value: unknown) => (Array.isArray(value) ? (value as ChoiceRow[]) : [])
-    const pick = (rows: ChoiceRow[]) => {
-      rows.forEach((row, i) => (row.checked = i === 0))
-      return rows
-    }
-    state.sendType = pick(rowsOf(answer.pData))
+    // The first choice of each list is marked.
+    const choices = (rows: ExtraOf<'getSetOrder'>['pData' | 'sData'] | undefined): ChoiceRow[] =>
+      Array.isArray(rows) ? rows.map((row, i) => ({ ...row, checked: i === 0 })) : []
+    state.sendType = choices(answer.pData)
     state.selectSend = state.sendType[0]
     state.sendIndex = 0
-    state.payType = pick(rowsOf(answer.sData))
+    state.payType = choices(answer.sData)
     state.selectPay = state.payType[0]
     state.payIndex = 0
   }
@@ -170,14 +169,13 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
     if (!requireCustomer(localStore, ORVELD, frame.changePath)) return
     let answer
     try {
-      answer = await deps.commonService.getDataList<AddressRecord>({ f: 'getAddress', v: {} })
+      answer = await deps.commonService.getDataList({ f: 'getAddress', v: {} })
     } catch {
       return
     }
     const rows = Array.isArray(answer.rData) ? answer.rData : []
     if (rows.length === 0) return
-    rows.forEach((row, i) => (row.checked = i === 0))
-    state.address = rows
+    state.address = rows.map((row, i): AddressRecord => ({ ...row, checked: i === 0 }))
     state.selectAddress = state.address[0]
     state.addressIndex = 0
     state.defaultIndex = 0
@@ -254,7 +252,7 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
       ORVELD.showMsg('请选择收货地址')
       return
     }
-    const values: Record<string, unknown> = {
+    const values: ValuesOf<'batchOrder'> = {
       OrderInfo: state.OrderInfo,
       billType: state.TBillType,
       incType: text(state.selectSend?.TYPEID),
@@ -269,7 +267,7 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
     state.isSubmit = true
     let answer
     try {
-      answer = await deps.commonService.getDataList<{ BILLID?: unknown; BILLCODE?: unknown }>({ f: 'batchOrder', v: values })
+      answer = await deps.commonService.getDataList({ f: 'batchOrder', v: values })
     } catch {
       state.isSubmit = false
       return
