@@ -117,14 +117,70 @@ describe('route forms', () => {
   })
 
   it.each([
-    ['2', { commendId: '2', commendName: '促销商品' }],
-    ['10', { commendId: '10', commendName: '收藏' }],
-    ['11', { commendId: '11', commendName: '全部' }],
-    ['1', { commendId: '-1', commendName: '全部' }],
-  ])('the home screen goods type %s restricts the request and presets the panel', (commendId, choice) => {
+    ['1', '推荐商品', '推荐商品'],
+    ['2', '促销商品', '促销商品'],
+    ['3', '新品上架', '新品上架'],
+    ['4', '热销商品', '热销商品'],
+    ['10', '收藏', '收藏'],
+    ['11', '全部', '购买过的商品'],
+  ])('the home screen goods type %s restricts the request, presets the panel as %s and is shown as %s', (commendId, commendName, shown) => {
     const t = goodsList('0', { commendId })
     expect(t.calls[0].v).toEqual({ begin: 0, step: 16, commendId, kw: '' })
-    expect(t.c.goodses.choiceCommend).toEqual(choice)
+    expect(t.c.goodses.choiceCommend).toEqual({ commendId, commendName })
+    expect(t.c.state.goodsType).toBe(shown)
+  })
+
+  it('a list without a goods type shows none; a category list ignores the frame\'s type', () => {
+    expect(goodsList('0').c.state.goodsType).toBe('')
+    const category = goodsList('A1', { commendId: '1' })
+    expect(category.calls[0].v).toEqual({ begin: 0, step: 16, siteId: 'A1' })
+    expect(category.c.state.goodsType).toBe('')
+  })
+})
+
+describe('the goods type chosen on the home screen', () => {
+  const sortByTime = (t: ReturnType<typeof goodsList>) => t.c.goodses.refreshBySort(3)
+  const searchTea = (t: ReturnType<typeof goodsList>) => t.c.searchKeyword('茶')
+  it.each([
+    ['a sort', '1', sortByTime, { orderBy: 3 }],
+    ['a sort', '3', sortByTime, { orderBy: 3 }],
+    ['a keyword search', '1', searchTea, { kw: '茶' }],
+    ['a keyword search', '3', searchTea, { kw: '茶' }],
+  ])('%s of a type %s list keeps the type', async (_, commendId, act, values) => {
+    const t = goodsList('0', { commendId })
+    await t.calls[0].answer(page(goods(3), 3))
+    void act(t)
+    expect(t.pages()[1].v).toEqual({ begin: 0, step: 16, commendId, ...values })
+    expect(t.c.state.goodsType).not.toBe('')
+  })
+
+  it('a filter run with the type reset drops it, and the list no longer shows it', async () => {
+    const t = goodsList('0', { commendId: '1' })
+    t.c.goodses.clearFilter()
+    void t.c.goodses.getGoodsListByFilter()
+    expect(t.pages()[1].v).toEqual({ begin: 0, step: 16 })
+    expect(t.c.state.goodsType).toBe('')
+  })
+
+  it.each([
+    ['/goods-list/0/goods-detail/G1', '1'],
+    ['/goods-list/0', '1'],
+    ['/goods-list/00', ''],
+    ['/goods-list/A1', ''],
+    ['/goods-sort', ''],
+    ['/my-coll', ''],
+    ['/home', ''],
+  ])('moving to %s leaves the frame\'s type at %j', (path, left) => {
+    const t = goodsList('0', { commendId: '1' })
+    t.c.leaveTo(path)
+    expect(t.search.commendId).toBe(left)
+  })
+
+  it('a scanned code searches all goods: the type is dropped from the request and the frame', () => {
+    const t = goodsList('00', { scan: '6901234567890', commendId: '2' })
+    expect(t.calls[0].v).toEqual({ begin: 0, step: 16, kw: '6901234567890' })
+    expect(t.c.goodses.choiceCommend.commendId).toBe('-1')
+    expect(t.search.commendId).toBe('')
   })
 })
 

@@ -60,6 +60,16 @@ export const GOODS_TYPES: ReadonlyArray<FilterEntry & { signedInOnly?: boolean }
   { id: '11', name: '购买过的商品', signedInOnly: true },
 ]
 
+/** The panel's goods-type choice for a goods type the list opens with; 11 keeps the name 全部. */
+export function goodsTypeChoice(commendId: string): { commendId: string; commendName: string } {
+  const name = commendId === '11' ? ALL : (GOODS_TYPES.find((t) => t.id === commendId)?.name ?? ALL)
+  return { commendId, commendName: name }
+}
+
+/** The name a list restricted to a goods type shows; empty for none or an unknown type. */
+export function goodsTypeTitle(commendId: string): string {
+  return GOODS_TYPES.find((t) => t.id === commendId)?.name ?? ''
+}
 
 /** Empty, or any text that reads as the number 0: the all-goods list. */
 export function meansNoCategory(siteId: string): boolean {
@@ -159,9 +169,13 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     return getGoodsList()
   }
 
+  /** The goods type the rows of the current run are restricted to (its values are text while in flight). */
+  const restriction = reactive({ commendId: '' })
+
   /** Empties the list and drops every condition of the request. */
   function clear() {
     current.run = newRun(firstValues())
+    restriction.commendId = ''
     goodses.index = -1
     goodses.noData = false
   }
@@ -170,7 +184,10 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   function putBackChoices() {
     const v = current.run.list.params.v as GoodsValues
     if (goodses.choiceBrand.brandId !== NO_CHOICE) v.brandId = goodses.choiceBrand.brandId
-    if (goodses.choiceCommend.commendId !== NO_CHOICE) v.commendId = goodses.choiceCommend.commendId
+    if (goodses.choiceCommend.commendId !== NO_CHOICE) {
+      v.commendId = goodses.choiceCommend.commendId
+      restriction.commendId = v.commendId
+    }
     if (goodses.choiceSite.siteId !== NO_CHOICE) v.siteId = goodses.choiceSite.siteId
     if (search.keyWord !== '') v.kw = search.keyWord
     return v
@@ -335,9 +352,14 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     deps.host?.scanner.open()
   }
 
-  /** Leaving the goods-list routes empties the keyword; moving among them keeps it. */
+  /**
+   * Leaving the goods-list routes empties the keyword; moving among them keeps it. The home
+   * screen's goods type is meant for this list only: any move off it, other than into a detail
+   * beneath it, empties the type, so no later list or scan is restricted by it.
+   */
   function leaveTo(path: string) {
     if (!path.startsWith('/goods-list')) search.keyWord = ''
+    if (path !== routePath && !path.startsWith(`${routePath}/goods-detail/`)) search.commendId = ''
   }
 
   // The quick-add panel put a history entry when it opened: the back key closes it, the list stays.
@@ -389,6 +411,8 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     siteId,
     /** The scan picture shows where the frame offers it and a host scanner exists. */
     canScan: Boolean(frame.frame.showScanner && deps.host),
+    /** The goods type the shown rows are restricted to, by name; empty when none. */
+    goodsType: computed(() => goodsTypeTitle(restriction.commendId)),
     /** The quick-add panel's content (colour, spec, unit choices), while one is open. */
     quickAdd: computed(() => quick.panel),
     goodsDetail: computed(() => quick.panel?.content.goodsDetail ?? {}),
@@ -400,13 +424,17 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   // 3./4. The request's conditions from the route, the scanner and the frame's search.
   const v = current.run.list.params.v as GoodsValues
   if (allGoods) {
-    if (ORVELD.scannResult !== '') search.keyWord = ORVELD.scannResult
+    // A scanned code is a search of its own, over all goods: a goods type chosen before is dropped.
+    if (ORVELD.scannResult !== '') {
+      search.keyWord = ORVELD.scannResult
+      search.commendId = ''
+    }
     const commendId = text(search.commendId)
     if (commendId !== '') {
       v.commendId = commendId
-      if (commendId === '2') goodses.choiceCommend = { commendId: '2', commendName: '促销商品' }
-      else if (commendId === '10') goodses.choiceCommend = { commendId: '10', commendName: '收藏' }
-      else if (commendId === '11') goodses.choiceCommend = { commendId: '11', commendName: ALL }
+      restriction.commendId = commendId
+      // Preset for every type, so that a sort or a search of this list keeps it.
+      goodses.choiceCommend = goodsTypeChoice(commendId)
     }
     v.kw = search.keyWord
   } else {

@@ -91,6 +91,8 @@ describe('opening a categories screen', () => {
   })
 })
 
+type Screen = ReturnType<typeof createGoodsSortController>
+
 describe('nextSort', () => {
   async function loaded(plain = true) {
     const t = frameWith([ok(TREE)])
@@ -123,6 +125,18 @@ describe('nextSort', () => {
     expect(t.sort.clickIndex).toBe(3)
     expect(ids(t.sort.secondSort)).toEqual(['D1'])
     expect(t.sort.defaultSite).toMatchObject({ BASEID: 'D' })
+  })
+
+  it.each([
+    ['the all-goods entry', (screen: Screen) => screen.nextSort('-1', 0), '/goods-list/0'],
+    ['a category without subcategories', (screen: Screen) => screen.nextSort('C', 2), '/goods-list/C'],
+    ['a second-level entry', (screen: Screen) => screen.openSort(cat('B1a', 'B1')), '/goods-list/B1a'],
+  ])('%s opens its list without the goods type chosen on the home screen', async (_, choose, route) => {
+    const t = await loaded()
+    t.frame.frame.globalSearch.commendId = '1'
+    choose(t.screen)
+    expect(t.routes).toEqual([route])
+    expect(t.frame.frame.globalSearch.commendId).toBe('')
   })
 
   it('a tap that lands on no entry does nothing', async () => {

@@ -24,6 +24,12 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
   const { frame: frameController } = deps
   const goodsSort = frameController.frame.goodsSort
 
+  /** A list chosen here is the list of a category (or of all goods), never of the home screen's goods type. */
+  function openList(route: string) {
+    frameController.frame.globalSearch.commendId = ''
+    frameController.changePath(route)
+  }
+
   // Loaded once per run: a tree that holds rows is shown as it is.
   if (goodsSort.sortList.length === 0) void frameController.getGoodsSort({ f: 'getGoodsSort', v: {} })
 
@@ -32,7 +38,7 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
     if (categoryId === undefined || categoryId === null) return
     const chosen = text(categoryId)
     if (chosen === ALL_GOODS_ENTRY) {
-      frameController.changePath(targets.allGoods)
+      openList(targets.allGoods)
       return
     }
     goodsSort.clickIndex = position
@@ -56,12 +62,12 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
       }
     }
     if (chosenRow) goodsSort.defaultSite = chosenRow
-    if (goodsSort.secondSort.length === 0) frameController.changePath(targets.listRoute + chosen)
+    if (goodsSort.secondSort.length === 0) openList(targets.listRoute + chosen)
   }
 
   /** A second-level entry opens its goods list. */
   function openSort(row: CategoryRow) {
-    frameController.changePath(targets.listRoute + text(row.BASEID))
+    openList(targets.listRoute + text(row.BASEID))
   }
 
   return { goodsSort, nextSort, openSort }
