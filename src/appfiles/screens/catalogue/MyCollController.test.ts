@@ -1,29 +1,41 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenDeps, refused, settle, type FakeReply } from '../../../testing/screenFakes'
-import { createMyCollController, goodsTypeName } from './MyCollController'
+import { createMyCollController } from './MyCollController'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ TYPEID: `G${from + i}`, SHOWNAME: `商品${from + i}`, IMGPATH: '/a.jpg', ISSALE: '1' }))
 const page = (from: number, n: number, all = 31) => ({ rStatus: '100', rData: rows(from, n), rAllTotal: String(all), rTotal: String(n) })
 
-function open(replies: Record<string, FakeReply[]>, commendId = '') {
+function open(replies: Record<string, FakeReply[]>, commendId = '', scan = '') {
   const env = fakeScreenDeps({ replies, store: { RVD_URL: 'http://srv' } })
-  ;(env.deps.frame as unknown as { frame: Record<string, unknown> }).frame = { globalSearch: { keyWord: '杯', commendId }, history: { path: '', count: 0 }, cartGoods: { length: 0, noData: false } }
+  const globalSearch = { keyWord: '杯', commendId }
+  ;(env.deps.frame as unknown as { frame: Record<string, unknown> }).frame = { globalSearch, history: { path: '', count: 0 }, cartGoods: { length: 0, noData: false } }
+  env.deps.ORVELD.scannResult = scan
   const c = createMyCollController(env.deps)
-  return { env, c }
+  return { env, c, globalSearch }
 }
 
 describe('favourites screen', () => {
-  it('pages by 15 (31 favourites are 3 pages) with the keyword and goods type; LIST pictures', async () => {
-    const { c, env } = open({ getMySC: [page(0, 15), page(15, 15)] }, '2')
+  it('pages by 15 (31 favourites are 3 pages) with the keyword, never with the home screen\'s goods type; LIST pictures', async () => {
+    const { c, env, globalSearch } = open({ getMySC: [page(0, 15), page(15, 15), page(0, 15)] }, '2')
     await settle()
     expect(c.goodses.list.totalPage).toBe(3)
-    expect(env.called('getMySC')[0].v).toEqual({ begin: 0, step: 15, kw: '杯', commendId: '2' })
+    await c.goodses.refreshBySort(3)
+    expect(env.called('getMySC').map((x) => x.v)).toEqual([{ begin: 0, step: 15, kw: '杯' }, { begin: 0, step: 15, kw: '杯', orderBy: 3 }])
     expect(c.shownRows()[0].IMGPATH).toBe('http://srv/UploadFiles/Product/LIST/a.jpg')
-    expect(c.state.goodsTypeName).toBe('特价')
+    expect(globalSearch.commendId).toBe('2')
   })
 
-  it.each([['2', '特价'], ['10', '收藏'], ['11', '全部'], ['', '全部'], ['1', '推荐商品']])('goods type %s reads "%s"', (type, name) => {
-    expect(goodsTypeName(type)).toBe(name)
+  it('a scanned code becomes the keyword and serves one search only; leaving the goods-list routes empties it', async () => {
+    const { c, env, globalSearch } = open({ getMySC: [page(0, 15), page(15, 15)] }, '', '6901234567890')
+    await settle()
+    expect(env.called('getMySC')[0].v).toEqual({ begin: 0, step: 15, kw: '6901234567890' })
+    expect(env.deps.ORVELD.scannResult).toBe('')
+    await c.goodses.loadMore()
+    expect(env.called('getMySC')[1].v).toEqual({ begin: 15, step: 15, kw: '6901234567890' })
+    c.leaveTo('/goods-list/0/goods-detail/G1')
+    expect(globalSearch.keyWord).toBe('6901234567890')
+    c.leaveTo('/home')
+    expect(globalSearch.keyWord).toBe('')
   })
 
   it('removing hides the entry at once; the next page starts after the rows received', async () => {
@@ -55,13 +67,15 @@ describe('favourites screen', () => {
     expect(env.routes).toEqual(['/goods-list/0/goods-detail/G1'])
   })
 
-  it('a first page refused or empty marks the list as without data; another status says "参数错误!"', async () => {
-    const empty = open({ getMySC: [{ rStatus: '101', error: '' }] })
+  it.each([
+    ['refused', { rStatus: '101', error: '' }, true, ['参数错误!']],
+    ['answered with another status', { rStatus: '102' }, false, ['参数错误!']],
+    ['empty', { rStatus: '100', rData: [], rAllTotal: '0', rTotal: '0' }, true, []],
+  ] as Array<[string, FakeReply, boolean, string[]]>)('a first page %s: noData and the message as on the goods list', async (_, reply, noData, toasts) => {
+    const { c, env } = open({ getMySC: [reply] })
     await settle()
-    expect(empty.c.state.noData).toBe(true)
-    const wrong = open({ getMySC: [{ rStatus: '102' }] })
-    await settle()
-    expect(wrong.env.toasts).toEqual(['参数错误!'])
+    expect(c.state.noData).toBe(noData)
+    expect(env.toasts).toEqual(toasts)
   })
 
   it('the quick-add panel loads the favourite without defaults beyond TCSQTY/TSUNIT, as a layer the back key closes', async () => {

@@ -1,18 +1,11 @@
 import { reactive } from 'vue'
 import { createLayer, createPagedList, goodsPicture, isOk, keys as K, tappedLink, text, type PageValues, type ScreenDeps } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent, type GoodsRow } from './goodsContent'
-import { GOODS_TYPES, SORT_PRICE_DOWN, SORT_PRICE_UP } from './goodsController'
+import { meansNoCategory, SORT_PRICE_DOWN, SORT_PRICE_UP } from './goodsController'
 import { putIntoCart } from './addToCart'
 
 /** Page size of the favourites. */
 export const FAVOURITES_STEP = 15
-
-/** The goods-type choice's name for the frame's goods type: as on the goods list, but 2 reads "特价" and 11 "全部". */
-export function goodsTypeName(commendId: string): string {
-  if (commendId === '2') return '特价'
-  if (commendId === '11') return '全部'
-  return GOODS_TYPES.find((t) => t.id === commendId)?.name ?? '全部'
-}
 
 interface FavouriteValues extends PageValues {
   kw?: string
@@ -24,17 +17,20 @@ interface FavouriteValues extends PageValues {
 /**
  * The favourites screen: the signed-in user's favourite goods, 15 a page; a favourite can be
  * removed (its entry disappears, the paging stays), opened (not when withdrawn from sale) or put
- * into the quick-add panel. `siteId` "0" is the all-goods route.
+ * into the quick-add panel. `siteId` "0" is the all-goods route. The home screen's goods type is
+ * meant for the goods list it was chosen for: the favourites are never restricted by it.
  */
 export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'cart' | 'pageHistory'>, siteId = '0') {
   const { localStore, ORVELD, commonService } = deps
   const search = deps.frame.frame.globalSearch
   const sort = reactive({ orderBy: undefined as number | undefined })
+  const allGoods = meansNoCategory(siteId)
+  // A scanned code becomes the keyword, as on the goods list.
+  if (allGoods && ORVELD.scannResult !== '') search.keyWord = ORVELD.scannResult
   const firstValues = (): FavouriteValues => {
     const v: FavouriteValues = { begin: 0, step: FAVOURITES_STEP }
-    if (siteId === '0') {
+    if (allGoods) {
       v.kw = search.keyWord
-      if (search.commendId) v.commendId = search.commendId
     } else {
       v.siteId = siteId
     }
@@ -44,7 +40,6 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
 
   const state = reactive({
     noData: false,
-    goodsTypeName: goodsTypeName(search.commendId),
     /** Goods ids removed during this visit; their entries are hidden, the rows stay for the paging. */
     removed: [] as string[],
     panel: null as GoodsContent | null,
@@ -66,15 +61,21 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     values: firstValues(),
     prepare: (row): GoodsRow => ({ ...row, IMGPATH: goodsPicture(localStore.get(K.RVD_URL) ?? '', text(row.IMGPATH), ORVELD.isLoadImg) }),
     onAnswer: (answer, list) => {
-      if (!isOk(answer) && text(answer.rStatus) !== '101') ORVELD.showMsg('参数错误!')
+      if (!isOk(answer)) ORVELD.showMsg('参数错误!')
       if (list.currPage === 0 && (text(answer.rStatus) === '101' || text(answer.rTotal) === '0')) state.noData = true
     },
   })
 
+  /** Requests the next page; the scanned code serves one search only. */
+  function getGoodsList() {
+    ORVELD.scannResult = ''
+    return paged.load()
+  }
+
   const goodses = reactive({
     list: paged.list,
-    getGoodsList: paged.load,
-    loadMore: paged.loadMore,
+    getGoodsList,
+    loadMore: () => (paged.list.hasMore && !paged.busy() ? getGoodsList() : undefined),
     busy: paged.busy,
     clear() {
       state.noData = false
@@ -86,7 +87,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
       if (code === SORT_PRICE_UP && sort.orderBy === SORT_PRICE_UP) code = SORT_PRICE_DOWN
       sort.orderBy = code
       goodses.clear()
-      return paged.load()
+      return getGoodsList()
     },
     /** Removes a favourite; on success its entry is hidden at once. */
     async DelMySC(goodsId: string) {
@@ -157,8 +158,13 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     })
   }
 
+  /** Leaving the goods-list routes empties the keyword; a favourite's detail lies beneath the goods list. */
+  function leaveTo(path: string) {
+    if (!path.startsWith('/goods-list')) search.keyWord = ''
+  }
+
   deps.frame.frame.history.path = '/my-coll'
-  void paged.load()
+  void getGoodsList()
 
   return {
     state,
@@ -169,6 +175,7 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     changePath,
     closePanel,
     addToCart,
+    leaveTo,
     setCurrentGoods: (row: GoodsRow) => void (state.currentGoods = row),
     setContentFav: () => state.panel?.setContentFav(),
     dispose: stopBack,
