@@ -51,6 +51,37 @@ const newLine = (id: string, extra: Partial<CartLine> = {}): CartLine => ({
   id, color: '', specify: '', units: 'U1', num: 1, compare: md5(`${id}U1`), cartid: '', isnew: 1, isStock: false, freeid: '', name: id, ...extra,
 })
 
+describe('lines not sent yet survive every reload', () => {
+  const served = (id: string, gmoryd = '0') => ({ ...newLine(id), isnew: 0, cartid: `c${id}`, gmoryd })
+
+  it.each([
+    ['a refusal', { rStatus: '101', error: '无' } as Reply],
+    ['a failed request', new Error('down') as Reply],
+  ])('%s keeps the new lines stored and says the server cart was not read', async (_name, reply) => {
+    const t = cartWith({ store: { cart: JSON.stringify([served('G1'), newLine('G2')]) }, replies: { getCartCache: [reply] } })
+    expect(await t.store.getCartCache()).toBe(false)
+    expect(t.lines().map((l) => [l.id, l.isnew])).toEqual([['G2', 1]])
+  })
+
+  it('a changed line keeps its unsent quantity over the server\'s', async () => {
+    const changed = { ...newLine('G2'), compare: md5('G2LU1'), units: 'U1', specify: 'L', num: 7, cartid: '9' }
+    const t = cartWith({ store: { cart: JSON.stringify([changed]) }, replies: { getCartCache: [ok([{ ...rowPlain, units: 'U1' }])] } })
+    await t.store.getCartCache()
+    expect(t.lines()).toEqual([expect.objectContaining({ id: 'G2', num: 7, isnew: 1, cartid: '9' })])
+  })
+
+  it('the detail\'s reload of one purchase mode keeps the other mode\'s lines and the menu counts the whole cart', async () => {
+    const owner = { goodses: [] as unknown[] }
+    const booking = { ...rowRed, gmoryd: '1' }
+    const t = cartWith({ store: { cart: JSON.stringify([served('G5', '0'), served('G6', '0'), served('G7', '1'), newLine('G8')]) }, replies: { getCartCache: [ok([booking])] } })
+    await t.store.getDetailCartCache(owner, '1')
+    expect(t.calls).toEqual([{ f: 'getCartCache', v: { GMOrYD: '1' } }])
+    expect(owner.goodses).toHaveLength(1)
+    expect(t.lines().map((l) => l.id)).toEqual(['G5', 'G6', 'G1', 'G8'])
+    expect(t.store.summary).toEqual({ length: 4, noData: false })
+  })
+})
+
 describe('summary at start', () => {
   it.each([['[{"a":1},{"a":2}]', 2], ['', 0], ['not json', 0], ['null', 0]])('cart %j counts %d lines', (cart, length) => {
     expect(cartWith({ store: { cart } }).store.summary).toEqual({ length, noData: false })
@@ -118,10 +149,12 @@ describe('cart reload', () => {
     expect(t.store.summary).toEqual({ length: 1, noData: false })
   })
 
-  it('replaces the local lines, new ones included', async () => {
-    const t = cartWith({ store: { cart: JSON.stringify([newLine('G9')]) }, replies: { getCartCache: [ok([rowPlain])] } })
-    await t.store.getCartCache()
-    expect(t.lines().map((l) => l.id)).toEqual(['G2'])
+  it('replaces the local lines the server holds; a line not sent yet stays, still new', async () => {
+    const sent = { ...newLine('G8'), isnew: 0, cartid: '5' }
+    const t = cartWith({ store: { cart: JSON.stringify([sent, newLine('G9')]) }, replies: { getCartCache: [ok([rowPlain])] } })
+    expect(await t.store.getCartCache()).toBe(true)
+    expect(t.lines().map((l) => [l.id, l.isnew])).toEqual([['G2', 0], ['G9', 1]])
+    expect(t.store.summary).toEqual({ length: 2, noData: false })
   })
 
   it.each([
@@ -142,14 +175,16 @@ describe('cart reload', () => {
     // Nobody signed in or no customer: no cart at all, so the menu mark goes (after a sign-out, say).
     ['nobody signed in', { UserID: '00000' }, {}, ['请登录后再操作!'], [], 0],
     ['no customer chosen', { BaseBID: '' }, {}, ['请选择客户后再操作!'], ['/baseb-list/0'], 0],
-    ['orderType holds a value', {}, { orderType: '1' }, [], [], 3],
+    // The batch order holds the cart: nothing is asked, and the line not sent yet stays for later.
+    ['orderType holds a value', {}, { orderType: '1' }, [], [], 3, ['G1']],
     ['signed out and orderType set: the sign-in guard comes first', { UserID: '00000' }, { orderType: '1' }, ['请登录后再操作!'], [], 0],
-  ])('%s: no request, cart "null", noData', async (_name, store, run, toasts, routes, length) => {
+  ])('%s: no request, noData', async (_name, store, run, toasts, routes, length, kept?: string[]) => {
     const t = cartWith({ store: { cart: JSON.stringify([newLine('G1')]), ...store }, run, replies: { getCartCache: [ok([rowRed])] } })
     t.store.summary.length = 3
-    await t.store.getCartCache()
+    expect(await t.store.getCartCache()).toBe(false)
     expect(t.calls).toEqual([])
-    expect(t.cart()).toBe('null')
+    if (kept) expect(t.lines().map((l) => l.id)).toEqual(kept)
+    else expect(t.cart()).toBe('null')
     expect(t.store.summary).toEqual({ length, noData: true })
     expect(t.toasts).toEqual(toasts)
     expect(t.routes).toEqual(routes)

@@ -18,7 +18,7 @@
  *   reloads overlap the answer that arrives last wins.
  */
 import { reactive } from 'vue'
-import { isNew, isOk, keys as K, readCartLines, requireCustomer, statusOf, text } from '@rvd/kit'
+import { isNew, isOk, keys as K, purchaseMode, readCartLines, requireCustomer, statusOf, text } from '@rvd/kit'
 import type { AddedGoods, AnswerOf, Cart, CartLine, CartOwner, CommonService, ListSyncOptions, PageHelper, RowOf, TextStore, ValuesOf } from '@rvd/kit'
 import md5 from 'blueimp-md5'
 
@@ -119,36 +119,51 @@ export function createCart(deps: CartDeps): Cart {
     return { ...row, compare: cartLineKey(row, withFreeid), isnew: 0, isStock: row.isstock }
   }
 
-  async function reload(owner: CartOwner, withFreeid: boolean, values: ValuesOf<'getCartCache'>): Promise<void> {
-    localStore.set(K.CART, 'null')
+  /**
+   * Replaces the stored lines by the server's. Lines not sent yet are the user's own changes and stay
+   * (a server line of the same key gives way to them), whatever the reload brings; a reload of one
+   * purchase mode leaves the other mode's lines, so the menu still counts the whole cart. True when
+   * the server's cart was read.
+   */
+  async function reload(owner: CartOwner, withFreeid: boolean, mode?: string): Promise<boolean> {
+    const before = lines()
+    const unsent = before.filter(isNew)
+    const otherModes = mode === undefined ? [] : before.filter((line) => !isNew(line) && purchaseMode(line) !== mode)
+    const kept = [...otherModes, ...unsent]
+    // Until the answer the cart holds only what this reload keeps, so a reload overlapping it keeps that too.
+    localStore.set(K.CART, kept.length > 0 ? JSON.stringify(kept) : 'null')
     summary.noData = true
     if (!guardsPass()) {
       // Nobody signed in or no customer chosen: there is no cart, so the menu mark goes.
+      localStore.set(K.CART, 'null')
       summary.length = 0
-      return
+      return false
     }
-    if (orderTypeSet()) return
+    if (orderTypeSet()) return false
 
     let answer
     try {
-      answer = await commonService.getDataList({ f: 'getCartCache', v: values })
+      answer = await commonService.getDataList({ f: 'getCartCache', v: mode === undefined ? {} : { GMOrYD: mode } })
     } catch {
-      return
+      return false
     }
-    if (!isOk(answer) || !Array.isArray(answer.rData)) return
+    if (!isOk(answer) || !Array.isArray(answer.rData)) return false
     const rows = answer.rData.map((row) => cartLine(row, withFreeid))
     owner.goodses = rows
-    summary.length = rows.length
-    summary.noData = rows.length === 0
-    localStore.set(K.CART, JSON.stringify(rows))
+    // Lines added while the reload was in flight are unsent too.
+    const stored = [...otherModes, ...withUnsent(rows, latestByKey([...unsent, ...lines().filter(isNew)]))]
+    summary.length = stored.length
+    summary.noData = stored.length === 0
+    localStore.set(K.CART, JSON.stringify(stored))
+    return true
   }
 
-  function getCartCache(): Promise<void> {
-    return reload(state, false, {})
+  function getCartCache(): Promise<boolean> {
+    return reload(state, false)
   }
 
-  function getDetailCartCache(owner: CartOwner, GMOrYD: string): Promise<void> {
-    return reload(owner, true, { GMOrYD })
+  async function getDetailCartCache(owner: CartOwner, GMOrYD: string): Promise<void> {
+    await reload(owner, true, GMOrYD)
   }
 
   function sendLines(sent: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<AnswerOf<'submitCartCache'>> {
@@ -244,6 +259,19 @@ export function reduceLine(line: CartLine, ppid = ''): ReducedLine {
   }
   if (ppid !== '') reduced.PPID = ppid
   return reduced
+}
+
+/** One line per key, the last of each. */
+function latestByKey(list: CartLine[]): CartLine[] {
+  return [...new Map(list.map((line) => [line.compare, line])).values()]
+}
+
+/** The server's lines with the unsent ones in: an unsent line takes the place of the server's line of its key. */
+function withUnsent(rows: CartLine[], unsent: CartLine[]): CartLine[] {
+  const byKey = new Map(unsent.map((line) => [line.compare, line]))
+  const merged = rows.map((row) => byKey.get(row.compare) ?? row)
+  const served = new Set(rows.map((row) => row.compare))
+  return [...merged, ...unsent.filter((line) => !served.has(line.compare))]
 }
 
 /**

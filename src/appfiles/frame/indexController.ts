@@ -228,7 +228,7 @@ export function createIndexController(deps: FrameDeps): IndexController {
     return loadSiteConfiguration()
   }
 
-  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: () => cart.getCartCache(), getContactTools, getGoodsSort, loadSiteConfiguration }
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: async () => void (await cart.getCartCache()), getContactTools, getGoodsSort, loadSiteConfiguration }
 }
 
 /** The frame controller: the frame the screens see, and the start-up the frame file runs. */

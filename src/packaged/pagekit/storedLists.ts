@@ -20,6 +20,9 @@ export const readCartLines = (cartText: string | null | undefined): CartLine[] =
 /** 0 (or "0") means the server holds the line in this form; any other value, or none, means not yet sent. */
 export const isNew = (line: CartLine) => Number(line.isnew ?? 1) !== 0
 
+/** A line's purchase mode: "0" buy now (also when the line has none), otherwise its mode ("1" booking). */
+export const purchaseMode = (line: Record<string, unknown>): string => (line.gmoryd === undefined || line.gmoryd === null || line.gmoryd === '' ? '0' : String(line.gmoryd))
+
 /** True while the cart's menu entry shows its mark. */
 export function hasCartMark(summary: CartSummary): boolean {
   return summary.length !== 0

@@ -100,8 +100,8 @@ export interface Cart {
   cartLineKey(line: Pick<CartLine, 'id' | 'color' | 'specify' | 'units'> & { freeid?: unknown }, withFreeid: boolean): string
   /** The stored lines (none when the key is empty, "null" or missing). */
   lines(): CartLine[]
-  /** The whole cart from the server. */
-  getCartCache(): Promise<void>
+  /** The whole cart from the server; true when the server's cart was read. */
+  getCartCache(): Promise<boolean>
   /** The cart of one ordering mode, keyed with `freeid`, into the screen's own `goodses`. */
   getDetailCartCache(owner: CartOwner, GMOrYD: string): Promise<void>
   /** The goods list's synchronisation (after its quick-add panel changed the lines). */

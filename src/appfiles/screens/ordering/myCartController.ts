@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import {
-  CONFIRM_PATH, formatTotal, goodsPicture, isNew, isOk, keys as K, orderInfo, readCartLines, readNumber, requireCustomer, statusOf, text,
+  CONFIRM_PATH, formatTotal, goodsPicture, isNew, isOk, keys as K, orderInfo, purchaseMode, readCartLines, readNumber, requireCustomer, statusOf, text,
   type CartLine, type ScreenDeps,
 } from '@rvd/kit'
 
@@ -23,7 +23,7 @@ export type CartStatus = 'loading' | 'failed' | 'signedOut' | 'ready'
 const FIGURES = ['BASEPID', 'UNITSID', 'PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'] as const
 
 /** A line's purchase mode: "0" buy now (also when the line has none), otherwise booking. */
-export const modeOf = (line: CartLine) => (text(line.gmoryd) === '' ? '0' : text(line.gmoryd))
+export const modeOf = (line: CartLine) => purchaseMode(line)
 
 const numberOf = (value: unknown) => readNumber(text(value)) ?? 0
 
@@ -102,18 +102,17 @@ export function createMyCartController(deps: ScreenDeps) {
     myCart.status = 'loading'
     const local = readCartLines(localStore.get(K.CART))
     if (local.some(isNew)) {
-      // Changes made elsewhere (or here before) that never reached the server would be lost by the reload.
+      // Changes made elsewhere (or here before) that never reached the server go first.
       showLines(local)
       await serialised(() => sendChanges(true))
     }
-    await serialised(() => cart.getCartCache())
+    const loaded = await serialised(() => cart.getCartCache())
     if (disposed) return
-    const cartText = localStore.get(K.CART)
-    if (cartText === null || cartText === 'null') {
+    if (!loaded) {
       myCart.status = 'failed'
       return
     }
-    showLines(readCartLines(cartText))
+    showLines(cart.lines())
     myCart.status = 'ready'
   }
 
