@@ -33,6 +33,10 @@ describe('purchase check: the tests in order', () => {
     { name: 'no customer chosen', store: { BaseBID: '' }, toast: '请选择客户后再操作!', routes: ['/baseb-list/0'] },
     { name: 'a combination no goods has', row: { NOTADDGWC: 1 }, input: { GMOrYD: '2' as const }, toast: '商品无该属性!', routes: [] },
     { name: 'mode 1 without stock (no action)', input: { DHYWMS: '1', GMOrYD: '2' as const }, toast: '商品无货!', routes: [] },
+    { name: 'quantity 0, in a mode without stock test', input: { DHYWMS: '3' }, goods: { num: 0 }, toast: '请输入正确的购买数量!', routes: [] },
+    { name: 'a negative quantity', input: { DHYWMS: '1' }, goods: { num: -2 }, toast: '请输入正确的购买数量!', routes: [] },
+    { name: 'an empty quantity', goods: { num: '' }, toast: '请输入正确的购买数量!', routes: [] },
+    { name: 'quantity 0 of goods out of stock: availability first', input: { DHYWMS: '1', GMOrYD: '2' as const }, goods: { num: 0 }, toast: '商品无货!', routes: [] },
     { name: 'mode 1, quantity 5 above stock 2', input: { DHYWMS: '1' }, goods: { num: 5, stock: '2' }, toast: '库存不足!', routes: [] },
     { name: 'mode 2 reserving, quantity above stock', input: { DHYWMS: '2', GMOrYD: '1' as const }, goods: { num: 5, stock: '2' }, toast: '库存不足!', routes: [] },
     { name: 'attachment step 4 above its stock 3', row: { TPPID: 'T9', TPSTEP: '4', TPSTOCKQTY: '3' }, rows: [{ TYPEID: 'T9' }], toast: '附件商品库存不足!', routes: [] },
@@ -49,6 +53,7 @@ describe('purchase check: the tests in order', () => {
     { name: 'mode 3, quantity 5, stock 2: no stock test', input: { DHYWMS: '3', GMOrYD: '0' as const }, goods: { num: 5, stock: '2' }, gmoryd: '0' },
     { name: 'mode 1, quantity 2, stock 2', input: { DHYWMS: '1' }, goods: { num: 2, stock: '2' }, gmoryd: '0' },
     { name: 'an empty stock passes the comparison', input: { DHYWMS: '1' }, goods: { num: 2, stock: '' }, gmoryd: '0' },
+    { name: 'a fractional quantity above 0', input: { DHYWMS: '3' }, goods: { num: '0.5' }, gmoryd: '0' },
   ])('$name: handed over with gmoryd $gmoryd', ({ input, goods, gmoryd }) => {
     const r = setup({ input, goods })
     expect(r.toasts).toEqual([])

@@ -1,5 +1,6 @@
 import { CONFIRM_PATH, keys as K, orderInfo, readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
 import { type GoodsRecord, type GoodsRow } from './goodsContent'
+import { MSG_BAD_QUANTITY } from './addToCart'
 
 /** What the purchase check reads from the detail screen. */
 export interface PurchaseInput {
@@ -34,6 +35,9 @@ export function purchaseRefusal(input: PurchaseInput, deps: PurchaseDeps): strin
   if (!requireCustomer(deps.localStore, deps.ORVELD, deps.changePath)) return ''
   if (Number(d.NOTADDGWC) === 1) return '商品无该属性!'
   if (GMOrYD === '2') return '商品无货!'
+  // As the add-to-cart control: a line of no quantity would reach the confirmation at ¥0 and be refused there.
+  const num = readNumber(text(goods.num))
+  if (num === undefined || !(num > 0)) return MSG_BAD_QUANTITY
   const stockTested = (DHYWMS === '0' && GMOrYD === '0') || DHYWMS === '1' || DHYWMS === '2'
   if (stockTested && exceeds(goods.num, goods.stock)) return '库存不足!'
   if (stockTested && text(d.TPPID) !== '' && exceeds(d.TPSTEP, d.TPSTOCKQTY)) return '附件商品库存不足!'
@@ -84,7 +88,7 @@ export function purchaseLines(input: PurchaseInput): GoodsRow[] {
 
 /**
  * The purchase check and the hand-over of a direct order: tests in order (sign-in, customer,
- * attribute combination, availability, stock, attachment stock), then the lines go to `spinfo` and
+ * attribute combination, availability, quantity, stock, attachment stock), then the lines go to `spinfo` and
  * the order confirmation opens. Answers the lines handed over, or undefined when a test failed.
  */
 export function SPGMYD(input: PurchaseInput, deps: PurchaseDeps): GoodsRow[] | undefined {
