@@ -121,7 +121,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
 
   function SPGMYD() {
     const lines = purchase(
-      { goods: content.goods, goodsDetail: content.goodsDetail, goodsDetail1: content.goodsDetail1, goodsDetail2: content.goodsDetail2, GMOrYD: state.GMOrYD, DHYWMS: state.DHYWMS },
+      { goods: content.goods, goodsDetail: content.goodsDetail, goodsDetail1: content.goodsDetail1, goodsDetail2: content.goodsDetail2, GMOrYD: state.GMOrYD, DHYWMS: state.DHYWMS, sysType: state.TVerion },
       { localStore, ORVELD, changePath: (p) => deps.frame.changePath(p) },
     )
     if (lines) state.checkedGoodses = lines

@@ -21,6 +21,7 @@ function setup(over: { input?: Partial<PurchaseInput>; row?: GoodsRow; goods?: P
     goodsDetail2: over.units ?? [{ BASEPID: 'P1', UNITSID: 'U1', PRICE: '10.50', DISCOUNT: '1', ORDERPRICE: '10.5', TAX: '0.13', TAXORDERPRICE: '11.865', RATE: '1' }],
     GMOrYD: '0',
     DHYWMS: '0',
+    sysType: '0xD',
     ...over.input,
   }
   const lines = SPGMYD(input, { localStore, ORVELD, changePath: (p) => void routes.push(p) })
@@ -78,11 +79,23 @@ describe('purchase lines', () => {
     expect(r.product.vinfo).toBe(line.vinfo)
   })
 
-  it('under 0xH a unit position matches no unit id: vinfo empty, no Rate', () => {
-    const r = setup({ goods: { units: 0 } })
-    const [line] = JSON.parse(r.spinfo ?? '')
-    expect(line.vinfo).toBe('')
-    expect(line).not.toHaveProperty('Rate')
+  describe('the unit row of the chosen unit', () => {
+    const units: GoodsRow[] = [
+      { BASEPID: 'P1', UNITSID: 'U1', PRICE: '10', DISCOUNT: '1', ORDERPRICE: '10', TAX: '0', TAXORDERPRICE: '10', RATE: '1' },
+      { BASEPID: 'P1', UNITSID: 'U2', PRICE: '100', DISCOUNT: '1', ORDERPRICE: '100', TAX: '0', TAXORDERPRICE: '100', RATE: '12' },
+    ]
+    it.each([
+      { name: 'under 0xH position 0 is the first unit', sysType: '0xH', chosen: 0, vinfo: 'P1-U1-10-1-10-0-10-3', Rate: '1' },
+      { name: 'under 0xH position 1 is the second unit', sysType: '0xH', chosen: 1, vinfo: 'P1-U2-100-1-100-0-100-3', Rate: '12' },
+      { name: 'a unit id outside 0xH', sysType: '0xD', chosen: 'U2', vinfo: 'P1-U2-100-1-100-0-100-3', Rate: '12' },
+      { name: 'under 0xH a position beyond the unit list matches nothing', sysType: '0xH', chosen: 2, vinfo: '', Rate: undefined },
+      { name: 'outside 0xH a position is no unit id', sysType: '0xD', chosen: 1, vinfo: '', Rate: undefined },
+    ])('$name: vinfo "$vinfo"', ({ sysType, chosen, vinfo, Rate }) => {
+      const r = setup({ input: { sysType }, row: { RVDUNIT: ['U1', 'U2'] }, goods: { units: chosen }, units })
+      const [line] = JSON.parse(r.spinfo ?? '')
+      expect(line).toMatchObject({ units: chosen, vinfo })
+      expect(line.Rate).toBe(Rate)
+    })
   })
 
   it('the attachment line: its own members, the default unit row and the product quantity in vinfo', () => {

@@ -1,5 +1,5 @@
 import { CONFIRM_PATH, keys as K, orderInfo, readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
-import { type GoodsRecord, type GoodsRow } from './goodsContent'
+import { listOf, type GoodsRecord, type GoodsRow } from './goodsContent'
 import { MSG_BAD_QUANTITY } from './addToCart'
 
 /** What the purchase check reads from the detail screen. */
@@ -10,6 +10,8 @@ export interface PurchaseInput {
   goodsDetail2: GoodsRow[]
   GMOrYD: string
   DHYWMS: string | null
+  /** The site configuration's `SysType`: under "0xH" the record's unit is a position in the unit list. */
+  sysType: string | null
 }
 
 export interface PurchaseDeps {
@@ -44,6 +46,15 @@ export function purchaseRefusal(input: PurchaseInput, deps: PurchaseDeps): strin
   return undefined
 }
 
+/**
+ * The unit id of the record's unit. Under SysType "0xH" the record names the unit by its position
+ * in the product's unit list, which no unit row carries: the id at that position is the one matched.
+ */
+function chosenUnitId(goods: GoodsRecord, product: GoodsRow, sysType: string | null): string {
+  if (sysType === '0xH' && typeof goods.units === 'number') return listOf(product, 'RVDUNIT')[goods.units] ?? ''
+  return text(goods.units)
+}
+
 /** Builds the purchase lines: the product, then its attachment goods when it has one. */
 export function purchaseLines(input: PurchaseInput): GoodsRow[] {
   const { goods, goodsDetail1: rows, goodsDetail2: unitRows, GMOrYD } = input
@@ -57,7 +68,8 @@ export function purchaseLines(input: PurchaseInput): GoodsRow[] {
   Object.assign(product, own(product), {
     units: goods.units, unitsname: goods.unitname, num: goods.num, price: product.TAXORDERPRICES, stock: goods.stock, gmoryd: GMOrYD, vinfo: '',
   })
-  const unitRow = unitRows.find((u) => text(u.UNITSID) === text(goods.units) && text(u.BASEPID) === text(product.TYPEID))
+  const unitId = chosenUnitId(goods, product, input.sysType)
+  const unitRow = unitId === '' ? undefined : unitRows.find((u) => text(u.UNITSID) === unitId && text(u.BASEPID) === text(product.TYPEID))
   if (unitRow) {
     product.Rate = unitRow.RATE
     product.vinfo = orderInfo(unitRow, goods.num)
