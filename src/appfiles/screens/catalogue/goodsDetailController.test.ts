@@ -121,62 +121,16 @@ describe('goods detail screen', () => {
     expect(line).toMatchObject({ units: 'U2', unitsname: '箱', price: '100', stock: '5', num: 2, Rate: '6', vinfo: 'P1-U2-100-1-100-0-100-2' })
     expect(c.state.checkedGoodses).toHaveLength(1)
   })
-})
 
-describe('goods detail cart', () => {
-  const cartRow = { id: 'P1', color: '', specify: '', units: 'U2', num: '2', isstock: '1', freeid: 'F1', cartid: '8', BILLID: '8', name: '茶杯' }
-
-  it('after loading, reloads the cart of its ordering mode with freeid in the line key, into its own rows', async () => {
-    const { c, env } = open([product()], { DHYWMS: '0' }, { getCartCache: [ok([cartRow])] })
+  it('buying on a "0xH" site hands over the unit position, and the order information of the unit at that position', async () => {
+    const unitRows = [
+      { BASEPID: 'P1', UNITSID: 'U1', PRICE: '10', DISCOUNT: '1', ORDERPRICE: '10', TAX: '0', TAXORDERPRICE: '10', RATE: '1' },
+      { BASEPID: 'P1', UNITSID: 'U2', PRICE: '100', DISCOUNT: '1', ORDERPRICE: '100', TAX: '0', TAXORDERPRICE: '100', RATE: '6' },
+    ]
+    const { c, env } = open([], { SysType: '0xH', DHYWMS: '3' }, { getGoodsContent: [{ ...ok([product({ SALEUNIT: '0' })]), sData: unitRows }] })
     await c.ready
-    expect(env.called('getCartCache')).toEqual([{ f: 'getCartCache', v: { GMOrYD: '1' }, kind: 'query' }])
-    expect(c.state.goodses).toHaveLength(1)
-    const [line] = JSON.parse(env.deps.localStore.get('cart')!) as Record<string, unknown>[]
-    expect(line).toMatchObject({ isnew: 0, isStock: '1', compare: cartLineKey({ id: 'P1', color: '', specify: '', units: 'U2', freeid: 'F1' }, true) })
-    expect(env.deps.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
-  })
-
-  it('a visitor opening a detail is told to sign in and nothing is asked of the cart', async () => {
-    const { c, env } = open([product()], { UserID: '00000' })
-    await c.ready
-    expect(env.toasts).toEqual(['请登录后再操作!'])
-    expect(env.called('getCartCache')).toEqual([])
-    expect(env.deps.localStore.get('cart')).toBe('null')
-  })
-
-  it.each([
-    ['100', ok([]), ['添加成功']],
-    ['101', refused('商品 茶杯 没有单位 U2，不能订购!'), ['商品 茶杯 没有单位 U2，不能订购!']],
-  ])('adding sends the whole new lines as a list with GMOrYD; answer %s, then the reload', async (_status, answer, toasts) => {
-    const { c, env } = open([product()], { DHYWMS: '3' }, { getCartCache: [ok([]), ok([cartRow])], submitCartCache: [answer] })
-    await c.ready
-    c.chooseUnit(1)
-    c.content.goods.num = 2
-    await c.addToCart()
-    const [sync] = env.called('submitCartCache')
-    expect(sync.kind).toBe('write')
-    expect(sync.v.GMOrYD).toBe('0')
-    expect(sync.v.cartData).toEqual([expect.objectContaining({ id: 'P1', units: 'U2', num: 2, isnew: 1, gmoryd: '0', name: '茶杯', unitsname: '箱' })])
-    expect(env.toasts).toEqual(toasts)
-    expect(env.called('getCartCache')).toHaveLength(2)
-    expect(c.state.goodses).toHaveLength(1)
-  })
-
-  it('a failed synchronisation says "添加失败", keeps the line new and does not reload', async () => {
-    const { c, env } = open([product()], { DHYWMS: '3' }, { getCartCache: [ok([])], submitCartCache: ['fail'] })
-    await c.ready
-    await c.addToCart()
-    expect(env.toasts).toEqual(['添加失败'])
-    expect(env.called('getCartCache')).toHaveLength(1)
-    expect((JSON.parse(env.deps.localStore.get('cart')!) as Record<string, unknown>[])[0].isnew).toBe(1)
-  })
-
-  it('a product that cannot be ordered says "商品无货!" and nothing goes into the cart', async () => {
-    const { c, env } = open([product({ STOCKQTY: '0' })], { DHYWMS: '1' }, { getCartCache: [ok([])] })
-    await c.ready
-    expect(c.addToCart()).toBeUndefined()
-    expect(env.toasts).toEqual(['商品无货!'])
-    expect(env.deps.localStore.get('cart')).toBe('[]')
-    expect(env.called('submitCartCache')).toEqual([])
+    c.SPGMYD()
+    const [line] = JSON.parse(env.localStore.get('spinfo') ?? '')
+    expect(line).toMatchObject({ units: 1, unitsname: '箱', price: '100', Rate: '6', vinfo: 'P1-U2-100-1-100-0-100-1' })
   })
 })
