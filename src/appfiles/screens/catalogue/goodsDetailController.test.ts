@@ -134,3 +134,81 @@ describe('goods detail screen', () => {
     expect(line).toMatchObject({ units: 1, unitsname: '箱', price: '100', Rate: '6', vinfo: 'P1-U2-100-1-100-0-100-1' })
   })
 })
+
+describe('leaving the goods detail', () => {
+  it.each([
+    ['#/goods-list/7', 'the list beneath'],
+    ['#/my-cart', 'another screen'],
+    ['#/goods-list/7/goods-detail/P2', 'another group member, whose detail lies beneath the list'],
+  ])('to %s (%s) empties the keyword and sets IsPList "1"', (location) => {
+    const { c, env } = open([product()])
+    const frame = Object.assign(env.deps.frame.frame, { globalSearch: { keyWord: '可乐', commendId: '2' }, IsPList: '0' })
+    c.leaveTo(location)
+    expect(frame).toMatchObject({ globalSearch: { keyWord: '', commendId: '2' }, IsPList: '1' })
+  })
+
+  it('an address with "#/goods-detail" keeps both', () => {
+    const { c, env } = open([product()])
+    const frame = Object.assign(env.deps.frame.frame, { globalSearch: { keyWord: '可乐', commendId: '' }, IsPList: '0' })
+    c.leaveTo('#/goods-detail/P2')
+    expect(frame).toMatchObject({ globalSearch: { keyWord: '可乐' }, IsPList: '0' })
+  })
+})
+
+describe('goods detail cart', () => {
+  const cartRow = { id: 'P1', color: '', specify: '', units: 'U2', num: '2', isstock: '1', freeid: 'F1', cartid: '8', BILLID: '8', name: '茶杯' }
+
+  it('after loading, reloads the cart of its ordering mode with freeid in the line key, into its own rows', async () => {
+    const { c, env } = open([product()], { DHYWMS: '0' }, { getCartCache: [ok([cartRow])] })
+    await c.ready
+    expect(env.called('getCartCache')).toEqual([{ f: 'getCartCache', v: { GMOrYD: '1' }, kind: 'query' }])
+    expect(c.state.goodses).toHaveLength(1)
+    const [line] = JSON.parse(env.deps.localStore.get('cart')!) as Record<string, unknown>[]
+    expect(line).toMatchObject({ isnew: 0, isStock: '1', compare: cartLineKey({ id: 'P1', color: '', specify: '', units: 'U2', freeid: 'F1' }, true) })
+    expect(env.deps.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
+  })
+
+  it('a visitor opening a detail is told to sign in and nothing is asked of the cart', async () => {
+    const { c, env } = open([product()], { UserID: '00000' })
+    await c.ready
+    expect(env.toasts).toEqual(['请登录后再操作!'])
+    expect(env.called('getCartCache')).toEqual([])
+    expect(env.deps.localStore.get('cart')).toBe('null')
+  })
+
+  it.each([
+    ['100', ok([]), ['添加成功']],
+    ['101', refused('商品 茶杯 没有单位 U2，不能订购!'), ['商品 茶杯 没有单位 U2，不能订购!']],
+  ])('adding sends the whole new lines as a list with GMOrYD; answer %s, then the reload', async (_status, answer, toasts) => {
+    const { c, env } = open([product()], { DHYWMS: '3' }, { getCartCache: [ok([]), ok([cartRow])], submitCartCache: [answer] })
+    await c.ready
+    c.chooseUnit(1)
+    c.content.goods.num = 2
+    await c.addToCart()
+    const [sync] = env.called('submitCartCache')
+    expect(sync.kind).toBe('write')
+    expect(sync.v.GMOrYD).toBe('0')
+    expect(sync.v.cartData).toEqual([expect.objectContaining({ id: 'P1', units: 'U2', num: 2, isnew: 1, gmoryd: '0', name: '茶杯', unitsname: '箱' })])
+    expect(env.toasts).toEqual(toasts)
+    expect(env.called('getCartCache')).toHaveLength(2)
+    expect(c.state.goodses).toHaveLength(1)
+  })
+
+  it('a failed synchronisation says "添加失败", keeps the line new and does not reload', async () => {
+    const { c, env } = open([product()], { DHYWMS: '3' }, { getCartCache: [ok([])], submitCartCache: ['fail'] })
+    await c.ready
+    await c.addToCart()
+    expect(env.toasts).toEqual(['添加失败'])
+    expect(env.called('getCartCache')).toHaveLength(1)
+    expect((JSON.parse(env.deps.localStore.get('cart')!) as Record<string, unknown>[])[0].isnew).toBe(1)
+  })
+
+  it('a product that cannot be ordered says "商品无货!" and nothing goes into the cart', async () => {
+    const { c, env } = open([product({ STOCKQTY: '0' })], { DHYWMS: '1' }, { getCartCache: [ok([])] })
+    await c.ready
+    expect(c.addToCart()).toBeUndefined()
+    expect(env.toasts).toEqual(['商品无货!'])
+    expect(env.deps.localStore.get('cart')).toBe('[]')
+    expect(env.called('submitCartCache')).toEqual([])
+  })
+})
