@@ -94,6 +94,35 @@ test.describe('putting goods into the cart', () => {
     expect(await serverCart(page, token)).toEqual([expect.objectContaining({ id: 'P09006', color: '红色', specify: '500ml', unitsname: '个', num: '6' })])
   })
 
+  // P09001 sells by the case (箱, its third unit) by default: the panel highlights that unit.
+  for (const place of ['goods list', 'favourites'] as const) {
+    test(`the ${place} panel starts on the goods' default unit: the highlighted unit's price is shown and its line is added`, async ({ page }) => {
+      const row = (await callAs(page, token, 'getGoodsContent', { contentId: 'P09001' })).rData![0]
+      const position = Number(row.TSUNIT)
+      expect(position).toBeGreaterThan(0)
+      const unit = row.FULLNAME.split(',')[position]
+      const price = row.TAXORDERPRICE.split(',')[position]
+
+      let panel: Locator
+      if (place === 'goods list') {
+        await listWith(page, '清岚可乐 330ml罐装', 'P09001')
+        panel = await openPanel(page, 'P09001')
+      } else {
+        await page.goto('/html/index.html#/my-coll')
+        await page.locator('[data-testid="fav-row"][data-goods-id="P09001"]').getByTestId('quick-add').click()
+        panel = page.getByTestId('quick-add-panel')
+      }
+      await expect(panel.locator('[data-testid="quick-add-unit"].chosen')).toHaveText(unit)
+      await expect(panel.getByTestId('quick-add-price')).toHaveText(`¥${price}`)
+      const answer = submitted(page)
+      await panel.getByTestId('quick-add-submit').click()
+      await answer
+      await expect.poll(() => toasts).toContain('添加成功')
+      const lines = (await serverCart(page, token)).filter((line) => line.id === 'P09001')
+      expect(lines).toEqual([expect.objectContaining({ unitsname: unit, price })])
+    })
+  }
+
   test('a panel whose goods content cannot be read says so and offers no addition', async ({ page }) => {
     await listWith(page, '运动水壶', 'P09006')
     await page.route('**/phone/api.aspx', (route) =>

@@ -126,6 +126,18 @@ test.describe('purchase check', () => {
     expect(await page.evaluate(() => localStorage.getItem('spinfo'))).toBeNull()
   })
 
+  test('a quantity of 0: "请输入正确的购买数量!", nothing handed over', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    await signIn(page)
+    await openDetail(page, 'P09006')
+    await expect(detailOf(page).getByTestId('buy')).toHaveText('购买商品')
+    await detailOf(page).getByTestId('goods-num').locator('input').fill('0')
+    await detailOf(page).getByTestId('buy').click()
+    await expect.poll(() => toasts).toContain('请输入正确的购买数量!')
+    await expect(page).toHaveURL(/goods-detail\/P09006$/)
+    expect(await page.evaluate(() => localStorage.getItem('spinfo'))).toBeNull()
+  })
+
   test('success writes the purchase lines with their order information and opens the order confirmation', async ({ page }) => {
     const token = await signIn(page)
     const content = await contentOf(page, 'P09006', token)

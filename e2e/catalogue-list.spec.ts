@@ -186,6 +186,28 @@ test.describe('goods list', () => {
     await expect(rows(page)).toHaveCount(32)
     expect(listRequests).toEqual([])
   })
+
+  test('back from a goods detail the searched rows stay, but the keyword is forgotten: the next sort asks without it', async ({ page }) => {
+    await openList(page)
+    const word = '清岚可乐'
+    const searched = nextListRequest(page, (v) => v.kw === word)
+    await page.getByTestId('goods-search').locator('input').fill(word)
+    await page.getByTestId('goods-search-action').click()
+    await searched
+    await expect(page.locator('[data-testid="goods-row"][data-goods-id="P09001"]')).toBeVisible()
+    const shown = await page.getByTestId('goods-name').allTextContents()
+
+    await page.locator('[data-testid="goods-row"][data-goods-id="P09001"]').click()
+    await expect(page).toHaveURL(/\/goods-detail\/P09001$/)
+    await expect(page.getByTestId('goods-detail').getByTestId('goods-name')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('goods-detail')).toHaveCount(0)
+    expect(await page.getByTestId('goods-name').allTextContents()).toEqual(shown)
+
+    const sorted = nextListRequest(page)
+    await page.getByTestId('sort-sales').click()
+    expect(listValues(await sorted)).toEqual({ begin: 0, step: 16, orderBy: 4 })
+  })
 })
 
 test.describe('goods list in phone-host mode', () => {

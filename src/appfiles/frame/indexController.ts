@@ -54,6 +54,7 @@ export function createIndexController(deps: FrameDeps): IndexController {
     history: { path: '', count: 0 },
     myInfo: {} as MyInfo,
     globalSearch: { keyWord: '', commendId: '' },
+    IsPList: '0',
     goodsSort: { sortList: [] as unknown[], firstSort: [] as unknown[], secondSort: [] as unknown[], defaultSite: {} as Record<string, unknown>, clickIndex: 1 },
     indexContent: { picList: [] as unknown[], lcList: [] as unknown[], spList: [] as unknown[] },
     contacts: null as ContactTools | null,

@@ -129,6 +129,8 @@ export interface FrameState {
   history: { path: string; count: number }
   myInfo: MyInfo
   globalSearch: { keyWord: string; commendId: string }
+  /** "1" once the app has left a goods detail; the batch-order screens read it. */
+  IsPList: string
   goodsSort: { sortList: unknown[]; firstSort: unknown[]; secondSort: unknown[]; defaultSite: Record<string, unknown>; clickIndex: number }
   indexContent: { picList: unknown[]; lcList: unknown[]; spList: unknown[] }
   contacts: ContactTools | null

@@ -85,6 +85,23 @@ describe('unit lists and the chosen unit', () => {
     expect(c.content.goods.compare).toBe(md5('P1蓝U2'))
   })
 
+  it.each([
+    { name: 'goods-list panel', options: { quickAdd: true }, TSUNIT: '1', sysType: '0xD', start: 1, units: 'U2' },
+    { name: 'favourites panel', options: { quickAdd: true, favourites: true }, TSUNIT: '1', sysType: '0xD', start: 1, units: 'U2' },
+    { name: 'panel under 0xH, where the unit is its position', options: { quickAdd: true }, TSUNIT: '1', sysType: '0xH', start: 1, units: 1 },
+    { name: 'panel with a TSUNIT beyond the unit lists', options: { quickAdd: true }, TSUNIT: '5', sysType: '0xD', start: 0, units: 'U1' },
+    { name: 'detail screen, which has no TSUNIT highlight', options: {}, TSUNIT: '1', sysType: '0xD', start: 0, units: 'U1' },
+  ])('$name: TSUNIT $TSUNIT starts on unit $start, highlighted and chosen alike', async ({ options, TSUNIT, sysType, start, units }) => {
+    const { c, env } = build([product({ TSUNIT })], options, { SysType: sysType })
+    await c.ready
+    const [name, price, saleprice, stock] = [['个', '10', '12', '0'], ['箱', '100', '120', '5']][start]
+    expect(c.content.unitActive).toBe(start)
+    expect(env.ORVELD.unitIndex).toBe(start)
+    expect(c.content.goods).toMatchObject({ units, name, price, saleprice, stock, compare: md5(`P1红${units}`) })
+    expect(c.content.goodsDetail).toMatchObject({ RVDUNITS: units, FULLNAMES: name, TAXORDERPRICES: price, STOCKQTYS: stock })
+    expect(choiceGroups(c).find((g) => g.id === 'unit')?.active).toBe(start)
+  })
+
   it('opening resets the page helper positions to 0', async () => {
     const env = fakeScreenDeps({ replies: { getGoodsContent: [ok([product()])] } })
     Object.assign(env.ORVELD, { colorIndex: 2, specIndex: 3, unitIndex: 1 })
@@ -188,7 +205,7 @@ describe('goods content loading: detail screen and quick-add panels', () => {
     expect(d.TPPID).toBeUndefined()
     expect(c.content.attrRows).toEqual([])
     expect(c.content.unitActive).toBe(1)
-    expect(c.content.goods.units).toBe('U1')
+    expect(c.content.goods.units).toBe('U2')
   })
 
   it('pictures switched off: default picture, picture list left as sent', async () => {

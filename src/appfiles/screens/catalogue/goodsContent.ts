@@ -62,14 +62,17 @@ export function listOf(row: GoodsRow, field: string): string[] {
   return t === '' ? [] : t.split(',')
 }
 
-/** The unit the product starts with: its position in the unit lists, and the value the record carries. */
-export function initialUnit(row: GoodsRow, sysType: string | null): { position: number; value: string | number } {
+/**
+ * The position in the unit lists of the unit the product starts with: the first, or under SysType
+ * "0xH" the second when `SALEUNIT` is "0". A quick-add panel starts on the unit the server
+ * highlights (`TSUNIT`, when it is one of the units), so that the highlighted unit is the one whose
+ * price and stock the panel shows and whose line it adds.
+ */
+export function initialUnit(row: GoodsRow, sysType: string | null, panel: boolean): number {
   const units = listOf(row, 'RVDUNIT')
-  if (sysType === '0xH' && units.length > 0) {
-    const position = text(row.SALEUNIT) === '0' ? 1 : 0
-    return { position, value: position }
-  }
-  return { position: 0, value: units[0] ?? '' }
+  const highlighted = Number(row.TSUNIT)
+  if (panel && Number.isInteger(highlighted) && highlighted > 0 && highlighted < units.length) return highlighted
+  return sysType === '0xH' && units.length > 0 && text(row.SALEUNIT) === '0' ? 1 : 0
 }
 
 /** One choosable unit of the product, from the parallel unit lists. */
@@ -254,7 +257,8 @@ export interface GoodsContentOptions {
  * panel.OnClickAttr(position, rowNumber, value, ownPosition) // in a panel, loads the chosen member into it
  * panel.setContentFav()             // the favourite toggle (by the content's ID in a panel)
  * ```
- * Creating resets the page helper's three positions to 0. A failed request leaves the content empty
+ * Creating resets the page helper's three positions to 0; loading puts the starting unit's position
+ * into `unitIndex`. A failed request leaves the content empty
  * (`loaded` false). The caller switches its own multi-choice mode off and pushes its history entry.
  */
 export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, options: GoodsContentOptions = {}) {
@@ -306,11 +310,12 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
     splitLists(row)
     applyColor(row, goods, 0, lineKey)
     applySpec(row, goods, 0, lineKey)
-    const unit = initialUnit(row, sysType())
-    applyUnit(row, goods, unit.position, sysType(), !panel, lineKey)
+    const unit = initialUnit(row, sysType(), panel)
+    applyUnit(row, goods, unit, sysType(), !panel, lineKey)
+    ORVELD.unitIndex = unit
     content.colorActive = 0
     content.specActive = 0
-    content.unitActive = panel && Number(row.TSUNIT) ? Number(row.TSUNIT) : unit.position
+    content.unitActive = unit
     content.attrRows = !options.favourites && text(row.SPGROUPID) !== '' ? loadAttributeGroup(row) : []
     if (!options.favourites && text(row.SPGROUPID) !== '' && text(row.SPPNAME) !== '') {
       row.SPPNAMES = text(row.SPPNAME).split(':')[0]

@@ -121,6 +121,38 @@ describe('goods detail screen', () => {
     expect(line).toMatchObject({ units: 'U2', unitsname: '箱', price: '100', stock: '5', num: 2, Rate: '6', vinfo: 'P1-U2-100-1-100-0-100-2' })
     expect(c.state.checkedGoodses).toHaveLength(1)
   })
+
+  it('buying on a "0xH" site hands over the unit position, and the order information of the unit at that position', async () => {
+    const unitRows = [
+      { BASEPID: 'P1', UNITSID: 'U1', PRICE: '10', DISCOUNT: '1', ORDERPRICE: '10', TAX: '0', TAXORDERPRICE: '10', RATE: '1' },
+      { BASEPID: 'P1', UNITSID: 'U2', PRICE: '100', DISCOUNT: '1', ORDERPRICE: '100', TAX: '0', TAXORDERPRICE: '100', RATE: '6' },
+    ]
+    const { c, env } = open([], { SysType: '0xH', DHYWMS: '3' }, { getGoodsContent: [{ ...ok([product({ SALEUNIT: '0' })]), sData: unitRows }] })
+    await c.ready
+    c.SPGMYD()
+    const [line] = JSON.parse(env.localStore.get('spinfo') ?? '')
+    expect(line).toMatchObject({ units: 1, unitsname: '箱', price: '100', Rate: '6', vinfo: 'P1-U2-100-1-100-0-100-1' })
+  })
+})
+
+describe('leaving the goods detail', () => {
+  it.each([
+    ['#/goods-list/7', 'the list beneath'],
+    ['#/my-cart', 'another screen'],
+    ['#/goods-list/7/goods-detail/P2', 'another group member, whose detail lies beneath the list'],
+  ])('to %s (%s) empties the keyword and sets IsPList "1"', (location) => {
+    const { c, env } = open([product()])
+    const frame = Object.assign(env.deps.frame.frame, { globalSearch: { keyWord: '可乐', commendId: '2' }, IsPList: '0' })
+    c.leaveTo(location)
+    expect(frame).toMatchObject({ globalSearch: { keyWord: '', commendId: '2' }, IsPList: '1' })
+  })
+
+  it('an address with "#/goods-detail" keeps both', () => {
+    const { c, env } = open([product()])
+    const frame = Object.assign(env.deps.frame.frame, { globalSearch: { keyWord: '可乐', commendId: '' }, IsPList: '0' })
+    c.leaveTo('#/goods-detail/P2')
+    expect(frame).toMatchObject({ globalSearch: { keyWord: '可乐' }, IsPList: '0' })
+  })
 })
 
 describe('goods detail cart', () => {

@@ -121,10 +121,22 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
 
   function SPGMYD() {
     const lines = purchase(
-      { goods: content.goods, goodsDetail: content.goodsDetail, goodsDetail1: content.goodsDetail1, goodsDetail2: content.goodsDetail2, GMOrYD: state.GMOrYD, DHYWMS: state.DHYWMS },
+      { goods: content.goods, goodsDetail: content.goodsDetail, goodsDetail1: content.goodsDetail1, goodsDetail2: content.goodsDetail2, GMOrYD: state.GMOrYD, DHYWMS: state.DHYWMS, sysType: state.TVerion },
       { localStore, ORVELD, changePath: (p) => deps.frame.changePath(p) },
     )
     if (lines) state.checkedGoodses = lines
+  }
+
+  /**
+   * The app moved to `location` (the address from "#" on): unless it contains "#/goods-detail", the
+   * frame's keyword is emptied and `IsPList` becomes "1" for the batch-order screens. A detail's own
+   * address lies beneath its list ("#/goods-list/0/goods-detail/…"), so every move counts, also the
+   * step back to the list, which keeps its rows and conditions.
+   */
+  function leaveTo(location: string) {
+    if (location.includes('#/goods-detail')) return
+    deps.frame.frame.globalSearch.keyWord = ''
+    deps.frame.frame.IsPList = '1'
   }
 
   /** Goes to a route as a new history entry, unless the tap landed on a link of its own. */
@@ -152,6 +164,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     /** The frame's cart summary: the action bar's cart entry shows the same mark as the menu. */
     cartGoods: deps.frame.frame.cartGoods,
     changePath,
+    leaveTo,
     dispose() {
       ORVELD.toggleMenu(1)
     },

@@ -21,6 +21,7 @@ function setup(over: { input?: Partial<PurchaseInput>; row?: GoodsRow; goods?: P
     goodsDetail2: over.units ?? [{ BASEPID: 'P1', UNITSID: 'U1', PRICE: '10.50', DISCOUNT: '1', ORDERPRICE: '10.5', TAX: '0.13', TAXORDERPRICE: '11.865', RATE: '1' }],
     GMOrYD: '0',
     DHYWMS: '0',
+    sysType: '0xD',
     ...over.input,
   }
   const lines = SPGMYD(input, { localStore, ORVELD, changePath: (p) => void routes.push(p) })
@@ -33,6 +34,10 @@ describe('purchase check: the tests in order', () => {
     { name: 'no customer chosen', store: { BaseBID: '' }, toast: '请选择客户后再操作!', routes: ['/baseb-list/0'] },
     { name: 'a combination no goods has', row: { NOTADDGWC: 1 }, input: { GMOrYD: '2' as const }, toast: '商品无该属性!', routes: [] },
     { name: 'mode 1 without stock (no action)', input: { DHYWMS: '1', GMOrYD: '2' as const }, toast: '商品无货!', routes: [] },
+    { name: 'quantity 0, in a mode without stock test', input: { DHYWMS: '3' }, goods: { num: 0 }, toast: '请输入正确的购买数量!', routes: [] },
+    { name: 'a negative quantity', input: { DHYWMS: '1' }, goods: { num: -2 }, toast: '请输入正确的购买数量!', routes: [] },
+    { name: 'an empty quantity', goods: { num: '' }, toast: '请输入正确的购买数量!', routes: [] },
+    { name: 'quantity 0 of goods out of stock: availability first', input: { DHYWMS: '1', GMOrYD: '2' as const }, goods: { num: 0 }, toast: '商品无货!', routes: [] },
     { name: 'mode 1, quantity 5 above stock 2', input: { DHYWMS: '1' }, goods: { num: 5, stock: '2' }, toast: '库存不足!', routes: [] },
     { name: 'mode 2 reserving, quantity above stock', input: { DHYWMS: '2', GMOrYD: '1' as const }, goods: { num: 5, stock: '2' }, toast: '库存不足!', routes: [] },
     { name: 'attachment step 4 above its stock 3', row: { TPPID: 'T9', TPSTEP: '4', TPSTOCKQTY: '3' }, rows: [{ TYPEID: 'T9' }], toast: '附件商品库存不足!', routes: [] },
@@ -49,6 +54,7 @@ describe('purchase check: the tests in order', () => {
     { name: 'mode 3, quantity 5, stock 2: no stock test', input: { DHYWMS: '3', GMOrYD: '0' as const }, goods: { num: 5, stock: '2' }, gmoryd: '0' },
     { name: 'mode 1, quantity 2, stock 2', input: { DHYWMS: '1' }, goods: { num: 2, stock: '2' }, gmoryd: '0' },
     { name: 'an empty stock passes the comparison', input: { DHYWMS: '1' }, goods: { num: 2, stock: '' }, gmoryd: '0' },
+    { name: 'a fractional quantity above 0', input: { DHYWMS: '3' }, goods: { num: '0.5' }, gmoryd: '0' },
   ])('$name: handed over with gmoryd $gmoryd', ({ input, goods, gmoryd }) => {
     const r = setup({ input, goods })
     expect(r.toasts).toEqual([])
@@ -73,11 +79,23 @@ describe('purchase lines', () => {
     expect(r.product.vinfo).toBe(line.vinfo)
   })
 
-  it('under 0xH a unit position matches no unit id: vinfo empty, no Rate', () => {
-    const r = setup({ goods: { units: 0 } })
-    const [line] = JSON.parse(r.spinfo ?? '')
-    expect(line.vinfo).toBe('')
-    expect(line).not.toHaveProperty('Rate')
+  describe('the unit row of the chosen unit', () => {
+    const units: GoodsRow[] = [
+      { BASEPID: 'P1', UNITSID: 'U1', PRICE: '10', DISCOUNT: '1', ORDERPRICE: '10', TAX: '0', TAXORDERPRICE: '10', RATE: '1' },
+      { BASEPID: 'P1', UNITSID: 'U2', PRICE: '100', DISCOUNT: '1', ORDERPRICE: '100', TAX: '0', TAXORDERPRICE: '100', RATE: '12' },
+    ]
+    it.each([
+      { name: 'under 0xH position 0 is the first unit', sysType: '0xH', chosen: 0, vinfo: 'P1-U1-10-1-10-0-10-3', Rate: '1' },
+      { name: 'under 0xH position 1 is the second unit', sysType: '0xH', chosen: 1, vinfo: 'P1-U2-100-1-100-0-100-3', Rate: '12' },
+      { name: 'a unit id outside 0xH', sysType: '0xD', chosen: 'U2', vinfo: 'P1-U2-100-1-100-0-100-3', Rate: '12' },
+      { name: 'under 0xH a position beyond the unit list matches nothing', sysType: '0xH', chosen: 2, vinfo: '', Rate: undefined },
+      { name: 'outside 0xH a position is no unit id', sysType: '0xD', chosen: 1, vinfo: '', Rate: undefined },
+    ])('$name: vinfo "$vinfo"', ({ sysType, chosen, vinfo, Rate }) => {
+      const r = setup({ input: { sysType }, row: { RVDUNIT: ['U1', 'U2'] }, goods: { units: chosen }, units })
+      const [line] = JSON.parse(r.spinfo ?? '')
+      expect(line).toMatchObject({ units: chosen, vinfo })
+      expect(line.Rate).toBe(Rate)
+    })
   })
 
   it('the attachment line: its own members, the default unit row and the product quantity in vinfo', () => {

@@ -1,5 +1,6 @@
 import { CONFIRM_PATH, keys as K, orderInfo, readNumber, requireCustomer, text, type PageHelper, type TextStore } from '@rvd/kit'
-import { type GoodsRecord, type GoodsRow } from './goodsContent'
+import { listOf, type GoodsRecord, type GoodsRow } from './goodsContent'
+import { MSG_BAD_QUANTITY } from './addToCart'
 
 /** What the purchase check reads from the detail screen. */
 export interface PurchaseInput {
@@ -9,6 +10,8 @@ export interface PurchaseInput {
   goodsDetail2: GoodsRow[]
   GMOrYD: string
   DHYWMS: string | null
+  /** The site configuration's `SysType`: under "0xH" the record's unit is a position in the unit list. */
+  sysType: string | null
 }
 
 export interface PurchaseDeps {
@@ -34,10 +37,22 @@ export function purchaseRefusal(input: PurchaseInput, deps: PurchaseDeps): strin
   if (!requireCustomer(deps.localStore, deps.ORVELD, deps.changePath)) return ''
   if (Number(d.NOTADDGWC) === 1) return '商品无该属性!'
   if (GMOrYD === '2') return '商品无货!'
+  // As the add-to-cart control: a line of no quantity would reach the confirmation at ¥0 and be refused there.
+  const num = readNumber(text(goods.num))
+  if (num === undefined || !(num > 0)) return MSG_BAD_QUANTITY
   const stockTested = (DHYWMS === '0' && GMOrYD === '0') || DHYWMS === '1' || DHYWMS === '2'
   if (stockTested && exceeds(goods.num, goods.stock)) return '库存不足!'
   if (stockTested && text(d.TPPID) !== '' && exceeds(d.TPSTEP, d.TPSTOCKQTY)) return '附件商品库存不足!'
   return undefined
+}
+
+/**
+ * The unit id of the record's unit. Under SysType "0xH" the record names the unit by its position
+ * in the product's unit list, which no unit row carries: the id at that position is the one matched.
+ */
+function chosenUnitId(goods: GoodsRecord, product: GoodsRow, sysType: string | null): string {
+  if (sysType === '0xH' && typeof goods.units === 'number') return listOf(product, 'RVDUNIT')[goods.units] ?? ''
+  return text(goods.units)
 }
 
 /** Builds the purchase lines: the product, then its attachment goods when it has one. */
@@ -53,7 +68,8 @@ export function purchaseLines(input: PurchaseInput): GoodsRow[] {
   Object.assign(product, own(product), {
     units: goods.units, unitsname: goods.unitname, num: goods.num, price: product.TAXORDERPRICES, stock: goods.stock, gmoryd: GMOrYD, vinfo: '',
   })
-  const unitRow = unitRows.find((u) => text(u.UNITSID) === text(goods.units) && text(u.BASEPID) === text(product.TYPEID))
+  const unitId = chosenUnitId(goods, product, input.sysType)
+  const unitRow = unitId === '' ? undefined : unitRows.find((u) => text(u.UNITSID) === unitId && text(u.BASEPID) === text(product.TYPEID))
   if (unitRow) {
     product.Rate = unitRow.RATE
     product.vinfo = orderInfo(unitRow, goods.num)
@@ -84,7 +100,7 @@ export function purchaseLines(input: PurchaseInput): GoodsRow[] {
 
 /**
  * The purchase check and the hand-over of a direct order: tests in order (sign-in, customer,
- * attribute combination, availability, stock, attachment stock), then the lines go to `spinfo` and
+ * attribute combination, availability, quantity, stock, attachment stock), then the lines go to `spinfo` and
  * the order confirmation opens. Answers the lines handed over, or undefined when a test failed.
  */
 export function SPGMYD(input: PurchaseInput, deps: PurchaseDeps): GoodsRow[] | undefined {
