@@ -144,6 +144,59 @@ test.describe('address book', () => {
     expect(server.filter((a) => a.AddressFlag === '1').map((a) => a.ID)).toEqual([server[server.length - 1].ID])
   })
 
+  /** Adds an address through the server, so that the journey edits one of its own. */
+  async function storedAddress(page: Page, token: string, consignee: string) {
+    const fields = { CONSIGNEE: consignee, PHONE: '13912345678', PROVINCE: '浙江省', CITY: '杭州市', DISTRICT: '西湖区', STREET: '', ADDRESS: '文三路8号' }
+    const added = await call(page, token, 'setAddress', { action: 'add', ...fields })
+    expect(added.rStatus).toBe('100')
+    return { ...fields, ID: added.rData![0].ADDID }
+  }
+
+  test('an edit shows in the list only once saved: a cancelled or refused edit leaves the record as stored', async ({ page }) => {
+    const token = await openMyHome(page)
+    const kept = await storedAddress(page, token, '钱取消')
+    const gone = await storedAddress(page, token, '孙已删')
+    await page.getByTestId('entry-address').click()
+    const editor = page.getByTestId('address-editor')
+    const row = (consignee: string) => rows(page).filter({ hasText: consignee })
+    const address = page.getByTestId('addr-address').locator('input')
+
+    // Cancelled: the typed text and a new province go with the editor.
+    await row('钱取消').getByTestId('address-edit').click()
+    await address.fill('门牌 999')
+    await chooseRegion(page, 'addr-province', '广东省')
+    await expect(row('钱取消')).toContainText('浙江省杭州市西湖区文三路8号')
+    await page.getByTestId('addr-cancel').click()
+    await expect(editor).toBeHidden()
+    await expect(row('钱取消')).toContainText('浙江省杭州市西湖区文三路8号')
+    await row('钱取消').getByTestId('address-edit').click()
+    await expect(address).toHaveValue('文三路8号')
+    await expect(page.getByTestId('addr-province').locator('input')).toHaveValue('浙江省')
+    await page.getByTestId('addr-cancel').click()
+
+    // Refused: the address went from the server meanwhile; the editor keeps what was typed, the list what is stored.
+    expect((await call(page, token, 'setAddress', { action: 'del', addressId: gone.ID })).rStatus).toBe('100')
+    await row('孙已删').getByTestId('address-edit').click()
+    await address.fill('门牌 999')
+    await page.getByTestId('addr-save').click()
+    await expect(toast(page)).toHaveText('地址不存在或已删除!')
+    await expect(address).toHaveValue('门牌 999')
+    await page.getByTestId('addr-cancel').click()
+    await expect(editor).toBeHidden()
+    await expect(row('孙已删')).toContainText('文三路8号')
+    await expect(page.getByTestId('address-layer')).not.toContainText('门牌 999')
+
+    // Saved: the list shows what the server now holds.
+    await row('钱取消').getByTestId('address-edit').click()
+    await address.fill('门牌 12')
+    await page.getByTestId('addr-save').click()
+    await expect(editor).toBeHidden()
+    await expect(row('钱取消')).toContainText('浙江省杭州市西湖区门牌 12')
+    const stored = (await call(page, token, 'getAddress')).rData ?? []
+    expect(stored.find((a) => a.ID === kept.ID)).toMatchObject({ PROVINCE: '浙江省', ADDRESS: '门牌 12' })
+    expect((await call(page, token, 'setAddress', { action: 'del', addressId: kept.ID })).rStatus).toBe('100')
+  })
+
   test('the back key closes the address layer, a second back leaves the screen', async ({ page }) => {
     await openMyHome(page)
     await page.getByTestId('entry-address').click()
