@@ -197,6 +197,50 @@ test.describe('address book', () => {
     expect((await call(page, token, 'setAddress', { action: 'del', addressId: kept.ID })).rStatus).toBe('100')
   })
 
+  test('the province the chooser marks can be chosen: the first one for a new address, an edited address\'s own for the next', async ({ page }) => {
+    const token = await openMyHome(page)
+    const provinces = (await call(page, token, 'getProvince')).rData ?? []
+    expect(provinces[0]?.USERNAME).toBe('北京市')
+    const edited = await storedAddress(page, token, '李看看')
+    await page.getByTestId('entry-address').click()
+    const editor = page.getByTestId('address-editor')
+    const field = (name: string) => page.getByTestId(name).locator('input')
+
+    // A new address: the first province is marked when the list comes; choosing it leads on to its cities.
+    await page.getByTestId('address-add').click()
+    await chooseRegion(page, 'addr-province', '北京市')
+    await expect(field('addr-province')).toHaveValue('北京市')
+    await chooseRegion(page, 'addr-city', '北京市')
+    await chooseRegion(page, 'addr-district', '朝阳区')
+    await expect(field('addr-district')).toHaveValue('朝阳区')
+    await page.getByTestId('addr-cancel').click()
+
+    // An address opened for editing marks its own province; the next new address can take it.
+    await rows(page).filter({ hasText: '李看看' }).getByTestId('address-edit').click()
+    await page.getByTestId('addr-province').click()
+    await expect(page.getByTestId('region-chooser').locator('.region-checked')).toHaveText('浙江省')
+    await page.mouse.click(200, 20)
+    await expect(page.getByTestId('region-chooser')).toBeHidden()
+    await page.getByTestId('addr-cancel').click()
+    await expect(editor).toBeHidden()
+    await page.getByTestId('address-add').click()
+    await chooseRegion(page, 'addr-province', '浙江省')
+    await expect(field('addr-province')).toHaveValue('浙江省')
+    await chooseRegion(page, 'addr-city', '宁波市')
+    await chooseRegion(page, 'addr-district', '海曙区')
+    await page.getByTestId('addr-consignee').locator('input').fill('吴新址')
+    await page.getByTestId('addr-phone').locator('input').fill('13912345678')
+    await page.getByTestId('addr-address').locator('input').fill('中山西路1号')
+    await page.getByTestId('addr-save').click()
+    await expect(editor).toBeHidden()
+    await expect(rows(page).filter({ hasText: '吴新址' })).toContainText('浙江省宁波市海曙区中山西路1号')
+
+    const stored = (await call(page, token, 'getAddress')).rData ?? []
+    for (const id of [edited.ID, stored.find((a) => a.CONSIGNEE === '吴新址')?.ID]) {
+      expect((await call(page, token, 'setAddress', { action: 'del', addressId: id })).rStatus).toBe('100')
+    }
+  })
+
   test('the back key closes the address layer, a second back leaves the screen', async ({ page }) => {
     await openMyHome(page)
     await page.getByTestId('entry-address').click()

@@ -304,13 +304,39 @@ describe('the region chooser', () => {
     expect(t.c.addrs.selectAddr.PROVINCE).toBe('')
   })
 
-  it('choosing the marked province does nothing: no cities asked, no province written, the chooser stays open', async () => {
-    const t = await editing(undefined)
+  it('the marked first province is chosen for a new address: written, its cities asked for, the chooser closed', async () => {
+    const t = await editing(undefined, { getCity: [ok([{ USERNAME: '北京市' }])] })
     await t.c.openChooser('province')
     t.c.setProvinceType(0)
-    expect(t.called('getCity')).toEqual([])
-    expect(t.c.addrs.selectAddr.PROVINCE).toBe('')
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '北京市', CITY: '', DISTRICT: '' })
+    expect(t.called('getCity').map((c) => c.v)).toEqual([{ UserName: '北京市' }])
+    expect(t.c.regions.open).toBe('')
+    await settle()
+    t.c.setCityType(0)
+    expect(t.c.addrs.selectAddr.CITY).toBe('北京市')
+    expect(t.called('getDistrice').map((c) => c.v)).toEqual([{ UserName: '北京市' }])
+  })
+
+  it('choosing the marked province the address already holds does nothing: no cities asked, nothing emptied, the chooser stays open', async () => {
+    const t = await editing(home('1', '1'), { getCity: [cities()], getDistrice: [districts()] })
+    await t.c.openChooser('province')
+    const asked = t.called('getCity').length
+    t.c.setProvinceType(1)
+    expect(t.called('getCity')).toHaveLength(asked)
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '广东省', CITY: '广州市', DISTRICT: '天河区' })
     expect(t.c.regions.open).toBe('province')
+  })
+
+  it('after an address was opened for editing, a new address can take that address\'s province, which stays marked', async () => {
+    const t = await editing(home('1', '1'), { getCity: [cities(), cities()], getDistrice: [districts()] })
+    await t.c.openChooser('province')
+    t.c.closeEditor()
+    t.c.setActionType(0)
+    await t.c.openChooser('province')
+    expect(marks(t.c.regions.province)).toEqual([false, true, false])
+    t.c.setProvinceType(1)
+    expect(t.c.addrs.selectAddr.PROVINCE).toBe('广东省')
+    expect(t.called('getCity').map((c) => c.v)).toEqual([{ UserName: '广东省' }, { UserName: '广东省' }])
   })
 
   it('a new province empties city and district, asks for its cities by name and closes; exactly the first city is marked', async () => {
