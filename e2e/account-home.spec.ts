@@ -62,6 +62,19 @@ test.describe('personal centre', () => {
     await signInToken(page.request, 'demo', 'demo1234')
   })
 
+  test('a new password the server refuses by its rule shows the server\'s reason', async ({ page }) => {
+    await openMyHome(page)
+    await page.getByTestId('entry-password').click()
+    await page.getByTestId('pwd-old').locator('input').fill('demo1234')
+    await page.getByTestId('pwd-new').locator('input').fill('abc')
+    await page.getByTestId('pwd-repeat').locator('input').fill('abc')
+    await page.getByTestId('pwd-submit').click()
+    await expect(page.getByTestId('password-editor')).toBeHidden()
+    await expect(toast(page)).toHaveText('密码格式不正确！(格式为6位以上数字和字母组合)')
+    // Nothing changed on the server.
+    await signInToken(page.request, 'demo', 'demo1234')
+  })
+
   test('signs out: the sign-in screen follows and the old session is gone on the server', async ({ page }) => {
     const token = await openMyHome(page)
     expect((await call(page, token, 'getMyInfo')).rData).toHaveLength(1)
