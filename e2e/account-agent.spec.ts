@@ -223,6 +223,45 @@ test.describe('agent: customer and branch choice', () => {
     expect(toasts.filter((t) => t.startsWith('还没有选择'))).toHaveLength(1)
   })
 
+  test('on a "0xD" site a customer without branches is chosen without one, and no start asks for a branch again', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInAgent(page)
+    const all = await call(page.request, token, 'getBaseBList', { begin: 0, step: 10 })
+    let position = -1
+    for (const [i, row] of all.rData!.entries()) {
+      if (((await call(page.request, token, 'getBaseCList', {}, row.TYPEID)).rData ?? []).length === 0) {
+        position = i
+        break
+      }
+    }
+    expect(position, 'a customer without branches among the first ten').toBeGreaterThanOrEqual(0)
+    const customer = all.rData![position]
+
+    await page.goto('/html/index.html#/baseb-list/0')
+    await firstPageShown(page)
+    await rows(page).nth(position).click()
+    await expect(page).toHaveURL(/#\/basec-list\/0$/)
+    await expect(page.getByTestId('basec-empty')).toContainText('该客户没有分支机构，无需选择，可直接为该客户下单')
+
+    const reloaded = page.waitForEvent('load')
+    const cartAfter = page.waitForRequest(isCall('getCartCache'))
+    await page.getByTestId('basec-go-on').click()
+    await reloaded
+    // The frame takes the customer without a branch and loads its cart.
+    expect((await cartAfter).headers()['x-base-bid']).toBe(customer.TYPEID)
+    await expect(page).toHaveURL(/#\/home$/)
+    expect(await page.evaluate(() => [localStorage.getItem('BaseBID'), localStorage.getItem('BaseCID'), sessionStorage.getItem('run.main.SecoshBaseC')]))
+      .toEqual([customer.TYPEID, '', '1'])
+
+    // Another start in the same run asks for nothing either.
+    const infoAgain = page.waitForResponse((res) => isCall('getMyInfo')(res.request()))
+    await page.reload()
+    expect(((await (await infoAgain).json()) as Answer).rData![0]).toMatchObject({ BASEBID: customer.TYPEID, CID: '' })
+    await page.waitForTimeout(300)
+    expect(toasts.filter((t) => t.startsWith('还没有选择分支机构'))).toEqual([])
+    expect(toasts.filter((t) => t.startsWith('还没有选择客户'))).toHaveLength(1)
+  })
+
   test('a customer the agent does not serve is refused by the server', async ({ page }) => {
     const token = await signInAgent(page)
     const served = new Set(((await call(page.request, token, 'getBaseBList', { begin: 0, step: 100 })).rData ?? []).map((r) => r.TYPEID))

@@ -62,6 +62,19 @@ test.describe('personal centre', () => {
     await signInToken(page.request, 'demo', 'demo1234')
   })
 
+  test('a new password the server refuses by its rule shows the server\'s reason', async ({ page }) => {
+    await openMyHome(page)
+    await page.getByTestId('entry-password').click()
+    await page.getByTestId('pwd-old').locator('input').fill('demo1234')
+    await page.getByTestId('pwd-new').locator('input').fill('abc')
+    await page.getByTestId('pwd-repeat').locator('input').fill('abc')
+    await page.getByTestId('pwd-submit').click()
+    await expect(page.getByTestId('password-editor')).toBeHidden()
+    await expect(toast(page)).toHaveText('密码格式不正确！(格式为6位以上数字和字母组合)')
+    // Nothing changed on the server.
+    await signInToken(page.request, 'demo', 'demo1234')
+  })
+
   test('signs out: the sign-in screen follows and the old session is gone on the server', async ({ page }) => {
     const token = await openMyHome(page)
     expect((await call(page, token, 'getMyInfo')).rData).toHaveLength(1)
@@ -142,6 +155,103 @@ test.describe('address book', () => {
     server = (await call(page, token, 'getAddress')).rData ?? []
     expect(server).toHaveLength(before.length)
     expect(server.filter((a) => a.AddressFlag === '1').map((a) => a.ID)).toEqual([server[server.length - 1].ID])
+  })
+
+  /** Adds an address through the server, so that the journey edits one of its own. */
+  async function storedAddress(page: Page, token: string, consignee: string) {
+    const fields = { CONSIGNEE: consignee, PHONE: '13912345678', PROVINCE: '浙江省', CITY: '杭州市', DISTRICT: '西湖区', STREET: '', ADDRESS: '文三路8号' }
+    const added = await call(page, token, 'setAddress', { action: 'add', ...fields })
+    expect(added.rStatus).toBe('100')
+    return { ...fields, ID: added.rData![0].ADDID }
+  }
+
+  test('an edit shows in the list only once saved: a cancelled or refused edit leaves the record as stored', async ({ page }) => {
+    const token = await openMyHome(page)
+    const kept = await storedAddress(page, token, '钱取消')
+    const gone = await storedAddress(page, token, '孙已删')
+    await page.getByTestId('entry-address').click()
+    const editor = page.getByTestId('address-editor')
+    const row = (consignee: string) => rows(page).filter({ hasText: consignee })
+    const address = page.getByTestId('addr-address').locator('input')
+
+    // Cancelled: the typed text and a new province go with the editor.
+    await row('钱取消').getByTestId('address-edit').click()
+    await address.fill('门牌 999')
+    await chooseRegion(page, 'addr-province', '广东省')
+    await expect(row('钱取消')).toContainText('浙江省杭州市西湖区文三路8号')
+    await page.getByTestId('addr-cancel').click()
+    await expect(editor).toBeHidden()
+    await expect(row('钱取消')).toContainText('浙江省杭州市西湖区文三路8号')
+    await row('钱取消').getByTestId('address-edit').click()
+    await expect(address).toHaveValue('文三路8号')
+    await expect(page.getByTestId('addr-province').locator('input')).toHaveValue('浙江省')
+    await page.getByTestId('addr-cancel').click()
+
+    // Refused: the address went from the server meanwhile; the editor keeps what was typed, the list what is stored.
+    expect((await call(page, token, 'setAddress', { action: 'del', addressId: gone.ID })).rStatus).toBe('100')
+    await row('孙已删').getByTestId('address-edit').click()
+    await address.fill('门牌 999')
+    await page.getByTestId('addr-save').click()
+    await expect(toast(page)).toHaveText('地址不存在或已删除!')
+    await expect(address).toHaveValue('门牌 999')
+    await page.getByTestId('addr-cancel').click()
+    await expect(editor).toBeHidden()
+    await expect(row('孙已删')).toContainText('文三路8号')
+    await expect(page.getByTestId('address-layer')).not.toContainText('门牌 999')
+
+    // Saved: the list shows what the server now holds.
+    await row('钱取消').getByTestId('address-edit').click()
+    await address.fill('门牌 12')
+    await page.getByTestId('addr-save').click()
+    await expect(editor).toBeHidden()
+    await expect(row('钱取消')).toContainText('浙江省杭州市西湖区门牌 12')
+    const stored = (await call(page, token, 'getAddress')).rData ?? []
+    expect(stored.find((a) => a.ID === kept.ID)).toMatchObject({ PROVINCE: '浙江省', ADDRESS: '门牌 12' })
+    expect((await call(page, token, 'setAddress', { action: 'del', addressId: kept.ID })).rStatus).toBe('100')
+  })
+
+  test('the province the chooser marks can be chosen: the first one for a new address, an edited address\'s own for the next', async ({ page }) => {
+    const token = await openMyHome(page)
+    const provinces = (await call(page, token, 'getProvince')).rData ?? []
+    expect(provinces[0]?.USERNAME).toBe('北京市')
+    const edited = await storedAddress(page, token, '李看看')
+    await page.getByTestId('entry-address').click()
+    const editor = page.getByTestId('address-editor')
+    const field = (name: string) => page.getByTestId(name).locator('input')
+
+    // A new address: the first province is marked when the list comes; choosing it leads on to its cities.
+    await page.getByTestId('address-add').click()
+    await chooseRegion(page, 'addr-province', '北京市')
+    await expect(field('addr-province')).toHaveValue('北京市')
+    await chooseRegion(page, 'addr-city', '北京市')
+    await chooseRegion(page, 'addr-district', '朝阳区')
+    await expect(field('addr-district')).toHaveValue('朝阳区')
+    await page.getByTestId('addr-cancel').click()
+
+    // An address opened for editing marks its own province; the next new address can take it.
+    await rows(page).filter({ hasText: '李看看' }).getByTestId('address-edit').click()
+    await page.getByTestId('addr-province').click()
+    await expect(page.getByTestId('region-chooser').locator('.region-checked')).toHaveText('浙江省')
+    await page.mouse.click(200, 20)
+    await expect(page.getByTestId('region-chooser')).toBeHidden()
+    await page.getByTestId('addr-cancel').click()
+    await expect(editor).toBeHidden()
+    await page.getByTestId('address-add').click()
+    await chooseRegion(page, 'addr-province', '浙江省')
+    await expect(field('addr-province')).toHaveValue('浙江省')
+    await chooseRegion(page, 'addr-city', '宁波市')
+    await chooseRegion(page, 'addr-district', '海曙区')
+    await page.getByTestId('addr-consignee').locator('input').fill('吴新址')
+    await page.getByTestId('addr-phone').locator('input').fill('13912345678')
+    await page.getByTestId('addr-address').locator('input').fill('中山西路1号')
+    await page.getByTestId('addr-save').click()
+    await expect(editor).toBeHidden()
+    await expect(rows(page).filter({ hasText: '吴新址' })).toContainText('浙江省宁波市海曙区中山西路1号')
+
+    const stored = (await call(page, token, 'getAddress')).rData ?? []
+    for (const id of [edited.ID, stored.find((a) => a.CONSIGNEE === '吴新址')?.ID]) {
+      expect((await call(page, token, 'setAddress', { action: 'del', addressId: id })).rStatus).toBe('100')
+    }
   })
 
   test('the back key closes the address layer, a second back leaves the screen', async ({ page }) => {

@@ -210,6 +210,54 @@ test.describe('direct order', () => {
     await expect(page).toHaveURL(/#\/order-confirmnew$/)
   })
 
+  test('a cancelled or refused edit of the delivery address is not shown, and the order goes with the address shown', async ({ page }) => {
+    const { customer } = await signIn(page)
+    await toConfirmation(page, 'P09006', '购买商品')
+    const shown = confirm(page).getByTestId('confirm-address')
+    const before = (await shown.textContent()) ?? ''
+    const chooser = page.getByTestId('address-chooser')
+    const chosen = chooser.getByTestId('address-entry').filter({ has: page.getByTestId('address-checked') })
+    const address = page.getByTestId('addr-address').locator('input')
+
+    // Cancelled.
+    await shown.click()
+    await chosen.getByTestId('address-edit').click()
+    await address.fill('门牌 999')
+    await page.getByTestId('addr-cancel').click()
+    await expect(page.getByTestId('address-editor')).toBeHidden()
+    await expect(chosen).not.toContainText('门牌 999')
+
+    // Refused by the server (answered for this one save): the editor stays open with what was typed.
+    await page.route('**/phone/api.aspx', (route) =>
+      fnOf(route.request().postData()) === 'setAddress' ? route.fulfill({ json: { rStatus: '101', error: '地址保存失败' } }) : route.fallback())
+    await chosen.getByTestId('address-edit').click()
+    await address.fill('门牌 999')
+    await page.getByTestId('addr-save').click()
+    await expect(page.locator('.rvd-toast')).toHaveText('地址保存失败')
+    await expect(address).toHaveValue('门牌 999')
+    await page.getByTestId('addr-cancel').click()
+    await expect(page.getByTestId('address-editor')).toBeHidden()
+    await page.unroute('**/phone/api.aspx')
+    await expect(chosen).not.toContainText('门牌 999')
+    await expect(async () => {
+      await page.mouse.click(200, 20)
+      await expect(chooser).toBeHidden({ timeout: 500 })
+    }).toPass()
+    await expect(shown).toHaveText(before)
+
+    // The order carries the address the screen shows.
+    await confirm(page).getByTestId('confirm-submit').click()
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const sn = (await page.getByTestId('success-order-sn').textContent())?.trim() ?? ''
+    const db = database()
+    const order = db.prepare('SELECT receiver_name, receiver_address, customer_id FROM orders WHERE code = ?').get(sn) as Row
+    db.close()
+    expect(order.customer_id).toBe(customer)
+    expect(before).toContain(order.receiver_name)
+    expect(before.replace(/\s+/g, '')).toContain(order.receiver_address.replace(/\s+/g, ''))
+    expect(order.receiver_address).not.toContain('门牌 999')
+  })
+
   for (const failure of ['aborted', 'answered 500'] as const) {
     test(`a submission whose request is ${failure} leaves no order, and the screen submits again`, async ({ page }) => {
       const { customer } = await signIn(page)

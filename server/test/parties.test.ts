@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MSG_CUSTOMER_FORBIDDEN, MSG_NOT_SIGNED_IN, MSG_NO_CUSTOMER } from '../src/api/context.js'
+import { MSG_BRANCH_FORBIDDEN, MSG_CUSTOMER_FORBIDDEN, MSG_NOT_SIGNED_IN, MSG_NO_CUSTOMER } from '../src/api/context.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
 interface Row {
@@ -101,6 +101,26 @@ describe('getBaseCList', () => {
     const stale = branchesOf(s, 'B0001')[0]
     const { body } = await s.call('getBaseCList', {}, { headers: await agentHeaders(s, { 'x-base-bid': customer, 'x-base-cid': stale }) })
     expect(ids(body.rData)).toEqual(branchesOf(s, customer))
+  })
+
+  it('a customer without branches: an empty list, and the agent acts for it with no branch, never with another customer\'s', async () => {
+    const s = await build()
+    const customer = s.db.prepare(`SELECT a.customer_id FROM agent_customers a WHERE a.employee_id = 'E0001'
+      AND NOT EXISTS (SELECT 1 FROM branches b WHERE b.customer_id = a.customer_id) ORDER BY a.sort_no LIMIT 1`).pluck().get() as string
+    expect(customer).toBeTruthy()
+    const headers = await agentHeaders(s, { 'x-base-bid': customer, 'x-base-cid': '' })
+    expect((await s.call('getBaseCList', {}, { headers })).body).toMatchObject({ rStatus: '100', rData: [], rTotal: '0' })
+
+    expect(((await s.call('getMyInfo', { isweixin: 0 }, { headers })).body.rData as object[])[0]).toMatchObject({ BASEBID: customer, CID: '' })
+    const added = await s.call('setAddress', { action: 'add', CONSIGNEE: '周店长', PHONE: '13912345678', PROVINCE: '浙江省', CITY: '杭州市', DISTRICT: '西湖区', ADDRESS: '文三路1号' }, { headers })
+    expect(added.body.rStatus).toBe('100')
+    const book = (await s.call('getAddress', {}, { headers })).body
+    expect((book.rData as Array<{ ID: string }>).map((a) => a.ID)).toEqual([(added.body.rData as Array<{ ADDID: string }>)[0].ADDID])
+    expect((await s.call('getCartCache', {}, { headers })).body.rStatus).toBe('100')
+
+    const foreign = branchesOf(s, 'B0001')[0]
+    const refused = await s.call('getAddress', {}, { headers: { ...headers, 'x-base-cid': foreign } })
+    expect(refused.body).toMatchObject({ rStatus: '101', error: MSG_BRANCH_FORBIDDEN })
   })
 
   it('gives a customer user the branches of its own customer', async () => {

@@ -155,12 +155,17 @@ describe('getMyinfoEx', () => {
     expect(t.cartReloads()).toBe(0)
   })
 
-  it('on a branch site keeps the branch an agent chose in this run', async () => {
-    const store = { BaseBID: 'B9', SysType: '0xD', BaseCID: 'C9', BaseCNAME: '选中分支' }
+  it.each([
+    ['the branch an agent chose in this run', 'C9', '选中分支'],
+    // The branch list settles this for a customer that has no branches.
+    ['no branch, for a customer chosen without one in this run', '', ''],
+  ])('on a branch site keeps %s and asks for nothing', async (_name, BaseCID, BaseCNAME) => {
+    const store = { BaseBID: 'B9', SysType: '0xD', BaseCID, BaseCNAME }
     const t = frameWith({ store, run: { SecoshBaseB: '1', SecoshBaseC: '1' }, replies: { getMyInfo: [ok([agentRow])] } })
     await t.controller.getMyinfoEx()
-    expect(t.controller.frame.myInfo).toMatchObject({ CID: 'C9', BASECNAME: '选中分支' })
-    expect(t.localStore.entries()).toMatchObject({ BaseCID: 'C9', BaseCNAME: '选中分支' })
+    expect(t.controller.frame.myInfo).toMatchObject({ CID: BaseCID, BASECNAME: BaseCNAME })
+    expect(t.localStore.entries()).toMatchObject({ BaseCID, BaseCNAME })
+    expect(t.toasts).toEqual([])
     expect(t.cartReloads()).toBe(1)
   })
 

@@ -97,13 +97,17 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     values: { action: '', CONSIGNEE: '', PHONE: '', PROVINCE: '', CITY: '', DISTRICT: '', STREET: '', ADDRESS: '', addressId: '' } as SetAddressValues,
   })
 
+  /** The listed record that an edit or delete is for; the editor itself works on a copy of it. */
+  let editedRecord: AddressRecord | undefined
+
   function setActionType(type: ActionType, position?: number) {
     if (position !== undefined && position !== null) addrs.addrIndex = position
     addrs.actionType = type
     addrs.addrTitle = TITLES[type]
     addrs.values.action = ACTIONS[type]
-    // Edit and delete work on the listed record itself, so the list shows every change at once.
-    addrs.selectAddr = type === 0 ? emptyAddress() : list.address[addrs.addrIndex]
+    // A copy, so that the list keeps showing what the server holds until a save is accepted.
+    editedRecord = type === 0 ? undefined : list.address[addrs.addrIndex]
+    addrs.selectAddr = editedRecord ? { ...editedRecord } : emptyAddress()
     addrs.tried = false
     addrs.show = true
   }
@@ -126,6 +130,9 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     }
     if (addrs.isSubmit) return
     const record = addrs.selectAddr
+    // Taken now: the editor may be opened on another record before the answer comes.
+    const listed = editedRecord
+    const position = addrs.addrIndex
     const before = { ...addrs.values }
     let values: SetAddressValues
     if (action === 'del') {
@@ -151,8 +158,14 @@ export function createAddressEditor(deps: AddressEditorDeps) {
       return
     }
     addrs.show = false
-    if (action === 'del') removeAt(addrs.addrIndex, record)
-    else if (action === 'add') append(record, answer.rData?.[0]?.ADDID)
+    if (action === 'add') append(record, answer.rData?.[0]?.ADDID)
+    else if (listed && action === 'del') removeAt(position, listed)
+    else if (listed) writeBack(listed, values)
+  }
+
+  /** The saved fields, as they were sent, into the listed record (the chosen delivery address may be it). */
+  function writeBack(target: AddressRecord, values: SetAddressValues) {
+    for (const field of ADDRESS_FIELDS) target[field] = values[field] ?? ''
   }
 
   function removeAt(index: number, record: AddressRecord) {

@@ -91,12 +91,14 @@ export function createRegionChooser(deps: RegionChooserDeps) {
 
   function setProvinceType(i: number) {
     const entry = regions.province[i]
-    // The marked province is chosen already: its cities are loaded or being loaded.
-    if (!entry || i === regions.provinceIndex) return
+    if (!entry) return
+    const record = deps.target()
+    // Only the marked province the address already holds is no new choice; the mark alone is not
+    // one (the first province is marked when the list comes, an edited address's own when it opens).
+    if (i === regions.provinceIndex && (!record || record.PROVINCE === entry.USERNAME)) return
     mark(regions.province, regions.provinceIndex, i)
     regions.provinceIndex = i
     regions.selectProvince = entry
-    const record = deps.target()
     if (record) {
       record.PROVINCE = entry.USERNAME
       record.CITY = ''

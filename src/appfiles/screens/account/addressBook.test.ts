@@ -163,14 +163,43 @@ describe('saving an address', () => {
     expect(defaults(t.c.book.address)).toEqual([['0', '设为默认'], ['1', '默认地址']])
   })
 
-  it('edits the listed record itself and sends its id', async () => {
+  it('edits a copy and sends it with the record\'s id; the listed record takes the saved fields', async () => {
     const t = await openedWith([home('1', '1'), home('2', '0')], { setAddress: [ok()] })
     t.c.setActionType(1, 1)
     t.c.setField('CONSIGNEE', '王五')
-    expect(t.c.book.address[1].CONSIGNEE).toBe('王五')
+    t.c.setField('ADDRESS', ' 门牌 999 ')
+    expect(t.c.book.address[1]).toMatchObject({ CONSIGNEE: '张三', ADDRESS: '100号' })
     await t.c.save()
-    expect(t.called('setAddress')[0].v).toEqual({ action: 'edit', CONSIGNEE: '王五', PHONE: '13800138000', PROVINCE: '广东省', CITY: '广州市', DISTRICT: '天河区', STREET: '天河路', ADDRESS: '100号', addressId: '2' })
-    expect(t.c.book.address.map((a) => a.ID)).toEqual(['1', '2'])
+    expect(t.called('setAddress')[0].v).toEqual({ action: 'edit', CONSIGNEE: '王五', PHONE: '13800138000', PROVINCE: '广东省', CITY: '广州市', DISTRICT: '天河区', STREET: '天河路', ADDRESS: '门牌 999', addressId: '2' })
+    expect(t.c.book.address.map((a) => [a.ID, a.CONSIGNEE, a.ADDRESS, a.defaultText])).toEqual([['1', '张三', '100号', '默认地址'], ['2', '王五', '门牌 999', '设为默认']])
+  })
+
+  it.each([
+    ['cancelled', [], false],
+    ['refused', [refused('地址不存在或已删除!')], true],
+    ['failed', ['fail' as const], true],
+  ])('an edit %s leaves the listed record as it was, and the next edit starts from it', async (_name, replies, saved) => {
+    const t = await openedWith([home('1', '1')], { setAddress: [...replies] })
+    t.c.setActionType(1, 0)
+    t.c.setField('ADDRESS', '门牌 999')
+    t.c.addrs.selectAddr.PROVINCE = '北京市'
+    if (saved) await t.c.save()
+    t.c.closeEditor()
+    expect(t.c.book.address[0]).toMatchObject({ PROVINCE: '广东省', ADDRESS: '100号' })
+    t.c.setActionType(1, 0)
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '广东省', ADDRESS: '100号' })
+  })
+
+  it('an answer that comes after the editor moved on to another record saves into the record it was for', async () => {
+    let answer!: (e: ReturnType<typeof ok>) => void
+    const t = await openedWith([home('1', '1'), home('2', '0')], { setAddress: [new Promise((resolve) => (answer = resolve))] })
+    t.c.setActionType(1, 0)
+    t.c.setField('ADDRESS', '门牌 12')
+    const saving = t.c.save()
+    t.c.setActionType(1, 1)
+    answer(ok())
+    await saving
+    expect(t.c.book.address.map((a) => a.ADDRESS)).toEqual(['门牌 12', '100号'])
   })
 
   it('deletes with only the action and the id, whatever the form holds, and removes the record', async () => {
@@ -275,13 +304,39 @@ describe('the region chooser', () => {
     expect(t.c.addrs.selectAddr.PROVINCE).toBe('')
   })
 
-  it('choosing the marked province does nothing: no cities asked, no province written, the chooser stays open', async () => {
-    const t = await editing(undefined)
+  it('the marked first province is chosen for a new address: written, its cities asked for, the chooser closed', async () => {
+    const t = await editing(undefined, { getCity: [ok([{ USERNAME: '北京市' }])] })
     await t.c.openChooser('province')
     t.c.setProvinceType(0)
-    expect(t.called('getCity')).toEqual([])
-    expect(t.c.addrs.selectAddr.PROVINCE).toBe('')
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '北京市', CITY: '', DISTRICT: '' })
+    expect(t.called('getCity').map((c) => c.v)).toEqual([{ UserName: '北京市' }])
+    expect(t.c.regions.open).toBe('')
+    await settle()
+    t.c.setCityType(0)
+    expect(t.c.addrs.selectAddr.CITY).toBe('北京市')
+    expect(t.called('getDistrice').map((c) => c.v)).toEqual([{ UserName: '北京市' }])
+  })
+
+  it('choosing the marked province the address already holds does nothing: no cities asked, nothing emptied, the chooser stays open', async () => {
+    const t = await editing(home('1', '1'), { getCity: [cities()], getDistrice: [districts()] })
+    await t.c.openChooser('province')
+    const asked = t.called('getCity').length
+    t.c.setProvinceType(1)
+    expect(t.called('getCity')).toHaveLength(asked)
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '广东省', CITY: '广州市', DISTRICT: '天河区' })
     expect(t.c.regions.open).toBe('province')
+  })
+
+  it('after an address was opened for editing, a new address can take that address\'s province, which stays marked', async () => {
+    const t = await editing(home('1', '1'), { getCity: [cities(), cities()], getDistrice: [districts()] })
+    await t.c.openChooser('province')
+    t.c.closeEditor()
+    t.c.setActionType(0)
+    await t.c.openChooser('province')
+    expect(marks(t.c.regions.province)).toEqual([false, true, false])
+    t.c.setProvinceType(1)
+    expect(t.c.addrs.selectAddr.PROVINCE).toBe('广东省')
+    expect(t.called('getCity').map((c) => c.v)).toEqual([{ UserName: '广东省' }, { UserName: '广东省' }])
   })
 
   it('a new province empties city and district, asks for its cities by name and closes; exactly the first city is marked', async () => {
@@ -289,7 +344,8 @@ describe('the region chooser', () => {
     t.c.regions.provinceIndex = 0
     t.c.setProvinceType(2)
     expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '浙江省', CITY: '', DISTRICT: '' })
-    expect(t.c.book.address[0].PROVINCE).toBe('浙江省')
+    // The choice is the editor's until saved.
+    expect(t.c.book.address[0]).toMatchObject({ PROVINCE: '广东省', CITY: '广州市' })
     expect(marks(t.c.regions.province)).toEqual([false, false, true])
     expect(t.c.regions.open).toBe('')
     await settle()

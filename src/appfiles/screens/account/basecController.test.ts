@@ -113,6 +113,51 @@ describe('branch list', () => {
     }
   })
 
+  describe('a customer without branches', () => {
+    const before = { BaseCID: 'C0007', BaseCNAME: '旧分支' }
+
+    it.each([
+      ['the whole list empty: chosen without a branch for the run', [], { rStatus: '100', rData: [], rTotal: '0' }, true],
+      ['the whole list empty, no total given: the same', [], { rStatus: '100', rData: [] }, true],
+      ['a refusal (no customer it may act for): nothing chosen', [], { rStatus: '101', error: '请选择客户后再操作!' }, false],
+      ['only the collected ones asked for and none collected: nothing chosen', [all(branches(2))], { rStatus: '100', rData: [], rTotal: '0' }, false],
+    ])('%s', async (_name, earlier, reply, chosenWithout) => {
+      const t = branchList({ store: before, run: { SecoshBaseB: '1', SecoshBaseC: '0' } })
+      for (const answer of earlier) {
+        await t.calls[t.calls.length - 1].answer(answer)
+        t.c.basebs.setIsCollect()
+        void t.c.basebs.searchRece()
+        await flush()
+      }
+      await t.calls[t.calls.length - 1].answer(reply)
+      expect(t.c.basebs.noBranches).toBe(chosenWithout)
+      expect(t.runStore.get('SecoshBaseC')).toBe(chosenWithout ? '1' : '0')
+      expect([t.localStore.get('BaseCID'), t.localStore.get('BaseCNAME')]).toEqual(chosenWithout ? ['', ''] : ['C0007', '旧分支'])
+      expect([t.myInfo.CID, t.myInfo.BASECNAME]).toEqual(chosenWithout ? ['', ''] : ['C0007', '旧分支'])
+      expect(t.toasts).toEqual([])
+    })
+
+    it('"继续" starts the app again for the customer; without that notice it does nothing', async () => {
+      vi.useFakeTimers()
+      try {
+        const withBranches = branchList()
+        await withBranches.calls[0].answer(all(branches(2)))
+        withBranches.c.basebs.goOnWithoutBranch()
+        vi.advanceTimersByTime(RELOAD_DELAY_MS)
+        expect([withBranches.routes, withBranches.reloads()]).toEqual([[], 0])
+
+        const t = branchList({ run: { SecoshBaseB: '1', SecoshBaseC: '0' } })
+        await t.calls[0].answer({ rStatus: '100', rData: [], rTotal: '0' })
+        t.c.basebs.goOnWithoutBranch()
+        expect(t.routes).toEqual(['replace:/home'])
+        vi.advanceTimersByTime(RELOAD_DELAY_MS)
+        expect(t.reloads()).toBe(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
   it('the back action only clears the pushed-entry mark', () => {
     const t = branchList()
     t.ORVELD.isPushState = true

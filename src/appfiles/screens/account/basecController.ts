@@ -5,6 +5,9 @@ import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } 
 /** One row of `getBaseCList`. */
 export type BaseCRow = RowOf<'getBaseCList'>
 
+/** The notice of a customer without branches. */
+export const NO_BRANCHES_TEXT = '该客户没有分支机构，无需选择，可直接为该客户下单'
+
 /** The branches of the chosen customer (one request brings them all) and the choice of one. */
 export function createBasecController(deps: SelectionDeps) {
   const { localStore, runStore, ORVELD } = deps
@@ -13,6 +16,8 @@ export function createBasecController(deps: SelectionDeps) {
   let requestInFlight: Promise<unknown> = Promise.resolve()
 
   async function request() {
+    // Only the whole list tells that the customer has no branches.
+    const collectedOnly = typeof params.v !== 'string' && params.v.isCollect === 1
     let answer
     try {
       answer = await deps.commonService.getDataList(params)
@@ -23,10 +28,31 @@ export function createBasecController(deps: SelectionDeps) {
     }
     restoreValues(params)
     if (isEmptyAnswer(answer, basebs.basebList.length)) basebs.noData = true
-    if (isOk(answer) && Array.isArray(answer.rData) && answer.rData.length > 0) {
-      basebs.basebList.push(...answer.rData)
+    const rows = isOk(answer) && Array.isArray(answer.rData) ? answer.rData : []
+    if (rows.length > 0) {
+      basebs.basebList.push(...rows)
       screen.refreshScrollLater()
+    } else if (isOk(answer) && !collectedOnly && basebs.basebList.length === 0) {
+      chooseNoBranch()
     }
+  }
+
+  /**
+   * The customer has no branches at all (not merely no collected ones): it is ordered for without
+   * a branch. The choice is settled for the run at once, as a branch choice is, so that the frame
+   * does not ask for a branch at the next start; "继续" starts the app again for the customer.
+   */
+  function chooseNoBranch() {
+    basebs.noBranches = true
+    localStore.set(K.BASE_CID, '')
+    localStore.set(K.BASE_CNAME, '')
+    runStore.set(K.SECOSH_BASE_C, '1')
+    Object.assign(deps.frame.frame.myInfo, { CID: '', BASECNAME: '' })
+  }
+
+  function goOnWithoutBranch() {
+    if (!basebs.noBranches) return
+    screen.reloadMainPage()
   }
 
   /** Loads the branch list; nothing while its request is in flight. */
@@ -80,6 +106,8 @@ export function createBasecController(deps: SelectionDeps) {
   const basebs = reactive({
     basebList: [] as BaseCRow[],
     noData: false,
+    /** The customer has no branches; it is chosen without one. */
+    noBranches: false,
     isCollect: false,
     index: -1,
     /** The list request is in flight. */
@@ -90,6 +118,7 @@ export function createBasecController(deps: SelectionDeps) {
     loadMore,
     setIsCollect,
     setBasebInfo,
+    goOnWithoutBranch,
   })
 
   // Screen start: the whole list, with an empty values record.

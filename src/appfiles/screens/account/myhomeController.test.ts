@@ -47,7 +47,7 @@ describe('screen start', () => {
 })
 
 describe('password change', () => {
-  type Case = [string, { old?: string; new: string; repeat: string; user?: string }, Array<string | { rStatus: string }>, string[], boolean]
+  type Case = [string, { old?: string; new: string; repeat: string; user?: string }, Array<string | { rStatus: string; error?: string }>, string[], boolean]
   // Each check in order: the first that fails shows its message and stops before the request.
   const cases: Case[] = [
     ['nobody signed in', { old: 'a', new: 'b', repeat: 'b', user: '00000' }, [], ['请登录后再操作!'], false],
@@ -58,6 +58,8 @@ describe('password change', () => {
     ['operator not found', { old: 'a', new: 'n1', repeat: 'n1' }, [{ rStatus: '101' }], ['没有找到该操作员!'], true],
     ['wrong old password', { old: 'a', new: 'n1', repeat: 'n1' }, [{ rStatus: '102' }], ['旧密码输入错误!'], true],
     ['another status', { old: 'a', new: 'n1', repeat: 'n1' }, [{ rStatus: '110' }], ['密码修改失败!'], true],
+    ['refused by the password rule', { old: 'a', new: 'n1', repeat: 'n1' }, [{ rStatus: '103', error: '密码格式不正确！(格式为6位以上数字和字母组合)' }], ['密码格式不正确！(格式为6位以上数字和字母组合)'], true],
+    ['refused with no reason given', { old: 'a', new: 'n1', repeat: 'n1' }, [{ rStatus: '103' }], ['密码修改失败!'], true],
   ]
 
   it.each(cases)('%s', async (_name, typed, answers, toasts, sent) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk, keys as K, signOutReset, statusOf } from '@rvd/kit'
+import { isOk, keys as K, signOutReset, statusOf, text } from '@rvd/kit'
 import type { ServedScreenDeps } from '../../services/deps'
 import { createAddressController } from './addressController'
 
@@ -103,6 +103,10 @@ export function createMyhomeController(deps: MyhomeDeps) {
         break
       case '102':
         ORVELD.showMsg('旧密码输入错误!')
+        break
+      case '103':
+        // The server says why (the password rule, too many tries); a bare failure would not.
+        ORVELD.showMsg(text(answer.error) || '密码修改失败!')
         break
       default:
         ORVELD.showMsg('密码修改失败!')

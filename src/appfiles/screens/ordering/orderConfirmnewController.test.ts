@@ -403,6 +403,20 @@ describe('the address editor on the confirmation', () => {
     expect(t.c.state.address[0].checked).toBe(true)
   })
 
+  it.each([
+    ['cancelled', [], '11号'],
+    ['refused', [refused('地址保存失败')], '11号'],
+    ['saved', [ok()], '门牌 999'],
+  ])('an edit of the chosen address %s: the confirmation shows what the server holds', async (_name, replies, shown) => {
+    const t = await ready({ replies: { setAddress: [...replies] } })
+    t.c.editor.setActionType(1, 0)
+    t.c.editor.setField('ADDRESS', '门牌 999')
+    if (replies.length > 0) await t.c.saveAddress()
+    t.c.editor.closeEditor()
+    expect(t.c.state.selectAddress?.ADDRESS).toBe(shown)
+    expect(t.c.state.address[0].ADDRESS).toBe(shown)
+  })
+
   it('an incomplete form is refused with "信息不完整!"', async () => {
     const t = await ready()
     t.c.editor.setActionType(0)
