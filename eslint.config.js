@@ -90,4 +90,16 @@ export default tseslint.config(
       ] }],
     },
   },
+  {
+    // A deferred transaction that reads before it writes is answered busy at once, without waiting,
+    // when another connection writes: the server's transactions take the write lock at their start.
+    files: ['server/**/*.ts'],
+    ignores: ['server/src/db/database.ts', 'server/test/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='transaction']",
+        message: 'Run write transactions through writeTransaction (db/database.ts), which begins them immediately.',
+      }],
+    },
+  },
 )

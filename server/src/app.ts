@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
-import { openDatabase, type Db } from './db/database.js'
+import { DEFAULT_BUSY_TIMEOUT_MS, isBusy, openDatabase, setBusyTimeout, type Db } from './db/database.js'
 import { applySiteSettings, DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
 import { createContextResolver } from './api/context.js'
 import { refusal, Refusal } from './api/envelope.js'
@@ -22,6 +22,7 @@ import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
 const DAY_MS = 86_400_000
+const MSG_BUSY = '服务器繁忙，请稍后再试'
 
 export interface AppOptions {
   /** An open database (tests); it is migrated and seeded when empty, and left open on close. */
@@ -40,6 +41,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[]
   /** Largest voucher picture accepted, in bytes; default 5 MiB. */
   voucherMaxBytes?: number
+  /** How long a write waits for another connection's write lock before answering busy; default 300 ms. */
+  busyTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -87,6 +90,8 @@ function publishAtFirstStart(releaseDir: string, sourceDir: string, keyDir: stri
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const db = options.db ?? openDatabase(options.dataDir)
+  // Also on a database handed in, so the setting holds whoever opened it.
+  setBusyTimeout(db, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)
   try {
     await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS)
     if (options.siteSettings) applySiteSettings(db, options.siteSettings)
@@ -113,6 +118,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const api = isApiCall(request.url)
     if (error instanceof Refusal) return reply.code(200).header('cache-control', 'no-store').send(refusal(error.message))
+    // Another connection kept the write lock past the busy wait: nothing was written, the call may be repeated.
+    if (isBusy(error)) {
+      request.log.warn('database busy: the write lock stayed taken')
+      if (api) return reply.code(200).header('cache-control', 'no-store').send(refusal(MSG_BUSY))
+      return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(STATUS_CODES[503])
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     const message = status >= 500 ? '服务器内部错误，请稍后再试' : clientErrorText(error)

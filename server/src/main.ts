@@ -15,11 +15,19 @@ const staticDir = resolve(env.STATIC_DIR ?? './dist')
 const publishDir = env.PUBLISH_DIR ? resolve(env.PUBLISH_DIR) : undefined
 const updateKeyDir = env.UPDATE_KEY_DIR ? resolve(env.UPDATE_KEY_DIR) : undefined
 const publishVersion = env.PUBLISH_VERSION || undefined
-const voucherMaxBytes = env.VOUCHER_MAX_BYTES ? Number(env.VOUCHER_MAX_BYTES) : undefined
-if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || voucherMaxBytes < 1)) {
-  console.error(`VOUCHER_MAX_BYTES must be a positive number of bytes, not "${env.VOUCHER_MAX_BYTES}"`)
-  process.exit(1)
+/** A whole-number setting of at least `min`, or undefined when unset (the app's default applies). */
+function wholeSetting(name: string, min: number, what: string): number | undefined {
+  const text = env[name]
+  if (!text) return undefined
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min) {
+    console.error(`${name} must be ${what}, not "${text}"`)
+    process.exit(1)
+  }
+  return value
 }
+const voucherMaxBytes = wholeSetting('VOUCHER_MAX_BYTES', 1, 'a positive number of bytes')
+const busyTimeoutMs = wholeSetting('DB_BUSY_TIMEOUT_MS', 0, 'a number of milliseconds')
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -34,6 +42,7 @@ const app = await buildApp({
   publishVersion,
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   voucherMaxBytes,
+  busyTimeoutMs,
   demo,
   demoMode,
   siteSettings,

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './database.js'
+import { writeTransaction, type Db } from './database.js'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 const FILE_NAME = /^(\d{3})_([a-z0-9_]+)\.sql$/
@@ -39,10 +39,10 @@ export function migrate(db: Db, migrations = loadMigrations()): number[] {
   const done: number[] = []
   for (const m of migrations) {
     if (applied.has(m.version)) continue
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(m.sql)
       record.run(m.version, m.name, new Date().toISOString())
-    })()
+    })
     done.push(m.version)
   }
   return done

@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import type { Db } from '../db/database.js'
+import { writeTransaction, type Db } from '../db/database.js'
 import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../api/context.js'
 import { operation } from '../api/operation.js'
@@ -129,10 +129,10 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
       const result = await signInWithPassword(values, ctx.ip)
       if ('refused' in result) return result.refused
       // One user per identity: a binding held by another account moves to this one.
-      db.transaction(() => {
+      writeTransaction(db, () => {
         releaseOpenId.run(openId, result.user.id)
         bindOpenId.run(openId, result.user.id)
-      })()
+      })
       return signedIn(result, values, ctx.ip)
     }),
 
@@ -199,10 +199,10 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
       limiter.reset(key)
 
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
+      writeTransaction(db, () => {
         setPasswordHash.run(hash, user.id)
         sessions.endOthersOf(user.id, ctx.user.sessionId)
-      })()
+      })
       return success([])
     }),
 

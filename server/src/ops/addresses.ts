@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import type { Db } from '../db/database.js'
+import { writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice } from '../api/context.js'
 import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
@@ -101,11 +101,11 @@ export function createAddressOps(db: Db) {
       switch (action) {
         case 'add': {
           const fields = fieldsOf(values)
-          const id = db.transaction(() => {
+          const id = writeTransaction(db, () => {
             const first = hasDefault.get(owner) === undefined
             return insert.run({ ...owner, ...fields, is_default: first ? 1 : 0, created_at: new Date(ctx.now).toISOString().slice(0, 19).replace('T', ' ') })
               .lastInsertRowid
-          })()
+          })
           return success([{ ADDID: String(id) }])
         }
         case 'edit': {
@@ -116,7 +116,7 @@ export function createAddressOps(db: Db) {
         }
         case 'del': {
           const id = idOf(values)
-          return db.transaction(() => {
+          return writeTransaction(db, () => {
             const row = one.get({ ...owner, id }) as AddressRow | undefined
             if (!row) return refusal(MSG_ADDRESS_NOT_FOUND)
             remove.run({ ...owner, id })
@@ -126,16 +126,16 @@ export function createAddressOps(db: Db) {
               if (next !== null) makeDefault.run({ ...owner, id: next })
             }
             return success([])
-          })()
+          })
         }
         case 'default': {
           const id = idOf(values)
-          return db.transaction(() => {
+          return writeTransaction(db, () => {
             if (!one.get({ ...owner, id })) return refusal(MSG_ADDRESS_NOT_FOUND)
             clearDefault.run(owner)
             makeDefault.run({ ...owner, id })
             return success([])
-          })()
+          })
         }
         default:
           return refusal(MSG_BAD_ACTION)

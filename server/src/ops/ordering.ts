@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
-import type { Db } from '../db/database.js'
+import { writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
 import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
@@ -210,7 +210,7 @@ export function createOrderingOps(db: Db) {
         const mode = callMode ?? modeOf(line.gmoryd)
         return { unit, color, spec, qty, cartId, compare, mode }
       })
-      const answer = db.transaction(() => parsed.map((l) => {
+      const answer = writeTransaction(db, () => parsed.map((l) => {
         const fields = { ...owner, user: ctx.user.id, goods: l.unit.goods_id, unit: l.unit.unit_id, color: l.color, spec: l.spec, mode: l.mode, qty: l.qty, at }
         let id = CART_ID.test(l.cartId) ? (cartLineById.get({ ...owner, id: Number(l.cartId) }) as number | undefined) : undefined
         const same = cartLineByKey.get(fields) as number | undefined
@@ -223,7 +223,7 @@ export function createOrderingOps(db: Db) {
         if (id === undefined) id = Number(insertLine.run(fields).lastInsertRowid)
         else updateLine.run({ ...fields, id })
         return { compare: l.compare, BILLID: String(id) }
-      }))()
+      }))
       return success(answer)
     }),
 
@@ -237,7 +237,7 @@ export function createOrderingOps(db: Db) {
         return Number(t)
       })
       const owner = ownerOf(ctx.choice)
-      const removed = db.transaction(() => numbers.filter((id) => deleteLine.run({ ...owner, id }).changes === 1))()
+      const removed = writeTransaction(db, () => numbers.filter((id) => deleteLine.run({ ...owner, id }).changes === 1))
       return success(removed.map((id) => ({ BILLID: String(id) })))
     }),
 
@@ -321,7 +321,7 @@ export function createOrderingOps(db: Db) {
     const total = priced.reduce((s, l) => s + l.amount, 0)
     const at = stamp(ctx.now)
     const day = today.replaceAll('-', '')
-    const placed = db.transaction(() => {
+    const placed = writeTransaction(db, () => {
       const code = `DD${day}${String((codesOfDay.get(`DD${day}%`) as number) + 1).padStart(3, '0')}`
       const id = Number(insertOrder.run({
         ...owner, code, bill, user: ctx.user.id, status: ORDER_AWAITING_CONFIRMATION, total, invoice: invoice.invoice, remark,
@@ -335,7 +335,7 @@ export function createOrderingOps(db: Db) {
       // An order from the cart names the cart lines it took; a direct order names none and leaves the cart.
       for (const cartId of cartIds) deleteLine.run({ ...owner, id: cartId })
       return { id, code }
-    })()
+    })
     return success([{ BILLID: String(placed.id), BILLCODE: placed.code, TOTAL: money(total) }])
   }
 }

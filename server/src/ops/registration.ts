@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import type { Db } from '../db/database.js'
+import { writeTransaction, type Db } from '../db/database.js'
 import { Refusal, refusal, success, successText } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { paging } from '../api/values.js'
@@ -146,7 +146,7 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
       if (nameTaken.get(username) !== undefined) return refusal(MSG_NAME_TAKEN)
 
       const hash = await hashPassword(password)
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         if (nameTaken.get(username) !== undefined) return refusal(MSG_NAME_TAKEN)
         if (claim && !codes.consume(claim)) return refusal(MSG_WRONG_CODE)
         const serial = nextCustomer.get() as number
@@ -154,7 +154,7 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
         insertCustomer.run(customerId, `KH${pad(serial, 4)}`, company, lowestGrade.get(), person, phone, areaId, nextCustomerSort.get())
         insertUser.run(`U${pad(nextUser.get() as number, 4)}`, username, hash, customerId, person, phone, dateTime(now()))
         return success([])
-      })()
+      })
     }),
 
     /** Sends a recovery code to the user's own mobile number; answers the ticket. */
@@ -196,14 +196,14 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
         return refusal(MSG_WRONG_CODE)
       }
       const hash = await hashPassword(password)
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const user = recoveryUser.get(claim.username) as RecoveryUserRow | undefined
         if (!user || user.mobile !== claim.phone) return refusal(MSG_NO_SUCH_ACCOUNT)
         if (!codes.consume(claim)) return refusal(MSG_WRONG_CODE)
         setPasswordHash.run(hash, user.id)
         sessions.endAllOf(user.id)
         return success([])
-      })()
+      })
     }),
   }
 }

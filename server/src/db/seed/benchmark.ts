@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import { writeTransaction, type Db } from '../database.js'
 import { seedText } from './catalogue.js'
 import { createRandom } from './random.js'
 
@@ -29,7 +29,7 @@ export function seedBenchmarkGoods(db: Db, total = 10_000): number {
   const insertMember = db.prepare('INSERT INTO goods_type_members (type_id, goods_id, sort_no) VALUES (?, ?, ?)')
 
   let added = 0
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (let serial = 1; have + added < total; serial++) {
       const t = templates[(serial - 1) % templates.length]
       const id = `P${String(100_000 + serial)}`
@@ -48,6 +48,6 @@ export function seedBenchmarkGoods(db: Db, total = 10_000): number {
       for (const [type, p] of [[1, 0.05], [2, 0.08], [3, 0.03], [4, 0.03]] as const) if (random.chance(p)) insertMember.run(type, id, 100_000 + serial)
       added++
     }
-  })()
+  })
   return added
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import { writeTransaction, type Db } from '../database.js'
 import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
@@ -48,7 +48,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
   }
   const [customerHash, agentHash] = await Promise.all([hashPassword(demo.customer.password), hashPassword(demo.agent.password)])
   const random = createRandom(SEED)
-  db.transaction(() => {
+  writeTransaction(db, () => {
     seedSite(db)
     seedCatalogue(db, random)
     seedParties(db, random, {
@@ -58,7 +58,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
     seedAddresses(db)
     seedShowcase(db)
     seedHomeAndHistory(db)
-  })()
+  })
 }
 
 /** Makes the demo users' logins those of the settings, so that the logins printed at start are true. */
@@ -83,10 +83,10 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
     if ((db.prepare('SELECT COUNT(*) FROM areas').pluck().get() as number) === 0) seedAreas(db)
     // ... and one from before the showcase goods, home pictures and floors gets those.
     if ((db.prepare('SELECT COUNT(*) FROM attribute_groups').pluck().get() as number) === 0) {
-      db.transaction(() => {
+      writeTransaction(db, () => {
         seedShowcase(db)
         seedHomeAndHistory(db)
-      })()
+      })
     }
     await applyDemoLogins(db, demo)
   }
