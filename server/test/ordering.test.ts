@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { MSG_NO_CUSTOMER, MSG_NOT_SIGNED_IN } from '../src/api/context.js'
+import { writeTransaction } from '../src/db/database.js'
+import { ORDER_CANCELLED } from '../src/ops/account.js'
+import { createStockRepository } from '../src/ops/stock.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
@@ -424,5 +427,98 @@ describe('batchOrder', () => {
     expect(count(s, 'SELECT count(*) FROM orders WHERE status = 0')).toBe(0)
     expect(count(s, 'SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = 9)')).toBe(0)
     expect(await d.cart()).toHaveLength(1)
+  })
+})
+
+describe('stock held by direct orders', () => {
+  async function ordering(siteSettings: Record<string, string> = {}) {
+    const s = await build({ siteSettings })
+    const d = await demo(s)
+    const [address] = (await d.call('getAddress')).body.rData as Array<{ ID: string }>
+    const order = (info: string, billType = '222') => d.call('batchOrder', {
+      OrderInfo: info, billType, incType: '0', addressId: address.ID, orderRemark: '', DeliverDate: '2025-01-16',
+    })
+    const stock = (goods: string) => count(s, 'SELECT stock_qty FROM goods WHERE id = ?', goods)
+    /** The goods content's stock of each unit, as the detail screen shows it. */
+    const shown = async (goods: string) => ((await d.call('getGoodsContent', { contentId: goods })).body.rData as Array<{ STOCKQTY: string }>)[0].STOCKQTY
+    return { s, d, order, stock, shown }
+  }
+  const vinfo = (goods: string, unit: string, qty: number) => `${goods}-${unit}-1-1-1-0.13-1-${qty}`
+
+  it.each<[string, Record<string, string>, string, number, boolean]>([
+    ['a direct order of goods with enforced stock holds its stock', { DHYWMS: '3' }, '222', 1, true],
+    ['a direct order under mode 0, where every direct order is checked, holds its stock', { DHYWMS: '0' }, '222', 0, true],
+    ['a direct order under mode 1 holds its stock', { DHYWMS: '1' }, '222', 0, true],
+    ['a direct order under mode 3 of goods without enforced stock (not checked) holds none', { DHYWMS: '3' }, '222', 0, false],
+    ['a booking under mode 0 of goods with enforced stock holds none', { DHYWMS: '0' }, '444', 1, false],
+    ['a booking under mode 2 (checked) holds none', { DHYWMS: '2' }, '444', 1, false],
+  ])('%s', async (_c, settings, billType, enforced, holds) => {
+    const { s, order, stock, shown } = await ordering(settings)
+    const units = unitsOf(s, 'P00001')
+    const big = units[units.length - 1]
+    expect(big.rate).toBeGreaterThan(1)
+    s.db.prepare("UPDATE goods SET stock_qty = ?, stock_enforced = ? WHERE id = 'P00001'").run(big.rate * 3, enforced)
+    // Two lines of the goods in two units: held together, in the base unit.
+    const { body } = await order(`${vinfo('P00001', big.unit_id, 1)}:${vinfo('P00001', units[0].unit_id, 2)}`, billType)
+    expect(body.rStatus).toBe('100')
+    const left = holds ? big.rate * 3 - big.rate - 2 : big.rate * 3
+    expect(stock('P00001')).toBe(left)
+    expect(await shown('P00001')).toBe(units.map((u) => String(Math.floor(left / u.rate))).join(','))
+    const [{ BILLID }] = body.rData as Array<{ BILLID: string }>
+    expect(count(s, 'SELECT ifnull(sum(qty), 0) FROM stock_reservations WHERE order_id = ?', Number(BILLID))).toBe(big.rate * 3 - left)
+  })
+
+  it('refuses an order for more than is left, and stores nothing of it', async () => {
+    const { s, order, stock } = await ordering({ DHYWMS: '3' })
+    const [u] = unitsOf(s, 'P09005')
+    expect(stock('P09005')).toBe(30)
+    expect((await order(vinfo('P09005', u.unit_id, 20))).body.rStatus).toBe('100')
+    const placed = count(s, 'SELECT count(*) FROM orders')
+    const { body } = await order(vinfo('P09005', u.unit_id, 20))
+    expect(body).toMatchObject({ rStatus: '101', error: expect.stringMatching(/库存不足/) })
+    expect(count(s, 'SELECT count(*) FROM orders')).toBe(placed)
+    expect(stock('P09005')).toBe(10)
+    expect((await order(vinfo('P09005', u.unit_id, 10))).body.rStatus).toBe('100')
+    expect(stock('P09005')).toBe(0)
+  })
+
+  it('a cancelled order gives its stock back, once; a done order is not cancelled', async () => {
+    const { s, order, stock, shown } = await ordering({ DHYWMS: '3' })
+    const repo = createStockRepository(s.db)
+    const [u] = unitsOf(s, 'P09005')
+    const placed = async (qty: number, billType = '222') => Number(((await order(vinfo('P09005', u.unit_id, qty), billType)).body.rData as Array<{ BILLID: string }>)[0].BILLID)
+    const first = await placed(12)
+    const second = await placed(18)
+    const booking = await placed(5, '444')
+    expect(stock('P09005')).toBe(0)
+
+    expect(repo.cancelOrder(first, s.clock.now)).toBe(true)
+    expect(count(s, 'SELECT status FROM orders WHERE id = ?', first)).toBe(ORDER_CANCELLED)
+    expect(stock('P09005')).toBe(12)
+    expect(await shown('P09005')).toBe('12')
+    // Cancelling it again gives nothing back a second time.
+    expect(repo.cancelOrder(first, s.clock.now)).toBe(false)
+    expect(stock('P09005')).toBe(12)
+    // A booking held nothing, so its cancel gives nothing back.
+    expect(repo.cancelOrder(booking, s.clock.now)).toBe(true)
+    expect(stock('P09005')).toBe(12)
+    // A done order keeps its stock: it went out with the goods.
+    s.db.prepare('UPDATE orders SET status = 9 WHERE id = ?').run(second)
+    expect(repo.cancelOrder(second, s.clock.now)).toBe(false)
+    expect(stock('P09005')).toBe(12)
+    expect(repo.cancelOrder(999_999, s.clock.now)).toBe(false)
+    // The stock given back can be ordered again.
+    expect((await order(vinfo('P09005', u.unit_id, 12))).body.rStatus).toBe('100')
+  })
+
+  it('reserve takes nothing when less is left, and only inside a transaction', async () => {
+    const { s, stock } = await ordering()
+    const repo = createStockRepository(s.db)
+    const orderId = count(s, 'SELECT min(id) FROM orders')
+    expect(() => repo.reserve(orderId, 'P09005', 1)).toThrow(/transaction/)
+    expect(writeTransaction(s.db, () => repo.reserve(orderId, 'P09005', 31))).toBe(false)
+    expect(stock('P09005')).toBe(30)
+    expect(writeTransaction(s.db, () => repo.reserve(orderId, 'P09005', 30))).toBe(true)
+    expect(stock('P09005')).toBe(0)
   })
 })

@@ -123,6 +123,7 @@ describe('preparing a database', () => {
       { version: 5, name: 'account_services' },
       { version: 6, name: 'catalogue_content' },
       { version: 7, name: 'ordering' },
+      { version: 8, name: 'stock_reservations' },
     ])
   })
 

@@ -21,9 +21,11 @@ export const MSG_WRONG_OLD_PASSWORD = '旧密码输入错误!'
 export const MSG_PASSWORD_FORM = '密码格式不正确！(格式为6位以上数字和字母组合)'
 export const MIN_PASSWORD_LENGTH = 6
 
-/** Order statuses: 0 awaiting the distributor's confirmation; 1 to 8 confirmed and under way; 9 done. */
+/** Order statuses: 0 awaiting the distributor's confirmation; 1 to 8 confirmed and under way; 9 done; -1 cancelled. */
 export const ORDER_AWAITING_CONFIRMATION = 0
 export const ORDER_UNDER_WAY: [from: number, to: number] = [1, 8]
+export const ORDER_DONE = 9
+export const ORDER_CANCELLED = -1
 
 interface LoginRow {
   id: string

@@ -9,6 +9,7 @@ import { textOf } from '../api/values.js'
 import { MAX_LINES, orderingValues, type CartRow as CartRecord } from '../../../protocol/ordering.js'
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
+import { createStockRepository, timestamp } from './stock.js'
 
 export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
@@ -23,6 +24,7 @@ const ID_FORM = /^[A-Za-z0-9_.]{1,64}$/
 const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
 
 const CART_ID = /^\d{1,12}$/
+const stockShort = (unit: { name: string }) => `商品 ${unit.name} 库存不足!`
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** The line key of a cart line: MD5 of goods id, colour, spec and unit written one after another. */
@@ -118,9 +120,10 @@ export function createOrderingOps(db: Db) {
   const insertOrderLine = db.prepare(`INSERT INTO order_lines (order_id, line_no, goods_id, unit_id, color, spec, qty, rate, price_cents, amount_cents)
     VALUES (?, ?, ?, ?, '', '', ?, ?, ?, ?)`)
 
+  const stock = createStockRepository(db)
+
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
   const positional = () => setting.get('SysType') === '0xH'
-  const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 
   /** The unit a line names: a unit id of the goods, or under the two-unit edition its position. */
   function unitFor(goodsId: string, unitText: string, grade: number): GoodsUnit {
@@ -193,7 +196,7 @@ export function createOrderingOps(db: Db) {
       const lines = cartLinesOf(values.cartData)
       const callMode = Object.hasOwn(values, 'GMOrYD') ? modeOf(values.GMOrYD) : null
       const owner = ownerOf(ctx.choice)
-      const at = stamp(ctx.now)
+      const at = timestamp(ctx.now)
       const parsed = lines.map((raw) => {
         if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(MSG_BAD_CART)
         const line = raw as Record<string, unknown>
@@ -310,16 +313,21 @@ export function createOrderingOps(db: Db) {
       entry.base += l.qty * l.unit.rate
       needed.set(l.unit.goods_id, entry)
     }
-    for (const { unit, base } of needed.values()) {
-      if (base > unit.stock_qty) return refusal(`商品 ${unit.name} 库存不足!`)
+    // Stock is whole base units: a fraction of one takes the whole unit (rounded first, so that
+    // 0.1 × 3 does not become 0.30000000000000004 and take a unit more).
+    const wanted = [...needed.values()].map(({ unit, base }) => ({ unit, base: Math.ceil(Math.round(base * 1e6) / 1e6) }))
+    for (const { unit, base } of wanted) {
+      if (base > unit.stock_qty) return refusal(stockShort(unit))
     }
+    // A direct order holds the stock it was checked against; a booking is for goods still to come and holds none.
+    const reserved = bill === BILL_DIRECT ? wanted : []
 
     const priced = units.map((l) => {
       const price = orderCents(l.unit)!
       return { ...l, price, amount: Math.round(price * l.qty) }
     })
     const total = priced.reduce((s, l) => s + l.amount, 0)
-    const at = stamp(ctx.now)
+    const at = timestamp(ctx.now)
     const day = today.replaceAll('-', '')
     const placed = writeTransaction(db, () => {
       const code = `DD${day}${String((codesOfDay.get(`DD${day}%`) as number) + 1).padStart(3, '0')}`
@@ -332,6 +340,10 @@ export function createOrderingOps(db: Db) {
       priced.forEach((l, i) => {
         insertOrderLine.run(id, i + 1, l.unit.goods_id, l.unit.unit_id, l.qty, l.unit.rate, l.price, l.amount)
       })
+      // Checked again as it is taken: another order may have taken it since the check above.
+      for (const { unit, base } of reserved) {
+        if (!stock.reserve(id, unit.goods_id, base)) throw new Refusal(stockShort(unit))
+      }
       // An order from the cart names the cart lines it took; a direct order names none and leaves the cart.
       for (const cartId of cartIds) deleteLine.run({ ...owner, id: cartId })
       return { id, code }
