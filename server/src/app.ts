@@ -43,6 +43,8 @@ export interface AppOptions {
   voucherMaxBytes?: number
   /** How long a write waits for another connection's write lock before answering busy; default 300 ms. */
   busyTimeoutMs?: number
+  /** The last delivery date an order may ask for, in days after the server's (UTC) today; default 367. */
+  deliveryDays?: number
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -154,7 +156,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const codes = createCodeService({ db, sender, now })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now }), contexts })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays }), contexts })
   await app.register(voucherRoutes, { contexts, store: createVoucherStore(db), uploadsDir, maxBytes: options.voucherMaxBytes })
   await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })

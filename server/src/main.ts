@@ -28,6 +28,7 @@ function wholeSetting(name: string, min: number, what: string): number | undefin
 }
 const voucherMaxBytes = wholeSetting('VOUCHER_MAX_BYTES', 1, 'a positive number of bytes')
 const busyTimeoutMs = wholeSetting('DB_BUSY_TIMEOUT_MS', 0, 'a number of milliseconds')
+const deliveryDays = wholeSetting('ORDER_DELIVERY_DAYS', 0, 'a number of days')
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -43,6 +44,7 @@ const app = await buildApp({
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   voucherMaxBytes,
   busyTimeoutMs,
+  deliveryDays,
   demo,
   demoMode,
   siteSettings,

@@ -522,3 +522,106 @@ describe('stock held by direct orders', () => {
     expect(stock('P09005')).toBe(0)
   })
 })
+
+describe('quantities, totals and delivery dates', () => {
+  async function ordering(options: Parameters<typeof build>[0] = {}) {
+    const s = await build(options)
+    const d = await demo(s)
+    const [address] = (await d.call('getAddress')).body.rData as Array<{ ID: string }>
+    const order = (values: Record<string, unknown>) => d.call('batchOrder', {
+      billType: '444', incType: '0', addressId: address.ID, orderRemark: '', DeliverDate: '2025-01-16', ...values,
+    })
+    const orders = () => count(s, 'SELECT count(*) FROM orders WHERE status = 0')
+    /** Lets the unit of the goods' base unit take quantities with that many decimals. */
+    const allowDecimals = (goods: string, decimals: number) => s.db.prepare(`UPDATE units SET decimals = ?
+      WHERE id = (SELECT unit_id FROM goods_units WHERE goods_id = ? AND position = 0)`).run(decimals, goods)
+    return { s, d, order, orders, allowDecimals }
+  }
+  const vinfo = (goods: string, unit: string, qty: number | string) => `${goods}-${unit}-1-1-1-0.13-1-${qty}`
+
+  it('every unit of the seed sells whole units', async () => {
+    const { s } = await ordering()
+    expect(count(s, 'SELECT count(*) FROM units')).toBeGreaterThan(0)
+    expect(count(s, 'SELECT count(*) FROM units WHERE decimals <> 0')).toBe(0)
+  })
+
+  // [case, decimals the unit allows, quantity sent, accepted]
+  const quantities: Array<[string, number, number | string, boolean]> = [
+    ['a whole quantity of a whole unit', 0, 3, true],
+    ['a whole quantity written with zeros after the point', 0, '3.00', true],
+    ['a millionth of a whole unit', 0, '0.000001', false],
+    ['a fraction of a whole unit', 0, 1.5, false],
+    ['two decimals of a unit that allows two', 2, '1.25', true],
+    ['three decimals of a unit that allows two', 2, '1.255', false],
+    ['a negative quantity', 2, -1, false],
+  ]
+
+  it.each(quantities)('the cart: %s', async (_c, decimals, num, accepted) => {
+    const { s, d, allowDecimals } = await ordering()
+    allowDecimals('P00001', decimals)
+    const [u] = unitsOf(s, 'P00001')
+    const { body } = await d.call('submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', units: u.unit_id, num }]) })
+    if (accepted) {
+      expect(body.rStatus).toBe('100')
+      expect((await d.cart())[0].num).toBe(String(Number(num)))
+    } else {
+      expect(body).toMatchObject({ rStatus: '101', error: expect.stringMatching(/数量|整数|小数/) })
+      expect(await d.cart()).toHaveLength(0)
+    }
+  })
+
+  it.each(quantities)('batchOrder: %s', async (_c, decimals, num, accepted) => {
+    const { s, order, orders, allowDecimals } = await ordering()
+    allowDecimals('P00001', decimals)
+    const [u] = unitsOf(s, 'P00001')
+    const { body } = await order({ OrderInfo: vinfo('P00001', u.unit_id, num) })
+    expect(body.rStatus).toBe(accepted ? '100' : '101')
+    if (!accepted) expect(body.error).toMatch(/数量|整数|小数|订单商品信息格式不正确/)
+    expect(orders()).toBe(accepted ? 1 : 0)
+  })
+
+  it('names the goods and the unit when a quantity has more decimals than the unit allows', async () => {
+    const { s, d, order, allowDecimals } = await ordering()
+    const [u] = unitsOf(s, 'P00001')
+    const names = s.db.prepare(`SELECT g.name, un.name AS unit FROM goods g JOIN units un ON un.id = ? WHERE g.id = 'P00001'`).get(u.unit_id) as { name: string; unit: string }
+    const whole = `商品 ${names.name} 的单位 ${names.unit} 只能订购整数!`
+    expect((await order({ OrderInfo: vinfo('P00001', u.unit_id, 1.5) })).body.error).toBe(whole)
+    expect((await d.call('submitCartCache', { cartData: [{ id: 'P00001', units: u.unit_id, num: 1.5 }] })).body.error).toBe(whole)
+    allowDecimals('P00001', 2)
+    expect((await order({ OrderInfo: vinfo('P00001', u.unit_id, '1.255') })).body.error).toBe(`商品 ${names.name} 的单位 ${names.unit} 最多订购到小数点后 2 位!`)
+  })
+
+  it('refuses an order whose total is 0, also when each line rounds to nothing', async () => {
+    const { s, order, orders, allowDecimals } = await ordering()
+    const [u] = unitsOf(s, 'P00001')
+    // 200 lines of 0.0041 at one cent each: every line rounds to 0.00.
+    allowDecimals('P00001', 4)
+    s.db.prepare("UPDATE goods_prices SET price_cents = 1, discount = 1 WHERE goods_id = 'P00001' AND unit_id = ?").run(u.unit_id)
+    const tiny = Array.from({ length: 200 }, () => vinfo('P00001', u.unit_id, '0.0041')).join(':')
+    expect((await order({ OrderInfo: tiny })).body).toMatchObject({ rStatus: '101', error: '订单金额应大于 0，不能提交!' })
+    // Goods priced at nothing make no order alone either.
+    s.db.prepare("UPDATE goods_prices SET price_cents = 0 WHERE goods_id = 'P00001' AND unit_id = ?").run(u.unit_id)
+    expect((await order({ OrderInfo: vinfo('P00001', u.unit_id, 5) })).body.error).toBe('订单金额应大于 0，不能提交!')
+    expect(orders()).toBe(0)
+    // Beside a priced line it goes with the order.
+    const [p] = unitsOf(s, 'P00002')
+    expect((await order({ OrderInfo: `${vinfo('P00001', u.unit_id, 5)}:${vinfo('P00002', p.unit_id, 1)}` })).body.rStatus).toBe('100')
+  })
+
+  // The test clock is 2025-01-15 (UTC).
+  it.each<[string, number | undefined, string, boolean]>([
+    ['today', undefined, '2025-01-15', true],
+    ['the last day of the default horizon, a year and two days ahead', undefined, '2026-01-17', true],
+    ['the day after it', undefined, '2026-01-18', false],
+    ['the end of time', undefined, '9999-12-31', false],
+    ['the last day of a 90-day horizon', 90, '2025-04-15', true],
+    ['the day after a 90-day horizon', 90, '2025-04-16', false],
+  ])('a delivery date of %s', async (_c, deliveryDays, date, accepted) => {
+    const { s, order, orders } = await ordering(deliveryDays === undefined ? {} : { deliveryDays })
+    const [u] = unitsOf(s, 'P00001')
+    const { body } = await order({ OrderInfo: vinfo('P00001', u.unit_id, 1), DeliverDate: date })
+    expect(body.rStatus).toBe(accepted ? '100' : '101')
+    if (!accepted) expect(body.error).toMatch(/^送货日期不能晚于 \d{4}-\d{2}-\d{2}!$/)
+    expect(orders()).toBe(accepted ? 1 : 0)
+  })
+})

@@ -124,6 +124,7 @@ describe('preparing a database', () => {
       { version: 6, name: 'catalogue_content' },
       { version: 7, name: 'ordering' },
       { version: 8, name: 'stock_reservations' },
+      { version: 9, name: 'unit_decimals' },
     ])
   })
 

@@ -21,6 +21,8 @@ export interface OperationDeps {
   /** Failed code checks and recovery look-ups. */
   codeLimiter: SignInLimiter
   now: () => number
+  /** The last delivery date an order may ask for, in days after today. */
+  deliveryDays?: number
 }
 
 /** The dispatch table: every server function by its name `f`, one module per domain. */
@@ -32,7 +34,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createAddressOps(deps.db),
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
-    createOrderingOps(deps.db),
+    createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -19,6 +19,13 @@ const MSG_BAD_ORDER = '订单商品信息格式不正确!'
 const MSG_NO_ADDRESS = '请选择收货地址'
 const MSG_NO_INVOICE = '请选择是否需要发票'
 const MSG_BAD_DATE = '送货日期不正确!'
+const MSG_NO_TOTAL = '订单金额应大于 0，不能提交!'
+const DAY_MS = 86_400_000
+/**
+ * Default of the last delivery date, in days after the server's (UTC) today: the client offers a
+ * year from its own today, which may be a day ahead of UTC, and a year may have 366 days.
+ */
+export const DEFAULT_DELIVERY_DAYS = 367
 const MAX_QTY = 1_000_000
 const ID_FORM = /^[A-Za-z0-9_.]{1,64}$/
 const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
@@ -45,6 +52,8 @@ interface GoodsUnit extends UnitRow {
   stock_qty: number
   stock_enforced: number
   on_sale: number
+  /** Decimals a quantity in the unit may have; 0 sells whole units only. */
+  unit_decimals: number
 }
 
 interface CartRow extends GoodsUnit {
@@ -57,7 +66,7 @@ interface CartRow extends GoodsUnit {
 }
 
 const UNIT_COLUMNS = `g.id AS goods_id, g.name, g.code, g.standard, g.package, g.tax_rate, g.picture, g.colors, g.specifications,
-  g.stock_qty, g.stock_enforced, g.on_sale, gu.unit_id, u.name AS unit_name, gu.position, gu.rate, gu.is_default,
+  g.stock_qty, g.stock_enforced, g.on_sale, gu.unit_id, u.name AS unit_name, u.decimals AS unit_decimals, gu.position, gu.rate, gu.is_default,
   gu.retail_price_cents, gp.price_cents, gp.discount`
 const UNIT_JOINS = `JOIN goods_units gu ON gu.goods_id = g.id JOIN units u ON u.id = gu.unit_id
   LEFT JOIN goods_prices gp ON gp.goods_id = gu.goods_id AND gp.unit_id = gu.unit_id AND gp.grade = @grade`
@@ -71,12 +80,29 @@ function text(value: unknown, name: string, max: number): string {
   return value.trim()
 }
 
-function quantity(value: unknown, message: string): number {
+/** A quantity with the number of decimals it is written with (trailing zeros not counted). */
+interface Quantity {
+  qty: number
+  places: number
+}
+
+function quantity(value: unknown, message: string): Quantity {
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!DECIMAL.test(t)) throw new Refusal(message)
   const n = Number(t)
   if (!(n > 0) || n > MAX_QTY) throw new Refusal(message)
-  return n
+  const fraction = t.split('.')[1] ?? ''
+  return { qty: n, places: fraction.replace(/0+$/, '').length }
+}
+
+/** The unit decides how fine a quantity may be: whole units unless it allows decimals. */
+function fitUnit(unit: GoodsUnit, { qty, places }: Quantity): number {
+  if (places > unit.unit_decimals) {
+    throw new Refusal(unit.unit_decimals === 0
+      ? `商品 ${unit.name} 的单位 ${unit.unit_name} 只能订购整数!`
+      : `商品 ${unit.name} 的单位 ${unit.unit_name} 最多订购到小数点后 ${unit.unit_decimals} 位!`)
+  }
+  return qty
 }
 
 /** Purchase mode: "0" buy now, "1" booking. */
@@ -92,7 +118,12 @@ function modeOf(value: unknown): string {
  * choice, so a call never reaches another customer's lines, addresses or orders; prices always come
  * from the server's own price list for the customer's grade.
  */
-export function createOrderingOps(db: Db) {
+export interface OrderingOptions {
+  /** The last delivery date an order may ask for, in days after today; default 367. */
+  deliveryDays?: number
+}
+
+export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS }: OrderingOptions = {}) {
   const OWNER = "customer_id = @customer AND ifnull(branch_id, '') = @branch"
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
   const unitsOfGoods = db.prepare(`SELECT ${UNIT_COLUMNS} FROM goods g ${UNIT_JOINS} WHERE g.id = @goods ORDER BY gu.position`)
@@ -207,7 +238,7 @@ export function createOrderingOps(db: Db) {
         const unit = unitFor(id, units, ctx.choice.priceGrade)
         if (color !== '' && !listOf(unit.colors).includes(color)) throw new Refusal(`商品 ${unit.name} 没有颜色 ${color}!`)
         if (spec !== '' && !listOf(unit.specifications).includes(spec)) throw new Refusal(`商品 ${unit.name} 没有规格 ${spec}!`)
-        const qty = quantity(line.num, `商品 ${unit.name} 的数量不正确!`)
+        const qty = fitUnit(unit, quantity(line.num, `商品 ${unit.name} 的数量不正确!`))
         const cartId = text(line.cartid, 'cartid', 20)
         const compare = text(line.compare, 'compare', 64) || lineKey(id, color, spec, units)
         const mode = callMode ?? modeOf(line.gmoryd)
@@ -267,7 +298,7 @@ export function createOrderingOps(db: Db) {
     })
   }
 
-  function parseOrderInfo(info: string): Array<{ goods: string; unit: string; qty: number }> {
+  function parseOrderInfo(info: string): Array<{ goods: string; unit: string; qty: Quantity }> {
     const parts = info.split(':')
     if (info.trim() === '' || parts.length > MAX_LINES) throw new Refusal(MSG_BAD_ORDER)
     return parts.map((part, i) => {
@@ -297,11 +328,16 @@ export function createOrderingOps(db: Db) {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date || date < today) {
       return refusal(MSG_BAD_DATE)
     }
+    const lastDate = new Date(Date.parse(`${today}T00:00:00Z`) + deliveryDays * DAY_MS).toISOString().slice(0, 10)
+    if (date > lastDate) return refusal(`送货日期不能晚于 ${lastDate}!`)
     const remark = values.orderRemark ?? ''
     const from = values.orderFrom?.trim() ?? ''
     const cartIds = cartIdsOf(values.cartIds)
 
-    const units = lines.map((l) => ({ ...l, unit: unitFor(l.goods, l.unit, ctx.choice.priceGrade) }))
+    const units = lines.map((l) => {
+      const unit = unitFor(l.goods, l.unit, ctx.choice.priceGrade)
+      return { unit, qty: fitUnit(unit, l.qty) }
+    })
     const mode = String(setting.get('DHYWMS') ?? '')
     const needed = new Map<string, { unit: GoodsUnit; base: number }>()
     for (const l of units) {
@@ -327,6 +363,7 @@ export function createOrderingOps(db: Db) {
       return { ...l, price, amount: Math.round(price * l.qty) }
     })
     const total = priced.reduce((s, l) => s + l.amount, 0)
+    if (total <= 0) return refusal(MSG_NO_TOTAL)
     const at = timestamp(ctx.now)
     const day = today.replaceAll('-', '')
     const placed = writeTransaction(db, () => {
