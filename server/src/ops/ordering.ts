@@ -113,16 +113,16 @@ function modeOf(value: unknown): string {
   throw new Refusal('参数 GMOrYD 无效')
 }
 
-/**
- * The server cart and direct orders. Every statement names the customer and branch of the checked
- * choice, so a call never reaches another customer's lines, addresses or orders; prices always come
- * from the server's own price list for the customer's grade.
- */
 export interface OrderingOptions {
   /** The last delivery date an order may ask for, in days after today; default 367. */
   deliveryDays?: number
 }
 
+/**
+ * The server cart and direct orders. Every statement names the customer and branch of the checked
+ * choice, so a call never reaches another customer's lines, addresses or orders; prices always come
+ * from the server's own price list for the customer's grade.
+ */
 export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS }: OrderingOptions = {}) {
   const OWNER = "customer_id = @customer AND ifnull(branch_id, '') = @branch"
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
