@@ -15,10 +15,37 @@ const staticDir = resolve(env.STATIC_DIR ?? './dist')
 const publishDir = env.PUBLISH_DIR ? resolve(env.PUBLISH_DIR) : undefined
 const updateKeyDir = env.UPDATE_KEY_DIR ? resolve(env.UPDATE_KEY_DIR) : undefined
 const publishVersion = env.PUBLISH_VERSION || undefined
-const voucherMaxBytes = env.VOUCHER_MAX_BYTES ? Number(env.VOUCHER_MAX_BYTES) : undefined
-if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || voucherMaxBytes < 1)) {
-  console.error(`VOUCHER_MAX_BYTES must be a positive number of bytes, not "${env.VOUCHER_MAX_BYTES}"`)
-  process.exit(1)
+/** A setting that must be a positive whole number; undefined when not set (the app's default then). */
+function positiveInteger(name: string, unit: string): number | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a positive number of ${unit}, not "${raw}"`)
+    process.exit(1)
+  }
+  return value
+}
+const minutes = (name: string) => {
+  const value = positiveInteger(name, 'minutes')
+  return value === undefined ? undefined : value * 60_000
+}
+
+const voucherMaxBytes = positiveInteger('VOUCHER_MAX_BYTES', 'bytes')
+// Failed sign-ins and code checks: per user name and address, per user name, per address.
+const signIn = {
+  maxFailures: positiveInteger('SIGNIN_MAX_FAILURES', 'failures'),
+  windowMs: minutes('SIGNIN_WINDOW_MINUTES'),
+  accountMaxFailures: positiveInteger('SIGNIN_ACCOUNT_MAX_FAILURES', 'failures'),
+  accountWindowMs: minutes('SIGNIN_ACCOUNT_WINDOW_MINUTES'),
+  addressMaxFailures: positiveInteger('SIGNIN_ADDRESS_MAX_FAILURES', 'failures'),
+  addressWindowMs: minutes('SIGNIN_ADDRESS_WINDOW_MINUTES'),
+  maxKeys: positiveInteger('SIGNIN_MAX_KEYS', 'keys'),
+}
+// Verification code messages are paid for: hourly limits per client address and for the site.
+const codeSends = {
+  perAddressPerHour: positiveInteger('SMS_ADDRESS_MAX_PER_HOUR', 'messages'),
+  perHour: positiveInteger('SMS_MAX_PER_HOUR', 'messages'),
 }
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
@@ -34,6 +61,8 @@ const app = await buildApp({
   publishVersion,
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   voucherMaxBytes,
+  signIn,
+  codeSends,
   demo,
   demoMode,
   siteSettings,

@@ -1,12 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { MSG_NO_SENDER, MSG_SEND_TOO_SOON, MSG_WRONG_CODE } from '../src/auth/codes.js'
+import { MSG_ADDRESS_SENDS, MSG_NO_SENDER, MSG_SENDS_BUSY, MSG_SEND_TOO_SOON, MSG_WRONG_CODE } from '../src/auth/codes.js'
+import type { CodeMessage } from '../src/auth/sms.js'
 import { MSG_BAD_LOGIN } from '../src/ops/account.js'
 import {
   MSG_AREA_UNKNOWN, MSG_CODE_EMPTY, MSG_NAME_TAKEN, MSG_NO_CODE_YET, MSG_NO_SUCH_ACCOUNT, MSG_RECOVERY_CLOSED,
   MSG_RECOVERY_TOO_MANY, MSG_REGISTRATION_CLOSED,
 } from '../src/ops/registration.js'
+import type { AppOptions } from '../src/app.js'
 import { bearer, build, tempDir, type TestServer } from './helpers.js'
 
 interface OutboxLine {
@@ -23,9 +25,9 @@ function outbox(dir: string): OutboxLine[] {
 }
 const lastCode = (dir: string, phone: string) => outbox(dir).filter((l) => l.phone === phone).at(-1)?.code ?? ''
 
-async function demoServer(): Promise<TestServer & { dir: string }> {
+async function demoServer(options: Partial<AppOptions> = {}): Promise<TestServer & { dir: string }> {
   const dir = tempDir()
-  const s = await build({ dataDir: dir, demoMode: true })
+  const s = await build({ dataDir: dir, demoMode: true, ...options })
   return Object.assign(s, { dir })
 }
 
@@ -168,6 +170,45 @@ describe('registration with an SMS code', () => {
     setSetting(s, 'KFZC', '0')
     expect((await s.call('setNewUserInfo', registration({ stxtUser: 'another' }))).body).toMatchObject({ rStatus: '101', error: MSG_REGISTRATION_CLOSED })
     expect((await s.call('setNewUserInfoYzm', { stxtPhone: PHONE })).body).toMatchObject({ rStatus: '101', error: MSG_REGISTRATION_CLOSED })
+  })
+})
+
+describe('hourly limits of code sends', () => {
+  const phone = (i: number) => `1391000${String(i).padStart(4, '0')}`
+  const sendFrom = (s: TestServer, i: number, ip: string) => s.call('setNewUserInfoYzm', { stxtPhone: phone(i) }, { ip }).then((a) => a.body.error || a.body.rStatus)
+
+  it('sends at most 10 codes an hour from one client address, registration and recovery together', async () => {
+    const s = await demoServer()
+    for (let i = 0; i < 9; i++) expect(await sendFrom(s, i, '10.5.0.1')).toBe('100')
+    expect((await s.call('getUserInfoYzm', { stxtUName: 'demo', stxtPhone: '13800000001' }, { ip: '10.5.0.1' })).body.rStatus).toBe('100')
+    expect(await sendFrom(s, 10, '10.5.0.1')).toBe(MSG_ADDRESS_SENDS)
+    expect((await s.call('getUserInfoYzm', { stxtUName: 'agent', stxtPhone: '13800000002' }, { ip: '10.5.0.1' })).body.error).toBe(MSG_ADDRESS_SENDS)
+    expect(await sendFrom(s, 10, '10.5.0.2')).toBe('100')
+    // The development outbox holds exactly the messages sent.
+    expect(outbox(s.dir)).toHaveLength(11)
+    expect(outbox(s.dir).filter((l) => l.phone === '13800000002')).toEqual([])
+    s.clock.now += 60 * 60_000
+    expect(await sendFrom(s, 11, '10.5.0.1')).toBe('100')
+  })
+
+  it('sends at most the site\'s hourly number of codes, whatever the addresses', async () => {
+    const s = await demoServer({ codeSends: { perHour: 3 } })
+    for (let i = 0; i < 3; i++) expect(await sendFrom(s, i, `10.6.0.${i}`)).toBe('100')
+    expect(await sendFrom(s, 3, '10.6.0.9')).toBe(MSG_SENDS_BUSY)
+    expect(outbox(s.dir).map((l) => l.phone)).toEqual([phone(0), phone(1), phone(2)])
+    s.clock.now += 60 * 60_000
+    expect(await sendFrom(s, 3, '10.6.0.9')).toBe('100')
+  })
+
+  it('does not count a send the gateway failed', async () => {
+    const sent: CodeMessage[] = []
+    let failing = true
+    const s = await build({ smsSender: { send: (message) => { if (failing) throw new Error('gateway down'); sent.push(message) } }, codeSends: { perAddressPerHour: 2 } })
+    for (let i = 0; i < 3; i++) expect((await s.call('setNewUserInfoYzm', { stxtPhone: phone(i) }, { ip: '10.7.0.1' })).status).toBe(500)
+    failing = false
+    for (let i = 0; i < 2; i++) expect(await sendFrom(s, i, '10.7.0.1')).toBe('100')
+    expect(await sendFrom(s, 2, '10.7.0.1')).toBe(MSG_ADDRESS_SENDS)
+    expect(sent.map((m) => m.phone)).toEqual([phone(0), phone(1)])
   })
 })
 

@@ -7,7 +7,7 @@ import { textOf } from '../api/values.js'
 import { accountValues, type MyInfoRow, type SignedIn } from '../../../protocol/account.js'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
-import { signInKey, type SignInLimiter } from '../auth/signInLimiter.js'
+import type { SignInGuard } from '../auth/signInLimiter.js'
 
 export const MSG_EMPTY_LOGIN = '用户名密码不能为空!'
 // The same text for an unknown user, a wrong password and a disabled account.
@@ -49,7 +49,7 @@ interface UserInfoRow {
 export interface AccountOpsDeps {
   db: Db
   sessions: SessionStore
-  limiter: SignInLimiter
+  limiter: SignInGuard
 }
 
 const OPEN_ID_FORM = /^[A-Za-z0-9_-]{1,128}$/
@@ -73,7 +73,7 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     SELECT COALESCE(SUM(status BETWEEN ? AND ?), 0) AS under_way, COALESCE(SUM(status = ?), 0) AS awaiting
     FROM orders WHERE customer_id = ?`)
 
-  type SignIn = { user: LoginRow; key: string } | { refused: Envelope }
+  type SignIn = { user: LoginRow; username: string } | { refused: Envelope }
 
   /**
    * Checks user name and password under the sign-in limit. Every failure (unknown user, wrong
@@ -84,10 +84,10 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     const password = values.Password
     if (username === '' || password === '') return { refused: refusal(MSG_EMPTY_LOGIN) }
 
-    const key = signInKey(username, ip)
-    if (limiter.isBlocked(key)) return { refused: refusal(MSG_TOO_MANY_ATTEMPTS) }
+    // Refused before any hashing, so a flood of blocked guesses costs no password checks.
+    if (limiter.isBlocked(username, ip)) return { refused: refusal(MSG_TOO_MANY_ATTEMPTS) }
     // Counted before the (slow) check, so parallel guesses can't all slip under the limit.
-    limiter.recordFailure(key)
+    limiter.recordFailure(username, ip)
 
     const user = loginUser.get(username) as LoginRow | undefined
     if (!user) {
@@ -96,11 +96,11 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
       return { refused: refusal(MSG_BAD_LOGIN) }
     }
     if (!(await verifyPassword(password, user.password_hash)) || !accept(user)) return { refused: refusal(MSG_BAD_LOGIN) }
-    return { user, key }
+    return { user, username }
   }
 
-  function signedIn({ user, key }: { user: LoginRow; key: string }, values: SignInValues, ip: string): Envelope {
-    limiter.reset(key)
+  function signedIn({ user, username }: { user: LoginRow; username: string }, values: SignInValues, ip: string): Envelope {
+    limiter.succeeded(username, ip)
     const loginFrom = textOf(values.loginFrom) ?? ''
     const { token } = sessions.issue(user.id, loginFrom, ip)
     const answer: SignedIn = { userid: user.id, UserType: user.user_type, token }
@@ -192,11 +192,10 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
       const user = userById.get(ctx.user.id) as LoginRow | undefined
       if (!user) return refusal(MSG_NO_OPERATOR)
 
-      const key = signInKey(user.username, ctx.ip)
-      if (limiter.isBlocked(key)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
-      limiter.recordFailure(key)
+      if (limiter.isBlocked(user.username, ctx.ip)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
+      limiter.recordFailure(user.username, ctx.ip)
       if (!(await verifyPassword(oldPassword, user.password_hash))) return refusal(MSG_WRONG_OLD_PASSWORD, '102')
-      limiter.reset(key)
+      limiter.succeeded(user.username, ctx.ip)
 
       const hash = await hashPassword(newPassword)
       db.transaction(() => {
