@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { MSG_ADDRESS_SENDS, MSG_NO_SENDER, MSG_SENDS_BUSY, MSG_SEND_TOO_SOON, MSG_WRONG_CODE } from '../src/auth/codes.js'
 import type { CodeMessage } from '../src/auth/sms.js'
@@ -8,28 +6,7 @@ import {
   MSG_AREA_UNKNOWN, MSG_CODE_EMPTY, MSG_NAME_TAKEN, MSG_NO_CODE_YET, MSG_NO_SUCH_ACCOUNT, MSG_RECOVERY_CLOSED,
   MSG_RECOVERY_TOO_MANY, MSG_REGISTRATION_CLOSED,
 } from '../src/ops/registration.js'
-import type { AppOptions } from '../src/app.js'
-import { bearer, build, tempDir, type TestServer } from './helpers.js'
-
-interface OutboxLine {
-  phone: string
-  code: string
-  purpose: string
-  at: string
-}
-
-function outbox(dir: string): OutboxLine[] {
-  const file = join(dir, 'dev-outbox.jsonl')
-  if (!existsSync(file)) return []
-  return readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as OutboxLine)
-}
-const lastCode = (dir: string, phone: string) => outbox(dir).filter((l) => l.phone === phone).at(-1)?.code ?? ''
-
-async function demoServer(options: Partial<AppOptions> = {}): Promise<TestServer & { dir: string }> {
-  const dir = tempDir()
-  const s = await build({ dataDir: dir, demoMode: true, ...options })
-  return Object.assign(s, { dir })
-}
+import { bearer, build, demoServer, lastCode, outbox, tempDir, type TestServer } from './helpers.js'
 
 const setSetting = (s: TestServer, name: string, value: string) =>
   s.db.prepare('UPDATE site_settings SET value = ? WHERE name = ?').run(value, name)
@@ -230,13 +207,13 @@ describe('password recovery with an SMS code', () => {
     expect((await s.call('checkUserInfoYzm', claim(code))).body).toMatchObject({ rStatus: '100' })
     // Checking does not use the code up.
     expect((await s.call('checkUserInfoYzm', claim({ ...code, stxtUName: 'DEMO' }))).body.rStatus).toBe('100')
-    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'fresh-pass' }))).body).toMatchObject({ rStatus: '100' })
+    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'fresh-pass1' }))).body).toMatchObject({ rStatus: '100' })
 
     expect((await s.call('getTokenValue', { Username: 'demo', Password: 'demo1234' })).body.error).toBe(MSG_BAD_LOGIN)
-    expect(await s.signIn('demo', 'fresh-pass')).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(await s.signIn('demo', 'fresh-pass1')).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect((await s.call('getMyInfo', {}, { headers: bearer(oldToken) })).body.rData).toEqual([])
     // The code served once.
-    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'other-pass' }))).body.error).toBe(MSG_WRONG_CODE)
+    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'other-pass2' }))).body.error).toBe(MSG_WRONG_CODE)
   })
 
   it('answers an unknown user and a phone that is not the user\'s alike, and sends nothing', async () => {
@@ -269,7 +246,7 @@ describe('password recovery with an SMS code', () => {
     const check = await s.call('checkUserInfoYzm', values)
     expect(check.body.rStatus).toBe('101')
     expect([MSG_WRONG_CODE, '验证码不能为空!']).toContain(check.body.error)
-    expect((await s.call('setUserPassWord', { ...values, stxtPassWord: 'fresh-pass' })).body.rStatus).toBe('101')
+    expect((await s.call('setUserPassWord', { ...values, stxtPassWord: 'fresh-pass1' })).body.rStatus).toBe('101')
     expect((await s.call('getTokenValue', { Username: 'demo', Password: 'demo1234' })).body.rStatus).toBe('100')
   })
 
@@ -290,7 +267,7 @@ describe('password recovery with an SMS code', () => {
       .toMatchObject({ rStatus: '101', error: '密码格式不正确！(格式为6位以上数字和字母组合)' })
     setSetting(s, 'KQZHMM', '0')
     for (const f of ['getUserInfoYzm', 'checkUserInfoYzm', 'setUserPassWord']) {
-      expect((await s.call(f, claim({ ...code, stxtPassWord: 'fresh-pass' }))).body, f).toMatchObject({ rStatus: '101', error: MSG_RECOVERY_CLOSED })
+      expect((await s.call(f, claim({ ...code, stxtPassWord: 'fresh-pass1' }))).body, f).toMatchObject({ rStatus: '101', error: MSG_RECOVERY_CLOSED })
     }
   })
 })

@@ -7,6 +7,7 @@ import { textOf } from '../api/values.js'
 import { accountValues, type MyInfoRow, type SignedIn } from '../../../protocol/account.js'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
+import { passwordFault } from '../auth/passwordRule.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
 
 export const MSG_EMPTY_LOGIN = '用户名密码不能为空!'
@@ -18,8 +19,6 @@ export const MSG_NOT_BOUND = '当前账号未绑定微信!'
 export const MSG_OTHER_OPEN_ID = '当前账号绑定的不是这个微信!'
 export const MSG_NO_OPERATOR = '没有找到该操作员!'
 export const MSG_WRONG_OLD_PASSWORD = '旧密码输入错误!'
-export const MSG_PASSWORD_FORM = '密码格式不正确！(格式为6位以上数字和字母组合)'
-export const MIN_PASSWORD_LENGTH = 6
 
 /** Order statuses: 0 awaiting the distributor's confirmation; 1 to 8 confirmed and under way; 9 done. */
 export const ORDER_AWAITING_CONFIRMATION = 0
@@ -183,12 +182,13 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
 
     /**
      * Password change: "100" done, "101" no such user, "102" wrong old password, "103" anything
-     * else (new password too short, too many wrong tries). Other sessions of the user end.
+     * else (a new password the password rule refuses, too many wrong tries). Other sessions of the user end.
      */
     setPassword: operation('user', accountValues.setPassword, async (values, ctx) => {
       const oldPassword = values.oldPassword ?? ''
       const newPassword = values.newPassword
-      if (newPassword.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM, '103')
+      const fault = passwordFault(newPassword, ctx.user.username)
+      if (fault) return refusal(fault, '103')
       const user = userById.get(ctx.user.id) as LoginRow | undefined
       if (!user) return refusal(MSG_NO_OPERATOR)
 

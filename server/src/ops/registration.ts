@@ -5,10 +5,10 @@ import { operation } from '../api/operation.js'
 import { paging } from '../api/values.js'
 import { registrationValues } from '../../../protocol/registration.js'
 import { MSG_WRONG_CODE, type CodeClaim, type CodeService } from '../auth/codes.js'
+import { passwordFault } from '../auth/passwordRule.js'
 import { hashPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
-import { MIN_PASSWORD_LENGTH, MSG_PASSWORD_FORM } from './account.js'
 
 export const MSG_REGISTRATION_CLOSED = '本站暂未开放新用户注册!'
 export const MSG_RECOVERY_CLOSED = '本站暂未开放找回密码!'
@@ -129,7 +129,8 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
       if (username === '') return refusal('登录名不能为空!')
       if (!USERNAME_FORM.test(username)) return refusal('登陆名格式不正确！必须为2位以上中文、字母、数字、符号(点或下划线)组成')
       if (person === '') return refusal('姓名不能为空!')
-      if (password.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM)
+      const fault = passwordFault(password, username)
+      if (fault) return refusal(fault)
       const phone = phoneOf(values)
 
       let claim: CodeClaim | null = null
@@ -186,7 +187,8 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     setUserPassWord: operation('public', registrationValues.setUserPassWord, async (values, ctx) => {
       if (!isOn('KQZHMM')) return refusal(MSG_RECOVERY_CLOSED)
       const password = values.stxtPassWord
-      if (password.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM)
+      const fault = passwordFault(password, values.stxtUName)
+      if (fault) return refusal(fault)
       const claim = recoveryClaim(values, ctx.ip)
       if (!codes.verify(claim)) {
         codeLimiter.recordFailure(claim.username, ctx.ip)
