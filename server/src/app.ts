@@ -9,7 +9,7 @@ import { createContextResolver } from './api/context.js'
 import { refusal, Refusal } from './api/envelope.js'
 import { API_PATH, apiRoutes } from './api/route.js'
 import { createSessionStore } from './auth/sessions.js'
-import { createSignInLimiter } from './auth/signInLimiter.js'
+import { createSignInGuard } from './auth/signInLimiter.js'
 import { createCodeService } from './auth/codes.js'
 import { createDevSender, type SmsSender } from './auth/sms.js'
 import { createOperations } from './ops/index.js'
@@ -23,6 +23,22 @@ import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
 const DAY_MS = 86_400_000
 const MSG_BUSY = '服务器繁忙，请稍后再试'
+const MINUTE_MS = 60_000
+
+/** Limits of failed sign-ins and code checks; each has a default (see server/README.md). */
+export interface SignInLimits {
+  /** Failures per user name and client address in `windowMs`; default 5 in 10 minutes. */
+  maxFailures?: number
+  windowMs?: number
+  /** Failures per user name from any address in `accountWindowMs`; default 20 in an hour. */
+  accountMaxFailures?: number
+  accountWindowMs?: number
+  /** Failures per client address over any user names in `addressWindowMs`; default 50 in 10 minutes. */
+  addressMaxFailures?: number
+  addressWindowMs?: number
+  /** Keys each count holds at most; default 10,000. */
+  maxKeys?: number
+}
 
 export interface AppOptions {
   /** An open database (tests); it is migrated and seeded when empty, and left open on close. */
@@ -50,7 +66,9 @@ export interface AppOptions {
   /** Clock in ms, replaceable in tests. */
   now?: () => number
   sessionTtlMs?: number
-  signIn?: { maxFailures?: number; windowMs?: number }
+  signIn?: SignInLimits
+  /** Verification code sends per client address in an hour (default 10) and in all (default 200). */
+  codeSends?: { perAddressPerHour?: number; perHour?: number }
   /**
    * Demo and test mode (env DEMO_MODE=1): verification codes go to the development sender, which
    * prints them and appends them to `<dataDir>/dev-outbox.jsonl`. Never on a live site.
@@ -142,18 +160,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyFormbody)
 
   const sessions = createSessionStore(db, { now, ttlMs: options.sessionTtlMs ?? 30 * DAY_MS })
-  const limiter = createSignInLimiter({
-    maxFailures: options.signIn?.maxFailures ?? 5,
-    windowMs: options.signIn?.windowMs ?? 10 * 60_000,
+  const limits = options.signIn ?? {}
+  const guard = () => createSignInGuard({
+    perName: { maxFailures: limits.maxFailures ?? 5, windowMs: limits.windowMs ?? 10 * MINUTE_MS },
+    perAccount: { maxFailures: limits.accountMaxFailures ?? 20, windowMs: limits.accountWindowMs ?? 60 * MINUTE_MS },
+    perAddress: { maxFailures: limits.addressMaxFailures ?? 50, windowMs: limits.addressWindowMs ?? 10 * MINUTE_MS },
+    maxKeys: limits.maxKeys ?? 10_000,
     now,
   })
-  const codeLimiter = createSignInLimiter({
-    maxFailures: options.signIn?.maxFailures ?? 5,
-    windowMs: options.signIn?.windowMs ?? 10 * 60_000,
-    now,
-  })
+  const limiter = guard()
+  const codeLimiter = guard()
   const sender = options.smsSender ?? (options.demoMode ? createDevSender({ dataDir: options.dataDir, now }) : null)
-  const codes = createCodeService({ db, sender, now })
+  const codes = createCodeService({
+    db,
+    sender,
+    now,
+    perAddressPerHour: options.codeSends?.perAddressPerHour ?? 10,
+    perHour: options.codeSends?.perHour ?? 200,
+    maxKeys: limits.maxKeys ?? 10_000,
+  })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
   await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays }), contexts })

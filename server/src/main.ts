@@ -26,9 +26,30 @@ function wholeSetting(name: string, min: number, what: string): number | undefin
   }
   return value
 }
-const voucherMaxBytes = wholeSetting('VOUCHER_MAX_BYTES', 1, 'a positive number of bytes')
+const positiveInteger = (name: string, unit: string) => wholeSetting(name, 1, `a positive number of ${unit}`)
+const minutes = (name: string) => {
+  const value = positiveInteger(name, 'minutes')
+  return value === undefined ? undefined : value * 60_000
+}
+
+const voucherMaxBytes = positiveInteger('VOUCHER_MAX_BYTES', 'bytes')
 const busyTimeoutMs = wholeSetting('DB_BUSY_TIMEOUT_MS', 0, 'a number of milliseconds')
 const deliveryDays = wholeSetting('ORDER_DELIVERY_DAYS', 0, 'a number of days')
+// Failed sign-ins and code checks: per user name and address, per user name, per address.
+const signIn = {
+  maxFailures: positiveInteger('SIGNIN_MAX_FAILURES', 'failures'),
+  windowMs: minutes('SIGNIN_WINDOW_MINUTES'),
+  accountMaxFailures: positiveInteger('SIGNIN_ACCOUNT_MAX_FAILURES', 'failures'),
+  accountWindowMs: minutes('SIGNIN_ACCOUNT_WINDOW_MINUTES'),
+  addressMaxFailures: positiveInteger('SIGNIN_ADDRESS_MAX_FAILURES', 'failures'),
+  addressWindowMs: minutes('SIGNIN_ADDRESS_WINDOW_MINUTES'),
+  maxKeys: positiveInteger('SIGNIN_MAX_KEYS', 'keys'),
+}
+// Verification code messages are paid for: hourly limits per client address and for the site.
+const codeSends = {
+  perAddressPerHour: positiveInteger('SMS_ADDRESS_MAX_PER_HOUR', 'messages'),
+  perHour: positiveInteger('SMS_MAX_PER_HOUR', 'messages'),
+}
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -45,6 +66,8 @@ const app = await buildApp({
   voucherMaxBytes,
   busyTimeoutMs,
   deliveryDays,
+  signIn,
+  codeSends,
   demo,
   demoMode,
   siteSettings,

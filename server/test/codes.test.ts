@@ -1,33 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { MSG_NO_SENDER, MSG_SEND_TOO_SOON, MSG_WRONG_CODE } from '../src/auth/codes.js'
+import { MSG_ADDRESS_SENDS, MSG_NO_SENDER, MSG_SENDS_BUSY, MSG_SEND_TOO_SOON, MSG_WRONG_CODE } from '../src/auth/codes.js'
+import type { CodeMessage } from '../src/auth/sms.js'
 import { MSG_BAD_LOGIN } from '../src/ops/account.js'
 import {
   MSG_AREA_UNKNOWN, MSG_CODE_EMPTY, MSG_NAME_TAKEN, MSG_NO_CODE_YET, MSG_NO_SUCH_ACCOUNT, MSG_RECOVERY_CLOSED,
   MSG_RECOVERY_TOO_MANY, MSG_REGISTRATION_CLOSED,
 } from '../src/ops/registration.js'
-import { bearer, build, tempDir, type TestServer } from './helpers.js'
-
-interface OutboxLine {
-  phone: string
-  code: string
-  purpose: string
-  at: string
-}
-
-function outbox(dir: string): OutboxLine[] {
-  const file = join(dir, 'dev-outbox.jsonl')
-  if (!existsSync(file)) return []
-  return readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as OutboxLine)
-}
-const lastCode = (dir: string, phone: string) => outbox(dir).filter((l) => l.phone === phone).at(-1)?.code ?? ''
-
-async function demoServer(): Promise<TestServer & { dir: string }> {
-  const dir = tempDir()
-  const s = await build({ dataDir: dir, demoMode: true })
-  return Object.assign(s, { dir })
-}
+import { bearer, build, demoServer, lastCode, outbox, tempDir, type TestServer } from './helpers.js'
 
 const setSetting = (s: TestServer, name: string, value: string) =>
   s.db.prepare('UPDATE site_settings SET value = ? WHERE name = ?').run(value, name)
@@ -171,6 +150,45 @@ describe('registration with an SMS code', () => {
   })
 })
 
+describe('hourly limits of code sends', () => {
+  const phone = (i: number) => `1391000${String(i).padStart(4, '0')}`
+  const sendFrom = (s: TestServer, i: number, ip: string) => s.call('setNewUserInfoYzm', { stxtPhone: phone(i) }, { ip }).then((a) => a.body.error || a.body.rStatus)
+
+  it('sends at most 10 codes an hour from one client address, registration and recovery together', async () => {
+    const s = await demoServer()
+    for (let i = 0; i < 9; i++) expect(await sendFrom(s, i, '10.5.0.1')).toBe('100')
+    expect((await s.call('getUserInfoYzm', { stxtUName: 'demo', stxtPhone: '13800000001' }, { ip: '10.5.0.1' })).body.rStatus).toBe('100')
+    expect(await sendFrom(s, 10, '10.5.0.1')).toBe(MSG_ADDRESS_SENDS)
+    expect((await s.call('getUserInfoYzm', { stxtUName: 'agent', stxtPhone: '13800000002' }, { ip: '10.5.0.1' })).body.error).toBe(MSG_ADDRESS_SENDS)
+    expect(await sendFrom(s, 10, '10.5.0.2')).toBe('100')
+    // The development outbox holds exactly the messages sent.
+    expect(outbox(s.dir)).toHaveLength(11)
+    expect(outbox(s.dir).filter((l) => l.phone === '13800000002')).toEqual([])
+    s.clock.now += 60 * 60_000
+    expect(await sendFrom(s, 11, '10.5.0.1')).toBe('100')
+  })
+
+  it('sends at most the site\'s hourly number of codes, whatever the addresses', async () => {
+    const s = await demoServer({ codeSends: { perHour: 3 } })
+    for (let i = 0; i < 3; i++) expect(await sendFrom(s, i, `10.6.0.${i}`)).toBe('100')
+    expect(await sendFrom(s, 3, '10.6.0.9')).toBe(MSG_SENDS_BUSY)
+    expect(outbox(s.dir).map((l) => l.phone)).toEqual([phone(0), phone(1), phone(2)])
+    s.clock.now += 60 * 60_000
+    expect(await sendFrom(s, 3, '10.6.0.9')).toBe('100')
+  })
+
+  it('does not count a send the gateway failed', async () => {
+    const sent: CodeMessage[] = []
+    let failing = true
+    const s = await build({ smsSender: { send: (message) => { if (failing) throw new Error('gateway down'); sent.push(message) } }, codeSends: { perAddressPerHour: 2 } })
+    for (let i = 0; i < 3; i++) expect((await s.call('setNewUserInfoYzm', { stxtPhone: phone(i) }, { ip: '10.7.0.1' })).status).toBe(500)
+    failing = false
+    for (let i = 0; i < 2; i++) expect(await sendFrom(s, i, '10.7.0.1')).toBe('100')
+    expect(await sendFrom(s, 2, '10.7.0.1')).toBe(MSG_ADDRESS_SENDS)
+    expect(sent.map((m) => m.phone)).toEqual([phone(0), phone(1)])
+  })
+})
+
 describe('password recovery with an SMS code', () => {
   const DEMO_PHONE = '13800000001'
   const claim = (extra: Record<string, unknown> = {}) => ({ stxtUName: 'demo', stxtPhone: DEMO_PHONE, ...extra })
@@ -189,13 +207,13 @@ describe('password recovery with an SMS code', () => {
     expect((await s.call('checkUserInfoYzm', claim(code))).body).toMatchObject({ rStatus: '100' })
     // Checking does not use the code up.
     expect((await s.call('checkUserInfoYzm', claim({ ...code, stxtUName: 'DEMO' }))).body.rStatus).toBe('100')
-    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'fresh-pass' }))).body).toMatchObject({ rStatus: '100' })
+    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'fresh-pass1' }))).body).toMatchObject({ rStatus: '100' })
 
     expect((await s.call('getTokenValue', { Username: 'demo', Password: 'demo1234' })).body.error).toBe(MSG_BAD_LOGIN)
-    expect(await s.signIn('demo', 'fresh-pass')).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(await s.signIn('demo', 'fresh-pass1')).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect((await s.call('getMyInfo', {}, { headers: bearer(oldToken) })).body.rData).toEqual([])
     // The code served once.
-    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'other-pass' }))).body.error).toBe(MSG_WRONG_CODE)
+    expect((await s.call('setUserPassWord', claim({ ...code, stxtPassWord: 'other-pass2' }))).body.error).toBe(MSG_WRONG_CODE)
   })
 
   it('answers an unknown user and a phone that is not the user\'s alike, and sends nothing', async () => {
@@ -228,7 +246,7 @@ describe('password recovery with an SMS code', () => {
     const check = await s.call('checkUserInfoYzm', values)
     expect(check.body.rStatus).toBe('101')
     expect([MSG_WRONG_CODE, '验证码不能为空!']).toContain(check.body.error)
-    expect((await s.call('setUserPassWord', { ...values, stxtPassWord: 'fresh-pass' })).body.rStatus).toBe('101')
+    expect((await s.call('setUserPassWord', { ...values, stxtPassWord: 'fresh-pass1' })).body.rStatus).toBe('101')
     expect((await s.call('getTokenValue', { Username: 'demo', Password: 'demo1234' })).body.rStatus).toBe('100')
   })
 
@@ -249,7 +267,7 @@ describe('password recovery with an SMS code', () => {
       .toMatchObject({ rStatus: '101', error: '密码格式不正确！(格式为6位以上数字和字母组合)' })
     setSetting(s, 'KQZHMM', '0')
     for (const f of ['getUserInfoYzm', 'checkUserInfoYzm', 'setUserPassWord']) {
-      expect((await s.call(f, claim({ ...code, stxtPassWord: 'fresh-pass' }))).body, f).toMatchObject({ rStatus: '101', error: MSG_RECOVERY_CLOSED })
+      expect((await s.call(f, claim({ ...code, stxtPassWord: 'fresh-pass1' }))).body, f).toMatchObject({ rStatus: '101', error: MSG_RECOVERY_CLOSED })
     }
   })
 })

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -87,3 +87,25 @@ export async function build(options: Partial<AppOptions> = {}): Promise<TestServ
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** One message of the development sender's outbox. */
+export interface OutboxLine {
+  phone: string
+  code: string
+  purpose: string
+  at: string
+}
+
+export function outbox(dir: string): OutboxLine[] {
+  const file = join(dir, 'dev-outbox.jsonl')
+  if (!existsSync(file)) return []
+  return readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as OutboxLine)
+}
+export const lastCode = (dir: string, phone: string) => outbox(dir).filter((l) => l.phone === phone).at(-1)?.code ?? ''
+
+/** A fresh app in demo mode over a temporary data folder, whose outbox the test reads. */
+export async function demoServer(options: Partial<AppOptions> = {}): Promise<TestServer & { dir: string }> {
+  const dir = tempDir()
+  const s = await build({ dataDir: dir, demoMode: true, ...options })
+  return Object.assign(s, { dir })
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { schemas } from '../../protocol/index.js'
 import { createCodeService } from '../src/auth/codes.js'
 import { createSessionStore } from '../src/auth/sessions.js'
-import { createSignInLimiter } from '../src/auth/signInLimiter.js'
+import { createSignInGuard } from '../src/auth/signInLimiter.js'
 import { createOperations } from '../src/ops/index.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
@@ -11,7 +11,8 @@ import { bearer, build, type TestServer } from './helpers.js'
 async function dispatchTable() {
   const s = await build()
   const now = () => s.clock.now
-  const limiter = () => createSignInLimiter({ maxFailures: 5, windowMs: 60_000, now })
+  const limit = { maxFailures: 5, windowMs: 60_000 }
+  const limiter = () => createSignInGuard({ perName: limit, perAccount: limit, perAddress: limit, now })
   return createOperations({
     db: s.db,
     sessions: createSessionStore(s.db, { now, ttlMs: 60_000 }),

@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { verifyPassword } from '../src/auth/passwords.js'
 import { MSG_BAD_LOGIN, MSG_EMPTY_LOGIN, MSG_TOO_MANY_ATTEMPTS } from '../src/ops/account.js'
-import { build } from './helpers.js'
+import { build, type TestServer } from './helpers.js'
+
+// The real password check, counted: a refused flood must not reach it.
+vi.mock('../src/auth/passwords.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/auth/passwords.js')>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+const passwordChecks = vi.mocked(verifyPassword)
 
 const login = (Username: string, Password: string) => ({ loginFrom: 'android', Username, Password })
 
@@ -108,5 +116,56 @@ describe('sign-in rate limit (5 failures per user name and address in 10 minutes
     const errors = answers.map((a) => a.body.error)
     expect(errors.filter((e) => e === MSG_BAD_LOGIN)).toHaveLength(5)
     expect(errors.filter((e) => e === MSG_TOO_MANY_ATTEMPTS)).toHaveLength(7)
+  })
+})
+
+describe('sign-in limits across addresses and across user names', () => {
+  const attempt = (s: TestServer, username: string, password: string, ip: string) =>
+    s.call('getTokenValue', login(username, password), { ip }).then((a) => a.body.error || a.body.rStatus)
+
+  it('blocks an account after 20 failures from any addresses, for an hour', async () => {
+    const s = await build()
+    for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4']) {
+      for (let i = 0; i < 5; i++) expect(await attempt(s, 'demo', 'wrong', ip)).toBe(MSG_BAD_LOGIN)
+    }
+    expect(await attempt(s, 'DEMO', 'demo1234', '10.1.0.5')).toBe(MSG_TOO_MANY_ATTEMPTS)
+    // The per-address windows are over, the account's is not.
+    s.clock.now += 59 * 60_000
+    expect(await attempt(s, 'demo', 'demo1234', '10.1.0.1')).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(await attempt(s, 'agent', 'agent1234', '10.1.0.1')).toBe('100')
+    s.clock.now += 60_000
+    expect(await attempt(s, 'demo', 'demo1234', '10.1.0.5')).toBe('100')
+  })
+
+  it('blocks an address that fails over many user names, without checking their passwords', async () => {
+    const s = await build({ signIn: { addressMaxFailures: 10 } })
+    passwordChecks.mockClear()
+    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(s, `made-up-${i}`, 'guess', '10.2.0.1')))
+    expect(flood.filter((e) => e === MSG_BAD_LOGIN)).toHaveLength(10)
+    expect(flood.filter((e) => e === MSG_TOO_MANY_ATTEMPTS)).toHaveLength(90)
+    expect(passwordChecks).toHaveBeenCalledTimes(10)
+    // The right password from that address waits for the window; elsewhere it signs in.
+    expect(await attempt(s, 'demo', 'demo1234', '10.2.0.1')).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(await attempt(s, 'demo', 'demo1234', '10.2.0.2')).toBe('100')
+    s.clock.now += 10 * 60_000
+    expect(await attempt(s, 'demo', 'demo1234', '10.2.0.1')).toBe('100')
+  })
+
+  it('counts no successful sign-in against the account or the address', async () => {
+    const s = await build({ signIn: { accountMaxFailures: 2, addressMaxFailures: 2 } })
+    for (let i = 0; i < 4; i++) expect(await attempt(s, 'demo', 'demo1234', '10.3.0.1')).toBe('100')
+    expect(await attempt(s, 'demo', 'wrong', '10.3.0.1')).toBe(MSG_BAD_LOGIN)
+    expect(await attempt(s, 'demo', 'demo1234', '10.3.0.1')).toBe('100')
+  })
+
+  it('keeps every block when its table is full, refusing new names instead', async () => {
+    const s = await build({ signIn: { maxKeys: 3 } })
+    for (const username of ['demo', 'agent', 'nobody']) {
+      for (let i = 0; i < 5; i++) await attempt(s, username, 'wrong', '10.4.0.1')
+    }
+    expect(await attempt(s, 'someone-new', 'guess', '10.4.0.2')).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(await attempt(s, 'demo', 'demo1234', '10.4.0.1')).toBe(MSG_TOO_MANY_ATTEMPTS)
+    s.clock.now += 10 * 60_000
+    expect(await attempt(s, 'demo', 'demo1234', '10.4.0.1')).toBe('100')
   })
 })

@@ -2,10 +2,13 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/database.js'
 import { Refusal } from '../api/envelope.js'
 import type { CodePurpose, SmsSender } from './sms.js'
+import { createSignInLimiter } from './signInLimiter.js'
 
 export const MSG_NO_SENDER = '短信服务未开通，暂时无法发送验证码，请联系客服!'
 export const MSG_SEND_TOO_SOON = '验证码发送过于频繁，请1分钟后再试!'
 export const MSG_WRONG_CODE = '请正确输入你收到的验证码!'
+export const MSG_ADDRESS_SENDS = '验证码发送次数过多，请稍后再试!'
+export const MSG_SENDS_BUSY = '短信发送繁忙，请稍后再试!'
 
 const TICKET_BYTES = 24
 /** base64url of 24 bytes. */
@@ -20,7 +23,16 @@ export interface CodeServiceOptions {
   maxTries?: number
   /** Shortest time between two sends to one phone. */
   resendMs?: number
+  /** Sends from one client address in an hour: one address must not pay for messages to many phones. */
+  perAddressPerHour?: number
+  /** Sends in all in an hour, whatever the addresses: a cap on what the SMS gateway bills. */
+  perHour?: number
+  /** Client addresses counted at most. */
+  maxKeys?: number
 }
+
+const HOUR_MS = 3_600_000
+const ALL_SENDS = ''
 
 export interface CodeClaim {
   ticket: string
@@ -52,7 +64,12 @@ const sameName = (a: string | null, b: string | null) => (a ?? '').toLowerCase()
  * The client holds an opaque ticket; the server keeps hashes only, with the phone, the account (for
  * recovery), the purpose, an expiry and a try counter.
  */
-export function createCodeService({ db, sender, now, ttlMs = 5 * 60_000, maxTries = 5, resendMs = 60_000 }: CodeServiceOptions) {
+export function createCodeService({
+  db, sender, now, ttlMs = 5 * 60_000, maxTries = 5, resendMs = 60_000, perAddressPerHour = 10, perHour = 200, maxKeys,
+}: CodeServiceOptions) {
+  // The sign-in counter counting sends: a "failure" here is one message paid for.
+  const sendsByAddress = createSignInLimiter({ maxFailures: perAddressPerHour, windowMs: HOUR_MS, now, maxKeys })
+  const allSends = createSignInLimiter({ maxFailures: perHour, windowMs: HOUR_MS, now, maxKeys: 1 })
   const lastSend = db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck()
   const insert = db.prepare(`INSERT INTO verification_codes (ticket_hash, code_hash, purpose, phone, username, created_at, expires_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
@@ -85,12 +102,20 @@ export function createCodeService({ db, sender, now, ttlMs = 5 * 60_000, maxTrie
       return sender !== null
     },
 
-    /** Sends a fresh code to `phone` and gives its ticket; refuses a second send within the minute. */
-    async send(purpose: CodePurpose, phone: string, username: string | null): Promise<string> {
+    /**
+     * Sends a fresh code to `phone` and gives its ticket; refuses a second send within the minute,
+     * and sends over the hourly limits of the client address `ip` and of the whole site.
+     */
+    async send(purpose: CodePurpose, phone: string, username: string | null, ip: string): Promise<string> {
       if (!sender) throw new Refusal(MSG_NO_SENDER)
       const at = now()
       const last = lastSend.get(phone) as number | null
       if (last !== null && at - last < resendMs) throw new Refusal(MSG_SEND_TOO_SOON)
+      if (sendsByAddress.isBlocked(ip)) throw new Refusal(MSG_ADDRESS_SENDS)
+      if (allSends.isBlocked(ALL_SENDS)) throw new Refusal(MSG_SENDS_BUSY)
+      // Counted before the send is awaited, so parallel sends can't all slip under the limits.
+      sendsByAddress.recordFailure(ip)
+      allSends.recordFailure(ALL_SENDS)
       purge.run(at - resendMs)
       const ticket = randomBytes(TICKET_BYTES).toString('base64url')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -98,8 +123,10 @@ export function createCodeService({ db, sender, now, ttlMs = 5 * 60_000, maxTrie
       try {
         await sender.send({ phone, code, purpose })
       } catch (error) {
-        // Nothing was sent: the phone may ask again at once.
+        // Nothing was sent: the phone may ask again at once, and the send is not counted.
         forget.run(ticketHash(ticket))
+        sendsByAddress.withdraw(ip)
+        allSends.withdraw(ALL_SENDS)
         throw error
       }
       return ticket

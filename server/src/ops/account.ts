@@ -7,7 +7,8 @@ import { textOf } from '../api/values.js'
 import { accountValues, type MyInfoRow, type SignedIn } from '../../../protocol/account.js'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
-import { signInKey, type SignInLimiter } from '../auth/signInLimiter.js'
+import { passwordFault } from '../auth/passwordRule.js'
+import type { SignInGuard } from '../auth/signInLimiter.js'
 
 export const MSG_EMPTY_LOGIN = '用户名密码不能为空!'
 // The same text for an unknown user, a wrong password and a disabled account.
@@ -18,8 +19,6 @@ export const MSG_NOT_BOUND = '当前账号未绑定微信!'
 export const MSG_OTHER_OPEN_ID = '当前账号绑定的不是这个微信!'
 export const MSG_NO_OPERATOR = '没有找到该操作员!'
 export const MSG_WRONG_OLD_PASSWORD = '旧密码输入错误!'
-export const MSG_PASSWORD_FORM = '密码格式不正确！(格式为6位以上数字和字母组合)'
-export const MIN_PASSWORD_LENGTH = 6
 
 /** Order statuses: 0 awaiting the distributor's confirmation; 1 to 8 confirmed and under way; 9 done; -1 cancelled. */
 export const ORDER_AWAITING_CONFIRMATION = 0
@@ -51,7 +50,7 @@ interface UserInfoRow {
 export interface AccountOpsDeps {
   db: Db
   sessions: SessionStore
-  limiter: SignInLimiter
+  limiter: SignInGuard
 }
 
 const OPEN_ID_FORM = /^[A-Za-z0-9_-]{1,128}$/
@@ -75,7 +74,7 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     SELECT COALESCE(SUM(status BETWEEN ? AND ?), 0) AS under_way, COALESCE(SUM(status = ?), 0) AS awaiting
     FROM orders WHERE customer_id = ?`)
 
-  type SignIn = { user: LoginRow; key: string } | { refused: Envelope }
+  type SignIn = { user: LoginRow; username: string } | { refused: Envelope }
 
   /**
    * Checks user name and password under the sign-in limit. Every failure (unknown user, wrong
@@ -86,10 +85,10 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
     const password = values.Password
     if (username === '' || password === '') return { refused: refusal(MSG_EMPTY_LOGIN) }
 
-    const key = signInKey(username, ip)
-    if (limiter.isBlocked(key)) return { refused: refusal(MSG_TOO_MANY_ATTEMPTS) }
+    // Refused before any hashing, so a flood of blocked guesses costs no password checks.
+    if (limiter.isBlocked(username, ip)) return { refused: refusal(MSG_TOO_MANY_ATTEMPTS) }
     // Counted before the (slow) check, so parallel guesses can't all slip under the limit.
-    limiter.recordFailure(key)
+    limiter.recordFailure(username, ip)
 
     const user = loginUser.get(username) as LoginRow | undefined
     if (!user) {
@@ -98,11 +97,11 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
       return { refused: refusal(MSG_BAD_LOGIN) }
     }
     if (!(await verifyPassword(password, user.password_hash)) || !accept(user)) return { refused: refusal(MSG_BAD_LOGIN) }
-    return { user, key }
+    return { user, username }
   }
 
-  function signedIn({ user, key }: { user: LoginRow; key: string }, values: SignInValues, ip: string): Envelope {
-    limiter.reset(key)
+  function signedIn({ user, username }: { user: LoginRow; username: string }, values: SignInValues, ip: string): Envelope {
+    limiter.succeeded(username, ip)
     const loginFrom = textOf(values.loginFrom) ?? ''
     const { token } = sessions.issue(user.id, loginFrom, ip)
     const answer: SignedIn = { userid: user.id, UserType: user.user_type, token }
@@ -185,20 +184,20 @@ export function createAccountOps({ db, sessions, limiter }: AccountOpsDeps) {
 
     /**
      * Password change: "100" done, "101" no such user, "102" wrong old password, "103" anything
-     * else (new password too short, too many wrong tries). Other sessions of the user end.
+     * else (a new password the password rule refuses, too many wrong tries). Other sessions of the user end.
      */
     setPassword: operation('user', accountValues.setPassword, async (values, ctx) => {
       const oldPassword = values.oldPassword ?? ''
       const newPassword = values.newPassword
-      if (newPassword.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM, '103')
+      const fault = passwordFault(newPassword, ctx.user.username)
+      if (fault) return refusal(fault, '103')
       const user = userById.get(ctx.user.id) as LoginRow | undefined
       if (!user) return refusal(MSG_NO_OPERATOR)
 
-      const key = signInKey(user.username, ctx.ip)
-      if (limiter.isBlocked(key)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
-      limiter.recordFailure(key)
+      if (limiter.isBlocked(user.username, ctx.ip)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
+      limiter.recordFailure(user.username, ctx.ip)
       if (!(await verifyPassword(oldPassword, user.password_hash))) return refusal(MSG_WRONG_OLD_PASSWORD, '102')
-      limiter.reset(key)
+      limiter.succeeded(user.username, ctx.ip)
 
       const hash = await hashPassword(newPassword)
       writeTransaction(db, () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 import type { Operation } from '../api/operation.js'
 import type { SessionStore } from '../auth/sessions.js'
-import type { SignInLimiter } from '../auth/signInLimiter.js'
+import type { SignInGuard } from '../auth/signInLimiter.js'
 import type { CodeService } from '../auth/codes.js'
 import { schemas } from '../../../protocol/index.js'
 import { createAccountOps } from './account.js'
@@ -15,11 +15,11 @@ import { createSiteOps } from './site.js'
 export interface OperationDeps {
   db: Db
   sessions: SessionStore
-  limiter: SignInLimiter
+  limiter: SignInGuard
   /** SMS verification codes of registration and password recovery. */
   codes: CodeService
   /** Failed code checks and recovery look-ups. */
-  codeLimiter: SignInLimiter
+  codeLimiter: SignInGuard
   now: () => number
   /** The last delivery date an order may ask for, in days after today. */
   deliveryDays?: number

@@ -5,10 +5,10 @@ import { operation } from '../api/operation.js'
 import { paging } from '../api/values.js'
 import { registrationValues } from '../../../protocol/registration.js'
 import { MSG_WRONG_CODE, type CodeClaim, type CodeService } from '../auth/codes.js'
+import { passwordFault } from '../auth/passwordRule.js'
 import { hashPassword } from '../auth/passwords.js'
 import type { SessionStore } from '../auth/sessions.js'
-import { signInKey, type SignInLimiter } from '../auth/signInLimiter.js'
-import { MIN_PASSWORD_LENGTH, MSG_PASSWORD_FORM } from './account.js'
+import type { SignInGuard } from '../auth/signInLimiter.js'
 
 export const MSG_REGISTRATION_CLOSED = '本站暂未开放新用户注册!'
 export const MSG_RECOVERY_CLOSED = '本站暂未开放找回密码!'
@@ -43,7 +43,7 @@ export interface RegistrationOpsDeps {
   sessions: SessionStore
   codes: CodeService
   /** Failed code checks and recovery look-ups, per user name (or phone) and client address. */
-  codeLimiter: SignInLimiter
+  codeLimiter: SignInGuard
   now: () => number
 }
 
@@ -93,14 +93,13 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     return { code, ticket }
   }
 
-  /** A recovery claim from the values, checked under the per-name-and-address limit. */
-  function recoveryClaim(values: RecoveryValues, ip: string): { claim: CodeClaim; key: string } {
+  /** A recovery claim from the values, checked under the code-check limits. */
+  function recoveryClaim(values: RecoveryValues, ip: string): CodeClaim & { username: string } {
     const username = values.stxtUName.trim()
     const phone = values.stxtPhone.trim()
-    const key = signInKey(username, ip)
-    if (codeLimiter.isBlocked(key)) throw refusalOf(MSG_RECOVERY_TOO_MANY)
+    if (codeLimiter.isBlocked(username, ip)) throw refusalOf(MSG_RECOVERY_TOO_MANY)
     const { code, ticket } = codeOf(values)
-    return { claim: { ticket, code, purpose: 'recover', phone, username }, key }
+    return { ticket, code, purpose: 'recover', phone, username }
   }
 
   return {
@@ -111,10 +110,10 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     }),
 
     /** Sends a registration code to the phone; answers the ticket. */
-    setNewUserInfoYzm: operation('public', registrationValues.setNewUserInfoYzm, async (values) => {
+    setNewUserInfoYzm: operation('public', registrationValues.setNewUserInfoYzm, async (values, ctx) => {
       if (!isOn('KFZC')) return refusal(MSG_REGISTRATION_CLOSED)
       const phone = phoneOf(values)
-      return successText(await codes.send('register', phone, null))
+      return successText(await codes.send('register', phone, null, ctx.ip))
     }),
 
     /** Registers a new customer and its user; with SJYZ "1" only with the code sent to the phone. */
@@ -130,16 +129,16 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
       if (username === '') return refusal('登录名不能为空!')
       if (!USERNAME_FORM.test(username)) return refusal('登陆名格式不正确！必须为2位以上中文、字母、数字、符号(点或下划线)组成')
       if (person === '') return refusal('姓名不能为空!')
-      if (password.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM)
+      const fault = passwordFault(password, username)
+      if (fault) return refusal(fault)
       const phone = phoneOf(values)
 
       let claim: CodeClaim | null = null
       if (isOn('SJYZ')) {
-        const key = signInKey(phone, ctx.ip)
-        if (codeLimiter.isBlocked(key)) return refusal(MSG_CODE_TOO_MANY)
+        if (codeLimiter.isBlocked(phone, ctx.ip)) return refusal(MSG_CODE_TOO_MANY)
         claim = { ...codeOf(values), purpose: 'register', phone, username: null }
         if (!codes.verify(claim)) {
-          codeLimiter.recordFailure(key)
+          codeLimiter.recordFailure(phone, ctx.ip)
           return refusal(MSG_WRONG_CODE)
         }
       }
@@ -164,22 +163,21 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
       const phone = values.stxtPhone.trim()
       if (username === '') return refusal('用户名称不能为空!')
       if (phone === '') return refusal('电话号码不能为空!')
-      const key = signInKey(username, ctx.ip)
-      if (codeLimiter.isBlocked(key)) return refusal(MSG_RECOVERY_TOO_MANY)
+      if (codeLimiter.isBlocked(username, ctx.ip)) return refusal(MSG_RECOVERY_TOO_MANY)
       const user = recoveryUser.get(username) as RecoveryUserRow | undefined
       if (!user || user.mobile === '' || user.mobile !== phone) {
-        codeLimiter.recordFailure(key)
+        codeLimiter.recordFailure(username, ctx.ip)
         return refusal(MSG_NO_SUCH_ACCOUNT)
       }
-      return successText(await codes.send('recover', phone, user.username))
+      return successText(await codes.send('recover', phone, user.username, ctx.ip))
     }),
 
     /** Confirms a recovery code without using it up (step 1 of the recovery screen). */
     checkUserInfoYzm: operation('public', registrationValues.checkUserInfoYzm, (values, ctx) => {
       if (!isOn('KQZHMM')) return refusal(MSG_RECOVERY_CLOSED)
-      const { claim, key } = recoveryClaim(values, ctx.ip)
+      const claim = recoveryClaim(values, ctx.ip)
       if (!codes.verify(claim)) {
-        codeLimiter.recordFailure(key)
+        codeLimiter.recordFailure(claim.username, ctx.ip)
         return refusal(MSG_WRONG_CODE)
       }
       return success([])
@@ -189,10 +187,11 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
     setUserPassWord: operation('public', registrationValues.setUserPassWord, async (values, ctx) => {
       if (!isOn('KQZHMM')) return refusal(MSG_RECOVERY_CLOSED)
       const password = values.stxtPassWord
-      if (password.length < MIN_PASSWORD_LENGTH) return refusal(MSG_PASSWORD_FORM)
-      const { claim, key } = recoveryClaim(values, ctx.ip)
+      const fault = passwordFault(password, values.stxtUName)
+      if (fault) return refusal(fault)
+      const claim = recoveryClaim(values, ctx.ip)
       if (!codes.verify(claim)) {
-        codeLimiter.recordFailure(key)
+        codeLimiter.recordFailure(claim.username, ctx.ip)
         return refusal(MSG_WRONG_CODE)
       }
       const hash = await hashPassword(password)

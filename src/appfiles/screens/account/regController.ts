@@ -12,6 +12,16 @@ export const AREA_PAGE_SIZE = 20
 /** A mobile number: 1, then 3, 4, 5 or 8, then nine digits. */
 const MOBILE_FORM = /^1[3458]\d{9}$/
 
+/**
+ * The server's password rule, checked before sending so the user learns it at once: 6 or more
+ * characters with a letter and a digit (so no character repeated alone), and not the login name.
+ */
+function passwordFault(password: string, user: string): string {
+  if ([...password].length < 6 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码格式不正确！(格式为6位以上数字和字母组合)'
+  if (password.trim().toLowerCase() === user.trim().toLowerCase()) return '密码不能与登录名相同!'
+  return ''
+}
+
 /** The new-user registration screen: the form, its area chooser and the send-code control. */
 export function createRegController(deps: RegDeps) {
   const { localStore, ORVELD } = deps
@@ -93,7 +103,8 @@ export function createRegController(deps: RegDeps) {
     if (form.stxtUser.length < 2) return '登陆名格式不正确！必须为2位以上中文、字母、数字、符号(点或下划线)组成'
     if (!form.stxtName) return '姓名不能为空!'
     if (!form.stxtPassword) return '请输入正确的密码!'
-    if (form.stxtPassword.length < 6) return '密码格式不正确！(格式为6位以上数字和字母组合)'
+    const passwordRule = passwordFault(form.stxtPassword, form.stxtUser)
+    if (passwordRule) return passwordRule
     if (!form.stxtPassword2) return '请输入正确的密码!'
     if (form.stxtPassword !== form.stxtPassword2) return '两次密码输入不一致!'
     if (!form.stxtPhone) return '手机号码不能为空!'
