@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../src/api/context.js'
-import { MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_AVAILABLE, MSG_NOT_IMAGE, MSG_TOO_LARGE, VOUCHER_PATH } from '../src/web/vouchers.js'
+import { MSG_BAD_BODY, MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_AVAILABLE, MSG_NOT_IMAGE, MSG_TOO_LARGE, VOUCHER_PATH } from '../src/web/vouchers.js'
 import { bearer, build, tempDir } from './helpers.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
@@ -130,6 +130,25 @@ describe('voucher upload', () => {
     const { status, body } = await upload(query, parts ? [...parts] : null)
     expect(status).toBe(200)
     expect(body).toMatchObject({ rStatus: '101', error: message, rData: [] })
+    expect(rows()).toEqual([])
+    expect(stored()).toEqual([])
+  })
+
+  const BOUNDARY = 'vellmora-bad-body'
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="FILE_NAME"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', `${head}abc\r\n--${BOUNDARY}--\r\n`, MSG_BAD_BODY],
+    ['an empty boundary', 'multipart/form-data; boundary=', `${head}abc\r\n--${BOUNDARY}--\r\n`, MSG_BAD_BODY],
+    ['garbage instead of parts', `multipart/form-data; boundary=${BOUNDARY}`, 'garbage, no parts at all', MSG_BAD_BODY],
+    ['a body cut off in the picture', `multipart/form-data; boundary=${BOUNDARY}`, `${head}${PNG.toString('latin1')}`, MSG_BAD_BODY],
+    ['a body cut off in a part head', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`, MSG_BAD_BODY],
+    ['a plain text body', 'text/plain', 'not a form', MSG_NO_FILE],
+    ['a bare picture body', 'application/octet-stream', PNG, MSG_NO_FILE],
+  ])('refuses %s with its own answer, storing nothing', async (_case, contentType, payload, message) => {
+    const { app, token, rows, stored } = await setUp()
+    const answer = await app.inject({ method: 'POST', url: `${VOUCHER_PATH}?${own}`, payload, headers: { 'content-type': contentType, ...bearer(token) } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toMatchObject({ rStatus: '101', error: message, rData: [] })
     expect(rows()).toEqual([])
     expect(stored()).toEqual([])
   })

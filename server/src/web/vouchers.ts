@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { ContextResolver, CustomerContext } from '../api/context.js'
 import { Refusal, success, type Envelope } from '../api/envelope.js'
 import { imageKindOf } from '../vouchers/images.js'
@@ -21,6 +21,7 @@ export const MSG_BAD_ORDER_ID = '单据编号无效'
 export const MSG_BAD_KIND = '凭证类型无效'
 export const MSG_BAD_INDEX = '图片序号应为 1 到 9'
 export const MSG_NOT_AVAILABLE = '服务器未开放凭证上传'
+export const MSG_BAD_BODY = '上传内容不完整或格式有误，请重新上传'
 
 const ORDER_ID = /^[1-9]\d{0,15}$/
 /** "OrderPz", or a screen's slot kind as name, "-", slot number: letters, digits, "_" and "-". */
@@ -44,7 +45,11 @@ function queryText(request: FastifyRequest, name: string): string | null {
   return typeof value === 'string' ? value : null
 }
 
-/** The bytes of the FILE_NAME part; other parts are read past. Errors of the body become refusals. */
+/**
+ * The bytes of the FILE_NAME part; other parts are read past. Everything that fails here fails on
+ * the client's body (the parser's own errors carry no code: no boundary, cut off, garbage), so each
+ * becomes a refusal.
+ */
 async function readPicture(request: FastifyRequest): Promise<Buffer> {
   let picture: Buffer | null = null
   try {
@@ -57,7 +62,7 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
     const code = (error as { code?: unknown }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_LARGE)
     if (typeof code === 'string' && code.startsWith('FST_')) throw new Refusal(MSG_NO_FILE)
-    throw error
+    throw new Refusal(MSG_BAD_BODY)
   }
   if (picture === null || picture.length === 0) throw new Refusal(MSG_NO_FILE)
   return picture
@@ -71,6 +76,15 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
 export async function voucherRoutes(app: FastifyInstance, { contexts, store, uploadsDir, maxBytes = DEFAULT_VOUCHER_MAX_BYTES }: VoucherRouteOptions): Promise<void> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxBytes, files: 3, fields: 20, parts: 30, fieldSize: 1024, fieldNameSize: 100, headerPairs: 100 },
+  })
+  // Bodies of any other type (or a multipart type Fastify can't read) are left unread here, so the
+  // upload answers them with its own refusal instead of the API's 415.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null))
+  // A content type Fastify can't even parse (e.g. an empty boundary) fails before the handler; the
+  // upload answers it like any other unreadable body. Everything else goes to the app's handler.
+  app.setErrorHandler((error: FastifyError) => {
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw new Refusal(MSG_BAD_BODY)
+    throw error
   })
   const folder = uploadsDir ? join(uploadsDir, VOUCHER_FOLDER) : null
 
