@@ -15,11 +15,20 @@ const staticDir = resolve(env.STATIC_DIR ?? './dist')
 const publishDir = env.PUBLISH_DIR ? resolve(env.PUBLISH_DIR) : undefined
 const updateKeyDir = env.UPDATE_KEY_DIR ? resolve(env.UPDATE_KEY_DIR) : undefined
 const publishVersion = env.PUBLISH_VERSION || undefined
-const voucherMaxBytes = env.VOUCHER_MAX_BYTES ? Number(env.VOUCHER_MAX_BYTES) : undefined
-if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || voucherMaxBytes < 1)) {
-  console.error(`VOUCHER_MAX_BYTES must be a positive number of bytes, not "${env.VOUCHER_MAX_BYTES}"`)
-  process.exit(1)
+/** A whole number setting of at least 1, or undefined when unset; anything else stops the start. */
+function positiveSetting(name: string, what: string): number | undefined {
+  const text = env[name]
+  if (!text) return undefined
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a positive number of ${what}, not "${text}"`)
+    process.exit(1)
+  }
+  return value
 }
+const voucherMaxBytes = positiveSetting('VOUCHER_MAX_BYTES', 'bytes')
+const voucherMaxPixels = positiveSetting('VOUCHER_MAX_PIXELS', 'pixels')
+const voucherMaxPerKind = positiveSetting('VOUCHER_MAX_PER_KIND', 'pictures')
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -34,6 +43,8 @@ const app = await buildApp({
   publishVersion,
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   voucherMaxBytes,
+  voucherMaxPixels,
+  voucherMaxPerKind,
   demo,
   demoMode,
   siteSettings,
