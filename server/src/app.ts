@@ -17,7 +17,7 @@ import { clientRoutes } from './web/client.js'
 import { pictureRoutes } from './web/pictures.js'
 import { UPDATE_PREFIX, updateRoutes } from './web/wx60.js'
 import { installCors } from './api/cors.js'
-import { VOUCHER_PATH, voucherRoutes } from './web/vouchers.js'
+import { VOUCHER_PATH, VOUCHER_PICTURE_PREFIX, voucherRoutes } from './web/vouchers.js'
 import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
@@ -61,6 +61,10 @@ export interface AppOptions {
   busyTimeoutMs?: number
   /** The last delivery date an order may ask for, in days after the server's (UTC) today; default 367. */
   deliveryDays?: number
+  /** Largest voucher picture accepted, in pixels (width × height); default 25 million. */
+  voucherMaxPixels?: number
+  /** Voucher pictures kept for one order and kind, re-uploads included; default 30. */
+  voucherMaxPerKind?: number
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -155,7 +159,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  installCors(app, { origins: options.corsOrigins ?? ['*'], postPaths: [API_PATH, VOUCHER_PATH], getPrefixes: [UPDATE_PREFIX] })
+  installCors(app, { origins: options.corsOrigins ?? ['*'], postPaths: [API_PATH, VOUCHER_PATH], getPrefixes: [UPDATE_PREFIX, VOUCHER_PICTURE_PREFIX] })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(fastifyFormbody)
 
@@ -182,7 +186,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
   await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays }), contexts })
-  await app.register(voucherRoutes, { contexts, store: createVoucherStore(db), uploadsDir, maxBytes: options.voucherMaxBytes })
+  await app.register(voucherRoutes, {
+    contexts,
+    store: createVoucherStore(db),
+    uploadsDir,
+    maxBytes: options.voucherMaxBytes,
+    maxPixels: options.voucherMaxPixels,
+    maxPerKind: options.voucherMaxPerKind,
+  })
   await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })
   await app.register(clientRoutes, { staticDir })

@@ -50,6 +50,8 @@ const codeSends = {
   perAddressPerHour: positiveInteger('SMS_ADDRESS_MAX_PER_HOUR', 'messages'),
   perHour: positiveInteger('SMS_MAX_PER_HOUR', 'messages'),
 }
+const voucherMaxPixels = positiveInteger('VOUCHER_MAX_PIXELS', 'pixels')
+const voucherMaxPerKind = positiveInteger('VOUCHER_MAX_PER_KIND', 'pictures')
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -68,6 +70,8 @@ const app = await buildApp({
   deliveryDays,
   signIn,
   codeSends,
+  voucherMaxPixels,
+  voucherMaxPerKind,
   demo,
   demoMode,
   siteSettings,

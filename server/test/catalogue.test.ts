@@ -317,6 +317,15 @@ describe('getBasePContent', () => {
     expect((await s.call('getBasePContent', { basepid: 'P09001', action: 'Secret' })).body.rStatus).toBe('101')
     expect((await s.call('getBasePContent', { basepid: 'P99999', action: 'Description' })).body).toMatchObject({ rStatus: '101', error: MSG_NO_GOODS })
   })
+
+  it.each(['Description', 'ExtendNote', 'PackNote'])('answers %s of withdrawn goods as of unknown goods', async (action) => {
+    const s = await build()
+    // P09009 is withdrawn in the seed but keeps its texts
+    expect(s.db.prepare("SELECT on_sale, description <> '' FROM goods WHERE id = 'P09009'").raw().get()).toEqual([0, 1])
+    const unknown = (await s.call('getBasePContent', { basepid: 'P99999', action })).body
+    expect((await s.call('getBasePContent', { basepid: 'P09009', action })).body).toEqual(unknown)
+    expect(unknown).toMatchObject({ rStatus: '101', error: MSG_NO_GOODS })
+  })
 })
 
 describe('favourites', () => {

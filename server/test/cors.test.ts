@@ -15,6 +15,19 @@ describe('cross-origin calls', () => {
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined()
   })
 
+  it('answers the preflight of a voucher picture, read with the session header', async () => {
+    const { app } = await build()
+    const answer = await app.inject({
+      method: 'OPTIONS',
+      url: `/UploadFiles/Voucher/${'a'.repeat(32)}.png`,
+      headers: { ...PREFLIGHT, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    })
+    expect(answer.statusCode).toBe(204)
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, OPTIONS')
+    expect(answer.headers['access-control-allow-headers']).toBe(CORS_ALLOWED_HEADERS)
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
   it('marks the API answers and the published files, and nothing else', async () => {
     const { app, call } = await build()
     const api = await app.inject({ method: 'POST', url: '/phone/api.aspx', headers: { origin: 'null', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'f=getContactTools' })

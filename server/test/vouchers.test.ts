@@ -1,15 +1,47 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { crc32 } from 'node:zlib'
+import { PNG as PngCodec } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import type { AppOptions } from '../src/app.js'
 import type { Envelope } from '../src/api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../src/api/context.js'
-import { MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_AVAILABLE, MSG_NOT_IMAGE, MSG_TOO_LARGE, VOUCHER_PATH } from '../src/web/vouchers.js'
+import { encodePng } from '../src/web/png.js'
+import {
+  MSG_BAD_BODY, MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_BROKEN_IMAGE, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_AVAILABLE, MSG_NOT_IMAGE,
+  MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, msgKindFull, VOUCHER_PATH,
+} from '../src/web/vouchers.js'
 import { bearer, build, tempDir } from './helpers.js'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 1)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)])
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name))
+/** 3 × 2 pixels, one of them another colour. */
+const PIXELS = Buffer.from([192, 57, 43, 41, 128, 185, 192, 57, 43, 192, 57, 43, 192, 57, 43, 192, 57, 43])
+const PNG = encodePng(3, 2, PIXELS)
+const JPEG = fixture('voucher.jpg')
+const WEBP = fixture('voucher-lossy.webp')
+const WEBP_LOSSLESS = fixture('voucher-lossless.webp')
+const GIF = fixture('voucher.gif')
+const HTML = Buffer.from('<html><script>alert(document.domain)</script></html>')
+
+/** The PNG with one more chunk after IHDR (whose chunk is the 33 bytes after the signature). */
+function withPngChunk(png: Buffer, type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0)
+  return Buffer.concat([png.subarray(0, 33), head, data, crc, png.subarray(33)])
+}
+
+/** The PNG claiming another size in its IHDR (CRC made right), pixel data unchanged. */
+function withPngSize(png: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(png)
+  copy.writeUInt32BE(width, 16)
+  copy.writeUInt32BE(height, 20)
+  copy.writeUInt32BE(crc32(copy.subarray(12, 29)) >>> 0, 29)
+  return copy
+}
+
 const MAX_BYTES = 2048
 
 const OWN_ORDER = 1
@@ -37,9 +69,9 @@ function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function setUp() {
+async function setUp(options: Partial<AppOptions> = {}) {
   const dataDir = join(tempDir(), 'data')
-  const server = await build({ dataDir, voucherMaxBytes: MAX_BYTES })
+  const server = await build({ dataDir, voucherMaxBytes: MAX_BYTES, ...options })
   const insert = server.db.prepare(`
     INSERT INTO orders (id, code, bill_type, customer_id, user_id, total_cents, created_at, updated_at)
     VALUES (?, ?, '222', ?, 'U0001', 1000, '2025-01-15 08:00:00', '2025-01-15 08:00:00')`)
@@ -59,18 +91,19 @@ async function setUp() {
     })
     return { status: answer.statusCode, body: answer.json() as Envelope }
   }
+  const fetchPicture = (path: string, headers: Record<string, string> = bearer(token)) => server.app.inject({ url: path, headers })
   const rows = () => server.db.prepare('SELECT order_id, kind, slot, stored_name, size, content_type, user_id FROM vouchers ORDER BY id').all() as Array<Record<string, unknown>>
   const stored = () => (existsSync(voucherDir) ? readdirSync(voucherDir) : [])
-  return { ...server, token, dataDir, voucherDir, upload, rows, stored }
+  return { ...server, token, dataDir, voucherDir, upload, fetchPicture, rows, stored }
 }
 
 const pathOf = (body: Envelope) => (body.rData as Array<{ FILEPATH: string }>)[0].FILEPATH
 
 describe('voucher upload', () => {
-  it('stores and records pictures 1, 2, 3 of an order under names of its own, served back', async () => {
-    const { upload, rows, voucherDir, app } = await setUp()
+  it('stores and records pictures 1, 2, 3, 4 of an order under names of its own, served back', async () => {
+    const { upload, rows, voucherDir, fetchPicture } = await setUp()
     const paths: string[] = []
-    for (const [index, data, extension] of [[1, PNG, 'png'], [2, JPEG, 'jpg'], [3, WEBP, 'webp']] as const) {
+    for (const [index, data, extension] of [[1, JPEG, 'jpg'], [2, WEBP, 'webp'], [3, WEBP_LOSSLESS, 'webp'], [4, GIF, 'gif']] as const) {
       // The declared type is wrong on purpose: the bytes decide.
       const { status, body } = await upload(`OrderID=${OWN_ORDER}&Type=OrderPz&index=${index}`, [{ data, type: 'application/octet-stream', filename: 'IMG_0001.heic' }])
       expect(status).toBe(200)
@@ -80,15 +113,34 @@ describe('voucher upload', () => {
       expect(readFileSync(join(voucherDir, path.split('/').pop() as string))).toEqual(data)
       paths.push(path)
     }
-    expect(new Set(paths).size).toBe(3)
+    expect(new Set(paths).size).toBe(4)
     expect(rows()).toEqual([
-      { order_id: 1, kind: 'OrderPz', slot: 1, stored_name: paths[0].split('/').pop(), size: PNG.length, content_type: 'image/png', user_id: 'U0001' },
-      { order_id: 1, kind: 'OrderPz', slot: 2, stored_name: paths[1].split('/').pop(), size: JPEG.length, content_type: 'image/jpeg', user_id: 'U0001' },
-      { order_id: 1, kind: 'OrderPz', slot: 3, stored_name: paths[2].split('/').pop(), size: WEBP.length, content_type: 'image/webp', user_id: 'U0001' },
+      { order_id: 1, kind: 'OrderPz', slot: 1, stored_name: paths[0].split('/').pop(), size: JPEG.length, content_type: 'image/jpeg', user_id: 'U0001' },
+      { order_id: 1, kind: 'OrderPz', slot: 2, stored_name: paths[1].split('/').pop(), size: WEBP.length, content_type: 'image/webp', user_id: 'U0001' },
+      { order_id: 1, kind: 'OrderPz', slot: 3, stored_name: paths[2].split('/').pop(), size: WEBP_LOSSLESS.length, content_type: 'image/webp', user_id: 'U0001' },
+      { order_id: 1, kind: 'OrderPz', slot: 4, stored_name: paths[3].split('/').pop(), size: GIF.length, content_type: 'image/gif', user_id: 'U0001' },
     ])
-    const served = await app.inject(paths[0])
+    const served = await fetchPicture(paths[0])
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(PNG)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload).toEqual(JPEG)
+  })
+
+  it.each([
+    ['as it came', PNG],
+    ['without the text it carried', withPngChunk(PNG, 'tEXt', Buffer.concat([Buffer.from('Comment\0'), HTML]))],
+  ])('stores a PNG encoded afresh from its pixels, %s', async (_case, data) => {
+    const { upload, rows, voucherDir } = await setUp()
+    const { body } = await upload(`OrderID=${OWN_ORDER}&Type=OrderPz&index=1`, [{ data }])
+    expect(body.rStatus).toBe('100')
+    const stored = readFileSync(join(voucherDir, pathOf(body).split('/').pop() as string))
+    expect(stored.includes(HTML)).toBe(false)
+    expect(rows()).toMatchObject([{ size: stored.length, content_type: 'image/png' }])
+    const decoded = PngCodec.sync.read(stored)
+    expect([decoded.width, decoded.height]).toEqual([3, 2])
+    // RGBA as stored, RGB as drawn
+    const rgb = Buffer.from([...decoded.data].filter((_, i) => i % 4 !== 3))
+    expect(rgb).toEqual(PIXELS)
   })
 
   it('accepts a slot kind (name, "-", slot number) and a GIF, for an order of the customer an agent acts for', async () => {
@@ -109,6 +161,66 @@ describe('voucher upload', () => {
   })
 
   const own = `OrderID=${OWN_ORDER}&Type=OrderPz&index=1`
+  const cut = (data: Buffer, bytes: number) => data.subarray(0, data.length - bytes)
+  it.each([
+    ['a PNG with a page after its end', [{ data: Buffer.concat([PNG, HTML]) }], MSG_BROKEN_IMAGE],
+    ['a PNG cut off', [{ data: cut(PNG, 12) }], MSG_BROKEN_IMAGE],
+    ['a PNG with a damaged chunk', [{ data: Buffer.from(PNG.map((b, i) => (i === 45 ? b ^ 0xff : b))) }], MSG_BROKEN_IMAGE],
+    ['a PNG only in its first bytes', [{ data: Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 7)]) }], MSG_BROKEN_IMAGE],
+    ['a JPEG with a page after its end', [{ data: Buffer.concat([JPEG, HTML]) }], MSG_BROKEN_IMAGE],
+    ['a JPEG cut off in its scan', [{ data: cut(JPEG, 10) }], MSG_BROKEN_IMAGE],
+    ['a JPEG cut off in its headers', [{ data: JPEG.subarray(0, 300) }], MSG_BROKEN_IMAGE],
+    ['a JPEG only in its first bytes', [{ data: Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(40, 3)]) }], MSG_BROKEN_IMAGE],
+    ['a GIF with a page after its trailer', [{ data: Buffer.concat([GIF, HTML]) }], MSG_BROKEN_IMAGE],
+    ['a GIF without its trailer', [{ data: cut(GIF, 1) }], MSG_BROKEN_IMAGE],
+    ['a GIF without an image', [{ data: Buffer.concat([GIF.subarray(0, 19), Buffer.from([0x3b])]) }], MSG_BROKEN_IMAGE],
+    ['a WebP with a page after its end', [{ data: Buffer.concat([WEBP, HTML]) }], MSG_BROKEN_IMAGE],
+    ['a WebP cut off', [{ data: cut(WEBP, 8) }], MSG_BROKEN_IMAGE],
+    ['a PNG that would unpack into 10 billion pixels', [{ data: withPngSize(PNG, 100_000, 100_000) }], MSG_TOO_MANY_PIXELS],
+  ] as const)('refuses %s, storing nothing', async (_case, parts, message) => {
+    const { upload, rows, stored } = await setUp()
+    const { status, body } = await upload(own, [...parts])
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ rStatus: '101', error: message, rData: [] })
+    expect(rows()).toEqual([])
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses pictures over VOUCHER_MAX_PIXELS, whatever their format', async () => {
+    const { upload, rows } = await setUp({ voucherMaxPixels: 5 })
+    for (const data of [PNG, JPEG, WEBP, WEBP_LOSSLESS]) {
+      expect((await upload(own, [{ data }])).body).toMatchObject({ rStatus: '101', error: MSG_TOO_MANY_PIXELS })
+    }
+    // 1 × 1
+    expect((await upload(own, [{ data: GIF }])).body.rStatus).toBe('100')
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('keeps at most VOUCHER_MAX_PER_KIND pictures of an order and kind, re-uploads included', async () => {
+    const { upload, rows, stored } = await setUp({ voucherMaxPerKind: 2 })
+    const at = (kind: string, index: number) => `OrderID=${OWN_ORDER}&Type=${kind}&index=${index}`
+    expect((await upload(at('OrderPz', 1), [{ data: JPEG }])).body.rStatus).toBe('100')
+    expect((await upload(at('OrderPz', 1), [{ data: JPEG }])).body.rStatus).toBe('100')
+    for (const index of [1, 2]) {
+      const { body } = await upload(at('OrderPz', index), [{ data: JPEG }])
+      expect(body.rStatus).toBe('101')
+      expect(body.error).toBe(msgKindFull(2))
+    }
+    // another kind of the same order has its own places
+    expect((await upload(at('付款凭证-1', 1), [{ data: JPEG }])).body.rStatus).toBe('100')
+    expect(rows().map((r) => r.kind)).toEqual(['OrderPz', 'OrderPz', '付款凭证-1'])
+    expect(stored()).toHaveLength(3)
+  })
+
+  it('lets parallel uploads take no more places than there are', async () => {
+    const { upload, rows, stored } = await setUp({ voucherMaxPerKind: 3 })
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(`OrderID=${OWN_ORDER}&Type=OrderPz&index=${(i % 9) + 1}`, [{ data: JPEG }])))
+    expect(answers.filter((a) => a.body.rStatus === '100')).toHaveLength(3)
+    expect(answers.filter((a) => a.body.error === msgKindFull(3))).toHaveLength(5)
+    expect(rows()).toHaveLength(3)
+    expect(stored()).toHaveLength(3)
+  })
+
   it.each([
     ['text renamed .png', own, [{ data: Buffer.from('just some text, not a picture'), filename: 'receipt.png' }], MSG_NOT_IMAGE],
     ['an empty file', own, [{ data: Buffer.alloc(0) }], MSG_NO_FILE],
@@ -130,6 +242,25 @@ describe('voucher upload', () => {
     const { status, body } = await upload(query, parts ? [...parts] : null)
     expect(status).toBe(200)
     expect(body).toMatchObject({ rStatus: '101', error: message, rData: [] })
+    expect(rows()).toEqual([])
+    expect(stored()).toEqual([])
+  })
+
+  const BOUNDARY = 'vellmora-bad-body'
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="FILE_NAME"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', `${head}abc\r\n--${BOUNDARY}--\r\n`, MSG_BAD_BODY],
+    ['an empty boundary', 'multipart/form-data; boundary=', `${head}abc\r\n--${BOUNDARY}--\r\n`, MSG_BAD_BODY],
+    ['garbage instead of parts', `multipart/form-data; boundary=${BOUNDARY}`, 'garbage, no parts at all', MSG_BAD_BODY],
+    ['a body cut off in the picture', `multipart/form-data; boundary=${BOUNDARY}`, `${head}${PNG.toString('latin1')}`, MSG_BAD_BODY],
+    ['a body cut off in a part head', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`, MSG_BAD_BODY],
+    ['a plain text body', 'text/plain', 'not a form', MSG_NO_FILE],
+    ['a bare picture body', 'application/octet-stream', PNG, MSG_NO_FILE],
+  ])('refuses %s with its own answer, storing nothing', async (_case, contentType, payload, message) => {
+    const { app, token, rows, stored } = await setUp()
+    const answer = await app.inject({ method: 'POST', url: `${VOUCHER_PATH}?${own}`, payload, headers: { 'content-type': contentType, ...bearer(token) } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toMatchObject({ rStatus: '101', error: message, rData: [] })
     expect(rows()).toEqual([])
     expect(stored()).toEqual([])
   })
@@ -173,5 +304,54 @@ describe('voucher upload endpoint', () => {
       headers: { 'content-type': contentType, ...bearer(await signIn('demo', 'demo1234')) },
     })
     expect(answer.json()).toMatchObject({ rStatus: '101', error: MSG_NOT_AVAILABLE })
+  })
+})
+
+describe('voucher pictures', () => {
+  async function uploaded() {
+    const server = await setUp()
+    const agent = await server.signIn('agent', 'agent1234')
+    const own = pathOf((await server.upload(`OrderID=${OWN_ORDER}&Type=OrderPz&index=1`, [{ data: JPEG }])).body)
+    const agents = pathOf((await server.upload(`OrderID=${AGENT_CUSTOMER_ORDER}&Type=OrderPz&index=1`, [{ data: GIF }], { ...bearer(agent), 'x-base-bid': 'B0002' })).body)
+    return { ...server, agent, own, agents }
+  }
+
+  it.each([
+    ["the customer's user, its own order's", 200, 'demo', 'own'],
+    ['an agent, an assigned customer\'s', 200, 'agent', 'agents'],
+    ["the customer's user, another customer's", 404, 'demo', 'agents'],
+    ['an agent, a customer not assigned to it', 404, 'agent', 'own'],
+    ['no session', 401, 'none', 'own'],
+    ['an unknown token', 401, 'unknown', 'own'],
+  ] as const)('answers %s picture with %i', async (_case, status, caller, which) => {
+    const s = await uploaded()
+    const headers = { demo: bearer(s.token), agent: bearer(s.agent), none: {}, unknown: bearer('A'.repeat(43)) }[caller]
+    const answer = await s.fetchPicture(s[which], headers)
+    expect(answer.statusCode).toBe(status)
+    expect(answer.headers['cache-control']).toBe('private, no-store')
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    if (status === 200) {
+      expect(answer.rawPayload).toEqual(which === 'own' ? JPEG : GIF)
+      expect(answer.headers['content-type']).toBe(which === 'own' ? 'image/jpeg' : 'image/gif')
+    } else {
+      expect(answer.rawPayload.includes(which === 'own' ? JPEG : GIF)).toBe(false)
+    }
+  })
+
+  it('are not served without a session under any other spelling of their address', async () => {
+    const s = await uploaded()
+    const name = s.own.split('/').pop() as string
+    for (const path of [`/UploadFiles/voucher/${name}`, `/UploadFiles/%56oucher/${name}`, `/UploadFiles/VOUCHER/${name}`, `/UploadFiles/Voucher/${name.toUpperCase()}`, `/UploadFiles/Voucher/./${name}`]) {
+      const answer = await s.fetchPicture(path, {})
+      expect(answer.statusCode, path).not.toBe(200)
+      expect(answer.rawPayload.includes(JPEG), path).toBe(false)
+    }
+  })
+
+  it('answers a name of no picture like a picture of someone else', async () => {
+    const s = await uploaded()
+    for (const path of [`/UploadFiles/Voucher/${'0'.repeat(32)}.jpg`, '/UploadFiles/Voucher/..%2Fvellmora.db']) {
+      expect((await s.fetchPicture(path)).statusCode, path).toBe(404)
+    }
   })
 })

@@ -132,10 +132,11 @@ export function createCatalogueOps(db: Db) {
     SELECT a.attachment_id, a.step_qty FROM goods_attachments a JOIN goods g ON g.id = a.attachment_id
     WHERE a.goods_id = ? ORDER BY a.sort_no`)
   const fieldsOf = db.prepare('SELECT name, value FROM goods_fields WHERE goods_id = ? ORDER BY sort_no')
+  // Withdrawn goods keep their texts in the database but are answered as unknown, like their detail.
   const longText = {
-    description: db.prepare('SELECT description FROM goods WHERE id = ?').pluck(),
-    extendnote: db.prepare('SELECT extend_note FROM goods WHERE id = ?').pluck(),
-    packnote: db.prepare('SELECT pack_note FROM goods WHERE id = ?').pluck(),
+    description: db.prepare('SELECT description FROM goods WHERE id = ? AND on_sale = 1').pluck(),
+    extendnote: db.prepare('SELECT extend_note FROM goods WHERE id = ? AND on_sale = 1').pluck(),
+    packnote: db.prepare('SELECT pack_note FROM goods WHERE id = ? AND on_sale = 1').pluck(),
   }
 
   /** Visitors browse only while the site lets them (YKFW "0"). */

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { CATALOGUE } from '../db/seed/catalogueData.js'
 import { goodsPicture, headPicture, logoPicture, type Shape } from './artwork.js'
+import { VOUCHER_FOLDER } from './vouchers.js'
 
 export const UPLOADS_PREFIX = '/UploadFiles/'
 const PICTURE_SIZES = { LIST: 300, BIG: 800 } as const
@@ -82,6 +83,9 @@ export async function pictureRoutes(app: FastifyInstance, { db, uploadsDir }: Pi
     const segments = rest.split('/')
     const type = CONTENT_TYPES[extname(rest).toLowerCase()]
     if (segments.length > 4 || !segments.every((s) => SEGMENT.test(s)) || !type) return reply.callNotFound()
+    // Voucher pictures are served only by their own route, to the users who may see them; any other
+    // spelling of the folder (a case-blind file system) must not reach them from here.
+    if (segments[0].toLowerCase() === VOUCHER_FOLDER.toLowerCase()) return reply.callNotFound()
 
     if (uploadsDir) {
       const file = join(uploadsDir, ...segments)

@@ -1,17 +1,24 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { ContextResolver, CustomerContext } from '../api/context.js'
 import { Refusal, success, type Envelope } from '../api/envelope.js'
-import { imageKindOf } from '../vouchers/images.js'
+import { checkPicture } from '../vouchers/images.js'
 import type { VoucherStore } from '../vouchers/store.js'
 
 export const VOUCHER_PATH = '/Util/UpdataPZImgPhone.aspx'
 export const VOUCHER_FOLDER = 'Voucher'
 export const VOUCHER_FIELD = 'FILE_NAME'
+/** Where stored pictures are served, to the users who may see them. */
+export const VOUCHER_PICTURE_PREFIX = `/UploadFiles/${VOUCHER_FOLDER}/`
 export const DEFAULT_VOUCHER_MAX_BYTES = 5 * 1024 * 1024
+/** 25 million pixels: a phone camera's full picture, far more than a readable payment slip needs. */
+export const DEFAULT_VOUCHER_MAX_PIXELS = 25_000_000
+/** Nine slots, each uploaded again a few times. */
+export const DEFAULT_VOUCHER_MAX_PER_KIND = 30
 
 export const MSG_NO_ORDER = '单据不存在或无权上传凭证'
 export const MSG_NOT_IMAGE = '只能上传图片（PNG、JPEG、GIF、WebP）'
@@ -21,11 +28,17 @@ export const MSG_BAD_ORDER_ID = '单据编号无效'
 export const MSG_BAD_KIND = '凭证类型无效'
 export const MSG_BAD_INDEX = '图片序号应为 1 到 9'
 export const MSG_NOT_AVAILABLE = '服务器未开放凭证上传'
+export const MSG_BAD_BODY = '上传内容不完整或格式有误，请重新上传'
+export const MSG_BROKEN_IMAGE = '图片不完整或已损坏，请重新选择'
+export const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传'
+export const msgKindFull = (max: number) => `此单据的凭证图片已达上限（${max} 张）`
 
 const ORDER_ID = /^[1-9]\d{0,15}$/
 /** "OrderPz", or a screen's slot kind as name, "-", slot number: letters, digits, "_" and "-". */
 const KIND = /^[\p{L}\p{N}_-]{1,40}$/u
 const INDEX = /^[1-9]$/
+/** Names the upload makes: 32 hex digits and the format's extension. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 export interface VoucherRouteOptions {
   contexts: ContextResolver
@@ -33,6 +46,10 @@ export interface VoucherRouteOptions {
   /** `<DATA_DIR>/UploadFiles`; without it uploads are refused. */
   uploadsDir?: string
   maxBytes?: number
+  /** Largest picture in pixels (width × height), judged before anything is decoded. */
+  maxPixels?: number
+  /** Pictures kept for one order and kind, re-uploads of a slot included. */
+  maxPerKind?: number
 }
 
 function timestamp(ms: number): string {
@@ -44,7 +61,11 @@ function queryText(request: FastifyRequest, name: string): string | null {
   return typeof value === 'string' ? value : null
 }
 
-/** The bytes of the FILE_NAME part; other parts are read past. Errors of the body become refusals. */
+/**
+ * The bytes of the FILE_NAME part; other parts are read past. Everything that fails here fails on
+ * the client's body (the parser's own errors carry no code: no boundary, cut off, garbage), so each
+ * becomes a refusal.
+ */
 async function readPicture(request: FastifyRequest): Promise<Buffer> {
   let picture: Buffer | null = null
   try {
@@ -57,7 +78,7 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
     const code = (error as { code?: unknown }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_LARGE)
     if (typeof code === 'string' && code.startsWith('FST_')) throw new Refusal(MSG_NO_FILE)
-    throw error
+    throw new Refusal(MSG_BAD_BODY)
   }
   if (picture === null || picture.length === 0) throw new Refusal(MSG_NO_FILE)
   return picture
@@ -68,9 +89,21 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
  * field FILE_NAME. Signed-in callers only, for an order of the customer they act for; pictures are
  * judged by their bytes, stored under a random name the server makes and recorded with the order.
  */
-export async function voucherRoutes(app: FastifyInstance, { contexts, store, uploadsDir, maxBytes = DEFAULT_VOUCHER_MAX_BYTES }: VoucherRouteOptions): Promise<void> {
+export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteOptions): Promise<void> {
+  const { contexts, store, uploadsDir, maxBytes = DEFAULT_VOUCHER_MAX_BYTES } = options
+  const maxPixels = options.maxPixels ?? DEFAULT_VOUCHER_MAX_PIXELS
+  const maxPerKind = options.maxPerKind ?? DEFAULT_VOUCHER_MAX_PER_KIND
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxBytes, files: 3, fields: 20, parts: 30, fieldSize: 1024, fieldNameSize: 100, headerPairs: 100 },
+  })
+  // Bodies of any other type (or a multipart type Fastify can't read) are left unread here, so the
+  // upload answers them with its own refusal instead of the API's 415.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null))
+  // A content type Fastify can't even parse (e.g. an empty boundary) fails before the handler; the
+  // upload answers it like any other unreadable body. Everything else goes to the app's handler.
+  app.setErrorHandler((error: FastifyError) => {
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw new Refusal(MSG_BAD_BODY)
+    throw error
   })
   const folder = uploadsDir ? join(uploadsDir, VOUCHER_FOLDER) : null
 
@@ -88,17 +121,19 @@ export async function voucherRoutes(app: FastifyInstance, { contexts, store, upl
     // One message whether the order is missing or someone else's: order ids are not to be probed.
     if (store.orderCustomer(orderId) !== ctx.choice.customerId) throw new Refusal(MSG_NO_ORDER)
     if (!folder) throw new Refusal(MSG_NOT_AVAILABLE)
+    if (store.countOf(orderId, kind) >= maxPerKind) throw new Refusal(msgKindFull(maxPerKind))
 
-    const picture = await readPicture(request)
-    const image = imageKindOf(picture)
-    if (!image) throw new Refusal(MSG_NOT_IMAGE)
+    const checked = await checkPicture(await readPicture(request), maxPixels)
+    if (!checked.ok) throw new Refusal({ 'not-image': MSG_NOT_IMAGE, broken: MSG_BROKEN_IMAGE, 'too-many-pixels': MSG_TOO_MANY_PIXELS }[checked.reason])
+    const { kind: image, data: picture } = checked
 
     const storedName = `${randomBytes(16).toString('hex')}${image.extension}`
     const file = join(folder, storedName)
     await mkdir(folder, { recursive: true })
     await writeFile(file, picture, { flag: 'wx' })
+    let recorded: number | null
     try {
-      store.record({
+      recorded = store.record({
         orderId,
         kind,
         slot: Number(indexText),
@@ -107,11 +142,34 @@ export async function voucherRoutes(app: FastifyInstance, { contexts, store, upl
         contentType: image.contentType,
         userId: ctx.user.id,
         createdAt: timestamp(ctx.now),
-      })
+      }, maxPerKind)
     } catch (error) {
       await unlink(file).catch(() => undefined)
       throw error
     }
-    return success([{ FILEPATH: `/UploadFiles/${VOUCHER_FOLDER}/${storedName}` }])
+    // Checked again as it is recorded: a parallel upload may have taken the last place meanwhile.
+    if (recorded === null) {
+      await unlink(file).catch(() => undefined)
+      throw new Refusal(msgKindFull(maxPerKind))
+    }
+    return success([{ FILEPATH: `${VOUCHER_PICTURE_PREFIX}${storedName}` }])
+  })
+
+  /**
+   * A stored picture, for the signed-in users who may see its order: the session travels in the
+   * Authorization header (a client fetches the picture and shows it from a blob). Nothing is
+   * cached, and the type is the one the upload judged, never sniffed.
+   */
+  app.get(`${VOUCHER_PICTURE_PREFIX}:name`, async (request, reply) => {
+    reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff')
+    const { user } = contexts.resolve('session', { ip: request.ip, headers: request.headers })
+    if (!user) return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('Unauthorized')
+    const { name } = request.params as { name: string }
+    // One answer whether the picture is missing or someone else's: names are not to be probed.
+    const type = folder && STORED_NAME.test(name) ? store.viewable(name, user) : undefined
+    if (!folder || type === undefined) return reply.callNotFound()
+    const file = join(folder, name)
+    if (!(await stat(file).catch(() => null))?.isFile()) return reply.callNotFound()
+    return reply.header('content-security-policy', "default-src 'none'; sandbox").type(type).send(createReadStream(file))
   })
 }
