@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
+import { policySourcesFrom } from './web/securityHeaders.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -20,6 +21,15 @@ if (voucherMaxBytes !== undefined && (!Number.isInteger(voucherMaxBytes) || vouc
   console.error(`VOUCHER_MAX_BYTES must be a positive number of bytes, not "${env.VOUCHER_MAX_BYTES}"`)
   process.exit(1)
 }
+let cspServerOrigins: string[]
+let cspImageOrigins: string[]
+try {
+  cspServerOrigins = policySourcesFrom(env.CSP_SERVER_ORIGINS, 'CSP_SERVER_ORIGINS')
+  cspImageOrigins = policySourcesFrom(env.CSP_IMAGE_ORIGINS, 'CSP_IMAGE_ORIGINS')
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -34,6 +44,8 @@ const app = await buildApp({
   publishVersion,
   corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   voucherMaxBytes,
+  cspServerOrigins,
+  cspImageOrigins,
   demo,
   demoMode,
   siteSettings,
