@@ -45,7 +45,7 @@ describe('downloaded file check', () => {
 
 describe('download paths', () => {
   it.each([
-    ['js/controllers.js', true], ['html/home.html', true], ['js/a-b_c.1.js', true],
+    ['js/controllers.js', true], ['css/rvd.css\n', true], ['css/rvd.css\r\n', true], ['html/home.html', true], ['js/a-b_c.1.js', true],
     ['/etc/passwd', false], ['../index.html', false], ['js/../../x.js', false], ['js\\x.js', false],
     ['js/%2e%2e/x.js', false], ['http://evil/x.js', false], ['js//x.js', false], ['./x.js', false], ['', false],
   ])('%j is safe: %s', (path, safe) => expect(isSafeAppFilePath(path)).toBe(safe))
@@ -54,7 +54,9 @@ describe('download paths', () => {
   it.each([
     ['NUL', 'js/x.js\u0000.png'],
     ['NUL step', 'js/\u0000/x.js'],
-    ['a line break, which the address parser drops', 'css/rvd.css\n'],
+    ['a line break inside, which the address parser drops', 'css/rvd\n.css'],
+    ['".." and a trailing line break', '../index.html\n'],
+    ['two trailing line breaks', 'css/rvd.css\n\n'],
     ['".", a tab and "." (".." once the tab is dropped)', 'js/.\t./x.js'],
     ['a carriage return inside ".."', '.\r./index.html'],
     ['zero-width space', 'js/\u200b../x.js'],

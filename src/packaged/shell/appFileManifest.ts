@@ -88,12 +88,14 @@ const OTHER_DOTS = /[\u2024\u3002\uFE52\uFF0E\uFF61]/u
  * A path from the file list is downloaded only when it stays inside the download folder: no
  * absolute path, no scheme, no backslash, no "." or ".." step, no escaped character, no hidden
  * character, no other dot, and none that compatibility normalisation changes (a full-width slash,
- * the two-dot leader), which a host's file system may store as "/" or "..".
+ * the two-dot leader), which a host's file system may store as "/" or "..". The list's last path
+ * may end in the line break of the list text: it is downloaded as it stands.
  */
 export function isSafeAppFilePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.includes('\\') || path.includes('%') || path.includes(':')) return false
-  if (HIDDEN.test(path) || OTHER_DOTS.test(path) || path.normalize('NFKC') !== path) return false
-  return path.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
+  const name = path.replace(/\r?\n$/, '')
+  if (HIDDEN.test(name) || OTHER_DOTS.test(name) || name.normalize('NFKC') !== name) return false
+  return name.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
 }
 
 /** True when a downloaded file is the one the manifest names, byte for byte. */
