@@ -1,5 +1,6 @@
 // getGoodsList on a catalogue of at least 10,000 goods, through app.inject: prints the median and
-// the 99th percentile of a few hundred calls of mixed queries. A measurement, not a test.
+// the 99th percentile of a few hundred calls of mixed queries, and the same calls without the
+// security headers, measured in turns in the same run, with the ratio. A measurement, not a test.
 import { performance } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,9 +16,10 @@ await prepareDatabase(db)
 seedBenchmarkGoods(db, 10_000)
 const goods = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
 const app = await buildApp({ db, staticDir: join(tmpdir(), 'vellmora-no-client-here'), logger: false })
+const bare = await buildApp({ db, staticDir: join(tmpdir(), 'vellmora-no-client-here'), logger: false, securityHeaders: false })
 
-async function call(f: string, v: Record<string, unknown>, headers: Record<string, string> = {}) {
-  const response = await app.inject({
+async function call(f: string, v: Record<string, unknown>, headers: Record<string, string> = {}, on = app) {
+  const response = await on.inject({
     method: 'POST', url: API_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams({ f, v: JSON.stringify(v) }).toString(),
   })
@@ -52,11 +54,16 @@ for (const [v, h] of queries) {
   if (answer.rStatus !== '100') throw new Error(`getGoodsList ${JSON.stringify(v)} answered ${answer.rStatus}`)
 }
 const times: number[] = []
+const bareTimes: number[] = []
 for (let i = 0; i < CALLS; i++) {
   const [v, h] = queries[i % queries.length]
-  const start = performance.now()
-  await call('getGoodsList', v, h)
-  times.push(performance.now() - start)
+  // In turns, so that both see the same machine.
+  for (const [on, into] of (i % 2 === 0 ? [[app, times], [bare, bareTimes]] : [[bare, bareTimes], [app, times]]) as Array<[typeof app, number[]]>) {
+    const start = performance.now()
+    const answer = await call('getGoodsList', v, h, on)
+    into.push(performance.now() - start)
+    if (answer.rStatus !== '100') throw new Error(`getGoodsList ${JSON.stringify(v)} answered ${answer.rStatus}`)
+  }
 }
 // BENCH_DETAIL=1: also the mean time of each query shape.
 if (process.env.BENCH_DETAIL) {
@@ -67,8 +74,11 @@ if (process.env.BENCH_DETAIL) {
   }
 }
 times.sort((a, b) => a - b)
-const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+bareTimes.sort((a, b) => a - b)
+const at = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))]
 console.log(`getGoodsList over ${goods} goods, ${CALLS} calls of ${queries.length} mixed queries (app.inject):`)
-console.log(`  median ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`)
+console.log(`  median ${at(times, 0.5).toFixed(2)} ms, p99 ${at(times, 0.99).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`)
+console.log(`  without security headers: median ${at(bareTimes, 0.5).toFixed(2)} ms, p99 ${at(bareTimes, 0.99).toFixed(2)} ms; ratio with/without: median ${(at(times, 0.5) / at(bareTimes, 0.5)).toFixed(3)}, p99 ${(at(times, 0.99) / at(bareTimes, 0.99)).toFixed(3)}`)
 await app.close()
+await bare.close()
 db.close()

@@ -18,6 +18,7 @@ import { pictureRoutes } from './web/pictures.js'
 import { UPDATE_PREFIX, updateRoutes } from './web/wx60.js'
 import { installCors } from './api/cors.js'
 import { VOUCHER_PATH, VOUCHER_PICTURE_PREFIX, voucherRoutes } from './web/vouchers.js'
+import { securityHeaders } from './web/securityHeaders.js'
 import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
 
@@ -65,6 +66,15 @@ export interface AppOptions {
   voucherMaxPixels?: number
   /** Voucher pictures kept for one order and kind, re-uploads included; default 30. */
   voucherMaxPerKind?: number
+  /**
+   * Ordering servers other than this one that the pages it serves may call and show pictures from
+   * (a client built with another server address); default none.
+   */
+  cspServerOrigins?: readonly string[]
+  /** Further picture sources of the pages it serves (e.g. a picture host of goods descriptions); default none. */
+  cspImageOrigins?: readonly string[]
+  /** Security headers on every answer (default); off only to measure what they cost. */
+  securityHeaders?: boolean
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
   /** Clock in ms, replaceable in tests. */
@@ -159,6 +169,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Before the CORS hook, which answers preflights on its own.
+  const secured = options.securityHeaders ?? true
+  if (secured) await securityHeaders(app)
   installCors(app, { origins: options.corsOrigins ?? ['*'], postPaths: [API_PATH, VOUCHER_PATH], getPrefixes: [UPDATE_PREFIX, VOUCHER_PICTURE_PREFIX] })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(fastifyFormbody)
@@ -196,6 +209,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })
-  await app.register(clientRoutes, { staticDir })
+  const policy = secured ? { serverOrigins: options.cspServerOrigins ?? [], imageOrigins: options.cspImageOrigins ?? [] } : undefined
+  await app.register(clientRoutes, { staticDir, policy })
   return app
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
+import { policySourcesFrom } from './web/securityHeaders.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -52,6 +53,15 @@ const codeSends = {
 }
 const voucherMaxPixels = positiveInteger('VOUCHER_MAX_PIXELS', 'pixels')
 const voucherMaxPerKind = positiveInteger('VOUCHER_MAX_PER_KIND', 'pictures')
+let cspServerOrigins: string[]
+let cspImageOrigins: string[]
+try {
+  cspServerOrigins = policySourcesFrom(env.CSP_SERVER_ORIGINS, 'CSP_SERVER_ORIGINS')
+  cspImageOrigins = policySourcesFrom(env.CSP_IMAGE_ORIGINS, 'CSP_IMAGE_ORIGINS')
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
@@ -72,6 +82,8 @@ const app = await buildApp({
   codeSends,
   voucherMaxPixels,
   voucherMaxPerKind,
+  cspServerOrigins,
+  cspImageOrigins,
   demo,
   demoMode,
   siteSettings,

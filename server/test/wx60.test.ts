@@ -132,6 +132,20 @@ describe('/wx60/ published application files', () => {
     expect((await get('/wx60/ver.txt')).body).toBe('R-2025.3')
   })
 
+  it.each([
+    ['NUL', 'css/rvd\u0000.css'],
+    ['a line break', 'css/rvd.css\n'],
+    ['a zero-width space', 'css/\u200brvd.css'],
+    ['a byte order mark', '\ufeffcss/rvd.css'],
+    ['full-width dots', '\uff0e\uff0e/css/rvd.css'],
+    ['a full-width extension dot', 'css/rvd\uff0ecss'],
+    ['ideographic full stops', '\u3002\u3002/css/rvd.css'],
+    ['a full-width solidus', 'css\uff0frvd.css'],
+  ])('refuses to publish a path with %s', async (_case, path) => {
+    const { publishDir, releaseDir, keyDir } = await setUp()
+    expect(() => publishRelease({ releaseDir, sourceDir: publishDir, keyDir, version: 'R-odd', paths: [path] })).toThrow(/not an application file path/)
+  })
+
   it('answers only paths of the release, whatever the request spells', async () => {
     const { get } = await setUp()
     const attempts = [
@@ -149,6 +163,11 @@ describe('/wx60/ published application files', () => {
       '/wx60/css/rvd.css/',
       '/wx60/CSS/rvd.css',
       '/wx60/css/rvd.css%00',
+      '/wx60/css/rvd%00.css',
+      '/wx60/css/%E2%80%8Brvd.css', // zero-width space
+      '/wx60/css/rvd%EF%BC%8Ecss', // full-width dot
+      '/wx60/%EF%BC%8E%EF%BC%8E/keys/update-private.pem',
+      '/wx60/%E3%80%82%E3%80%82/keys/update-private.pem', // ideographic full stops
       '/wx60/',
     ]
     for (const url of attempts) {

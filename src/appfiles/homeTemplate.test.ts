@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import { compile } from '@vue/compiler-dom'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, nextTick, reactive, type App } from 'vue'
@@ -15,6 +16,13 @@ const SERVER = 'http://shop.example.cn'
 
 let app: App | undefined
 afterEach(() => app?.unmount())
+
+/** Runs the compiled template's script as the page would, with `document.currentScript` its element. */
+async function runAsPageScript(source: string): Promise<object> {
+  const element = {}
+  runInNewContext(source, { document: { currentScript: element } })
+  return element
+}
 
 /** The home template as a release copy shows it: compiled at run time, bound to the controller. */
 async function mountHome() {
@@ -32,7 +40,7 @@ async function mountHome() {
   const controller = createHomeController({ ...t.deps, frame, openUrlEx: () => {} })
   const root = document.createElement('div')
   document.body.append(root)
-  app = createApp(defineComponent({ components: { Swipe, SwipeItem, List }, setup: () => controller, render: compileTemplate(TEMPLATE) }))
+  app = createApp(defineComponent({ components: { Swipe, SwipeItem, List }, setup: () => controller, render: await compileTemplate(TEMPLATE, runAsPageScript) }))
   app.mount(root)
   await settle()
   await nextTick()

@@ -1,7 +1,8 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, type Stats } from 'node:fs'
 import { relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { inlineScriptHashes, pagePolicy, type PagePolicyOptions } from './securityHeaders.js'
 
 export const MAIN_PAGE = '/html/index.html'
 export const NOT_BUILT_TEXT =
@@ -16,9 +17,33 @@ export function cacheControlFor(relativePath: string): string {
   return 'no-cache'
 }
 
+export interface ClientRouteOptions {
+  staticDir: string
+  /** The sources of the pages' content security policy; without it the client's files get none. */
+  policy?: PagePolicyOptions
+}
+
+/**
+ * The page policy of each built file. A page's inline scripts are allowed by their hashes, read
+ * from the file as it is now (a rebuild needs no restart); other files get the policy without any.
+ */
+function pagePolicies(options: PagePolicyOptions): (path: string, stat: Stats) => string {
+  const plain = pagePolicy(options)
+  const pages = new Map<string, { mtimeMs: number; size: number; policy: string }>()
+  return (path, stat) => {
+    if (!path.endsWith('.html')) return plain
+    const known = pages.get(path)
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy
+    const policy = pagePolicy(options, inlineScriptHashes(readFileSync(path, 'utf8')))
+    pages.set(path, { mtimeMs: stat.mtimeMs, size: stat.size, policy })
+    return policy
+  }
+}
+
 /** Serves the built client at the root; without a build only "/" answers, telling how to build. */
-export async function clientRoutes(app: FastifyInstance, { staticDir }: { staticDir: string }): Promise<void> {
+export async function clientRoutes(app: FastifyInstance, { staticDir, policy }: ClientRouteOptions): Promise<void> {
   const root = resolve(staticDir)
+  const policyOf = policy ? pagePolicies(policy) : undefined
   if (!existsSync(root) || !statSync(root).isDirectory()) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_TEXT))
     return
@@ -29,8 +54,9 @@ export async function clientRoutes(app: FastifyInstance, { staticDir }: { static
     wildcard: true,
     index: false,
     cacheControl: false,
-    setHeaders(reply, path) {
+    setHeaders(reply, path, stat) {
       reply.header('cache-control', cacheControlFor(relative(root, path)))
+      if (policyOf) reply.header('content-security-policy', policyOf(path, stat))
     },
   })
   app.get('/', (_request, reply) => reply.redirect(MAIN_PAGE, 302))

@@ -110,6 +110,37 @@ describe('richTextToSafeHtml', () => {
     expect(render(markup).innerHTML).toBe(markup)
   })
 
+  it.each([
+    ['url(', 'background:url(https://evil.example/t.png)'],
+    ['URL( in capitals with a quoted address', 'background-image: URL("https://evil.example/t.png")'],
+    ['url( in a shorthand beside harmless rules', 'color:red;background:#fff url(/t.png) no-repeat'],
+    ['url( as a cursor', 'cursor:url(https://evil.example/c.cur),auto'],
+    ['url( written with a hex escape', 'background:\\75 rl(https://evil.example/t.png)'],
+    ['url( written with a character escape', 'background:u\\rl(https://evil.example/t.png)'],
+    ['url( split by a comment', 'background:u/**/rl(https://evil.example/t.png)'],
+    ['expression(', 'width:expression(alert(1))'],
+    ['expression ( in capitals with a space', 'width:EXPRESSION (alert(1))'],
+    ['expression( with an escape', 'width:e\\78 pression(alert(1))'],
+    ['behavior: url(', 'behavior:url(https://evil.example/x.htc)'],
+    ['image-set(', 'background-image:image-set("https://evil.example/t.png" 1x)'],
+    ['-webkit-image-set(', 'background-image:-webkit-image-set("https://evil.example/t.png" 1x)'],
+  ])('drops a style with %s and keeps the element and its text', (_case, style) => {
+    const box = render(`<p style='${style}'>t</p>`)
+    expect(box.innerHTML).toBe('<p>t</p>')
+  })
+
+  it('keeps styles that load nothing, a word "url" in a value included', () => {
+    const markup = '<p style="color:red;font-family:&quot;url&quot;,serif;">t</p>'
+    expect(render(markup).innerHTML).toBe(markup)
+  })
+
+  it.each([
+    ['a picture', '<img src="/a.png" srcset="https://evil.example/a.png 2x">', '<img src="/a.png">'],
+    ['a picture source', '<picture><source srcset="https://evil.example/a.png"><img src="/a.png"></picture>', '<picture><source><img src="/a.png"></picture>'],
+  ])('drops the srcset of %s', (_case, markup, expected) => {
+    expect(render(markup).innerHTML).toBe(expected)
+  })
+
   it('handles the inserted picture style directly followed by the next attribute', () => {
     const html = richTextToSafeHtml('&lt;img src="1"&gt;&lt;img src="2" onerror="x()"&gt;')
     expect(html).toBe('<img src="1"><img style="margin-top:-0.9rem;" src="2">')

@@ -11,7 +11,8 @@ const CONFIG: Config = {
     'style', 'form', 'input', 'button', 'select', 'option', 'textarea',
     'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base',
   ],
-  FORBID_ATTR: ['action', 'formaction'],
+  // srcset: picture sources that the src check never sees.
+  FORBID_ATTR: ['action', 'formaction', 'srcset'],
   // Pictures may keep relative server paths; links get the stricter check below.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   // Prefixes id and name so article elements cannot shadow page globals.
@@ -19,6 +20,29 @@ const CONFIG: Config = {
 }
 
 const LINK_SCHEME = /^(?:https?:\/\/|mailto:|tel:)/i
+
+/** CSS functions that load an address or run script (old IE); such a style could fetch or track. */
+const LOADING_FUNCTION = /(?:url|src|image|image-set|cross-fade|expression)\(/
+
+/**
+ * A style value as CSS reads it, for the check above: comments go, escapes become their
+ * characters ("\\75 rl(" is "url("), white space goes, letters in lower case.
+ */
+function cssAsRead(value: string): string {
+  return value
+    .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '')
+    .replace(/\\([0-9a-f]{1,6})\s?|\\([^\n0-9a-f])/gi, (_match, hex: string | undefined, char: string | undefined) => {
+      if (char !== undefined) return char
+      const code = parseInt(hex as string, 16)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd'
+    })
+    .replace(/\s+/g, '')
+    .toLowerCase()
+}
+
+function dropLoadingStyles(_node: Element, data: { attrName: string; attrValue: string; keepAttr: boolean }): void {
+  if (data.attrName === 'style' && LOADING_FUNCTION.test(cssAsRead(data.attrValue))) data.keepAttr = false
+}
 
 function secureLinks(node: Element): void {
   if (!node.hasAttribute('href')) return
@@ -42,6 +66,7 @@ function getPurifier(): DOMPurify {
   const p = createDOMPurify(window)
   // Without DOM support DOMPurify returns its input untouched: refuse rather than pass it through.
   if (!p.isSupported) throw new Error('DOMPurify is not supported in this window')
+  p.addHook('uponSanitizeAttribute', dropLoadingStyles)
   p.addHook('afterSanitizeAttributes', secureLinks)
   purifier = p
   return purifier

@@ -45,8 +45,31 @@ describe('downloaded file check', () => {
 
 describe('download paths', () => {
   it.each([
-    ['js/controllers.js', true], ['css/rvd.css\n', true],
+    ['js/controllers.js', true], ['css/rvd.css\n', true], ['css/rvd.css\r\n', true], ['html/home.html', true], ['js/a-b_c.1.js', true],
     ['/etc/passwd', false], ['../index.html', false], ['js/../../x.js', false], ['js\\x.js', false],
     ['js/%2e%2e/x.js', false], ['http://evil/x.js', false], ['js//x.js', false], ['./x.js', false], ['', false],
   ])('%j is safe: %s', (path, safe) => expect(isSafeAppFilePath(path)).toBe(safe))
+
+  // Characters that an address parser or a host's file system drops or reads as another.
+  it.each([
+    ['NUL', 'js/x.js\u0000.png'],
+    ['NUL step', 'js/\u0000/x.js'],
+    ['a line break inside, which the address parser drops', 'css/rvd\n.css'],
+    ['".." and a trailing line break', '../index.html\n'],
+    ['two trailing line breaks', 'css/rvd.css\n\n'],
+    ['".", a tab and "." (".." once the tab is dropped)', 'js/.\t./x.js'],
+    ['a carriage return inside ".."', '.\r./index.html'],
+    ['zero-width space', 'js/\u200b../x.js'],
+    ['zero-width joiner', 'js/.\u200d./x.js'],
+    ['byte order mark', '\ufeffjs/x.js'],
+    ['right-to-left override', 'js/\u202esj.x'],
+    ['full-width dots', '\uff0e\uff0e/index.html'],
+    ['a full-width dot for the extension dot', 'js/x\uff0ejs'],
+    ['ideographic full stops', 'js/\u3002\u3002/x.js'],
+    ['half-width ideographic full stop', 'js/\uff61\uff61/x.js'],
+    ['one-dot leaders', '\u2024\u2024/index.html'],
+    ['the two-dot leader', 'js/\u2025/x.js'],
+    ['small full stops', '\ufe52\ufe52/index.html'],
+    ['full-width solidus', '..\uff0findex.html'],
+  ])('refuses a path with %s', (_name, path) => expect(isSafeAppFilePath(path)).toBe(false))
 })

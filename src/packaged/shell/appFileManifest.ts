@@ -76,12 +76,26 @@ export async function verifyManifest(
 }
 
 /**
+ * Characters that an address or a file system drops or turns into others: control characters (NUL,
+ * and the tab and line breaks that the address parser removes, so ".\n." would become ".."), and
+ * invisible format characters such as the zero-width space.
+ */
+const HIDDEN = /[\p{Cc}\p{Cf}]/u
+/** Dots other than ".": full-width, ideographic (as Chinese input gives them), small, the one-dot leader. */
+const OTHER_DOTS = /[\u2024\u3002\uFE52\uFF0E\uFF61]/u
+
+/**
  * A path from the file list is downloaded only when it stays inside the download folder: no
- * absolute path, no scheme, no backslash, no "." or ".." step, no escaped character.
+ * absolute path, no scheme, no backslash, no "." or ".." step, no escaped character, no hidden
+ * character, no other dot, and none that compatibility normalisation changes (a full-width slash,
+ * the two-dot leader), which a host's file system may store as "/" or "..". The list's last path
+ * may end in the line break of the list text: it is downloaded as it stands.
  */
 export function isSafeAppFilePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.includes('\\') || path.includes('%') || path.includes(':')) return false
-  return path.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
+  const name = path.replace(/\r?\n$/, '')
+  if (HIDDEN.test(name) || OTHER_DOTS.test(name) || name.normalize('NFKC') !== name) return false
+  return name.split('/').every((step) => step !== '' && step !== '.' && step !== '..')
 }
 
 /** True when a downloaded file is the one the manifest names, byte for byte. */

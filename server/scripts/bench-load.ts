@@ -1,0 +1,71 @@
+// getGoodsList under load, over a real socket: 20,000 calls at 50 connections against the same
+// catalogue served with and without the security headers, measured in turns in the same run.
+// Prints the figures of each and the ratio. A measurement, not a test.
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/db/database.js'
+import { prepareDatabase } from '../src/db/seed/index.js'
+import { seedBenchmarkGoods } from '../src/db/seed/benchmark.js'
+import { API_PATH } from '../src/api/route.js'
+
+const CALLS = Number(process.env.BENCH_CALLS ?? 20_000)
+const CONNECTIONS = 50
+const ROUNDS = 2
+
+const db = openDatabase()
+await prepareDatabase(db)
+seedBenchmarkGoods(db, 10_000)
+// The first page of the whole catalogue, the call every goods list starts with.
+const body = new URLSearchParams({ f: 'getGoodsList', v: JSON.stringify({ begin: 0, step: 16 }) }).toString()
+const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+
+interface Figures { perSecond: number; p50: number; p99: number; failed: number }
+
+async function measure(securityHeaders: boolean, amount = CALLS): Promise<Figures> {
+  const app = await buildApp({ db, staticDir: join(tmpdir(), 'vellmora-no-client-here'), logger: false, securityHeaders })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${API_PATH}`
+  try {
+    // Every answer must be the one the server gives now, and carry the headers only when they are on.
+    const first = await fetch(url, { method: 'POST', headers, body })
+    const expected = await first.text()
+    if (!expected.includes('"rStatus":"100"')) throw new Error(`getGoodsList answered ${expected.slice(0, 200)}`)
+    if ((first.headers.get('x-content-type-options') === 'nosniff') !== securityHeaders) throw new Error('the headers are not as measured')
+    const result = await autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, amount, expectBody: expected, workers: 1 })
+    return {
+      perSecond: amount / result.duration,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failed: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    }
+  } finally {
+    await app.close()
+  }
+}
+
+// A short load on each first, then the turns: the machine is shared, so each figure is the best of its turns.
+for (const on of [false, true]) await measure(on, Math.ceil(CALLS / 10))
+const runs: Record<'with' | 'without', Figures[]> = { with: [], without: [] }
+for (let round = 0; round < ROUNDS; round++) {
+  for (const on of round % 2 === 0 ? [false, true] : [true, false]) runs[on ? 'with' : 'without'].push(await measure(on))
+}
+const best = (figures: Figures[]): Figures => ({
+  perSecond: Math.max(...figures.map((f) => f.perSecond)),
+  p50: Math.min(...figures.map((f) => f.p50)),
+  p99: Math.min(...figures.map((f) => f.p99)),
+  failed: figures.reduce((sum, f) => sum + f.failed, 0),
+})
+const without = best(runs.without)
+const secured = best(runs.with)
+const goods = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+const line = (name: string, f: Figures) =>
+  `  ${name.padEnd(16)} ${f.perSecond.toFixed(0).padStart(6)} calls/s   p50 ${f.p50.toFixed(1)} ms   p99 ${f.p99.toFixed(1)} ms   failed ${f.failed}`
+console.log(`getGoodsList over ${goods} goods, ${CALLS} calls at ${CONNECTIONS} connections, best of ${ROUNDS} turns each:`)
+console.log(line('without headers', without))
+console.log(line('with headers', secured))
+console.log(`  ratio with/without: throughput ${(secured.perSecond / without.perSecond).toFixed(3)}, p50 ${(secured.p50 / without.p50).toFixed(3)}`)
+db.close()
+if (without.failed + secured.failed > 0) process.exitCode = 1
