@@ -171,7 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Before the CORS hook, which answers preflights on its own.
   const secured = options.securityHeaders ?? true
-  if (secured) await securityHeaders(app)
+  if (secured) securityHeaders(app)
   installCors(app, { origins: options.corsOrigins ?? ['*'], postPaths: [API_PATH, VOUCHER_PATH], getPrefixes: [UPDATE_PREFIX, VOUCHER_PICTURE_PREFIX] })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(fastifyFormbody)

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import fastifyHelmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 export interface PagePolicyOptions {
   /** Ordering servers other than this one that the served pages call and show pictures from. */
@@ -65,23 +66,47 @@ export function pagePolicy({ serverOrigins, imageOrigins }: PagePolicyOptions, s
   return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ')
 }
 
+const HELMET_OPTIONS: HelmetOptions = {
+  // Set below: one policy for the client's files, another for everything else.
+  contentSecurityPolicy: false,
+  // The origin only, to other sites: payment pages check the shop's site, never its page paths.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  xFrameOptions: { action: 'deny' },
+  // Pages of a phone host (another origin) show this server's pictures.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Whether to insist on HTTPS is the decision of the front server that holds the certificate.
+  strictTransportSecurity: false,
+}
+
 /**
- * The security headers of every answer: nosniff, no framing, a referrer policy and the resource
- * policy above; the client's files replace the policy with the page policy (web/client.ts).
+ * helmet's headers for these options, taken once: they are the same for every answer, and running
+ * its middleware per request costs more than the rest of a small API call's headers.
  */
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: false,
-    // The origin only, to other sites: payment pages check the shop's site, never its page paths.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-    // Pages of a phone host (another origin) show this server's pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether to insist on HTTPS is the decision of the front server that holds the certificate.
-    strictTransportSecurity: false,
-  })
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', RESOURCE_POLICY)
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collector = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value
+    },
+    removeHeader() {},
+  }
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
+  return headers
+}
+
+/** The headers of every answer: nosniff, no framing, a referrer policy and the resource policy above. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  ...helmetHeaders(HELMET_OPTIONS),
+  'content-security-policy': RESOURCE_POLICY,
+}
+
+/**
+ * Puts the security headers on every answer, preflights and errors included; the client's files
+ * replace the policy with the page policy (web/client.ts).
+ */
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done()
   })
 }
