@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
+import { callAs, emptyServerCart, localCart, serverCart, signInWithEmptyCart } from './support/cart'
 import { signInPage } from './support/session'
 import { recordToasts } from './support/toasts'
 
@@ -36,11 +36,7 @@ test.describe('putting goods into the cart', () => {
   let toasts: string[] = []
   test.beforeEach(async ({ page }) => {
     toasts = await recordToasts(page)
-    token = await signInPage(page)
-    await emptyServerCart(page, token)
-    // The frame reloaded the cart at sign-in; start again from the emptied one.
-    await page.reload()
-    await expect.poll(() => localCart(page)).toEqual([])
+    token = await signInWithEmptyCart(page)
   })
 
   test('from the quick-add panel: colour, spec, unit and quantity reach the server cart, with "添加成功" and the menu dot', async ({ page }) => {

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
-import { signInPage } from './support/session'
+import { callAs, localCart, serverCart, signInWithEmptyCart } from './support/cart'
 import { recordToasts } from './support/toasts'
 
 const cartDot = (page: Page) => page.getByTestId('menu-cart').locator('.van-badge--dot')
@@ -18,10 +17,7 @@ test.describe('cart reloads keep the cart whole', () => {
   let toasts: string[] = []
   test.beforeEach(async ({ page }) => {
     toasts = await recordToasts(page)
-    token = await signInPage(page)
-    await emptyServerCart(page, token)
-    await page.reload()
-    await expect.poll(() => localCart(page)).toEqual([])
+    token = await signInWithEmptyCart(page)
   })
 
   test('a line whose synchronisation failed survives the next detail\'s reload and reaches the server from the cart screen', async ({ page }) => {

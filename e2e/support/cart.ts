@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { signInPage } from './session'
 
 export type CartRow = Record<string, string>
 
@@ -29,3 +30,15 @@ export const localCart = (page: Page) =>
     const text = localStorage.getItem('cart')
     return text && text !== 'null' ? (JSON.parse(text) as Array<Record<string, unknown>>) : []
   })
+
+/**
+ * Signs the demo customer in and starts from an empty cart: the server's is emptied, and the page is
+ * reloaded so that the frame's reload at sign-in (of the old cart) is replaced by the empty one.
+ */
+export async function signInWithEmptyCart(page: Page): Promise<string> {
+  const token = await signInPage(page)
+  await emptyServerCart(page, token)
+  await page.reload()
+  await expect.poll(() => localCart(page)).toEqual([])
+  return token
+}
