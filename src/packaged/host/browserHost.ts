@@ -28,15 +28,14 @@
  *   `{"payResult":"0"|"1"|"-1"}`. A payment started while a sheet is open is refused through the
  *   error notification, `{"source":"alipay"|"unionPay","message":…}`.
  */
-import { HOST_PARAM } from '../shell/runMode'
+import { keepModeParams, PLATFORM_PARAM } from '../shell/runMode'
 import { markNewRun } from '../store/runStore'
 import { createBrowserFiles, startHostFsWorker, type FetchFn } from './browserFiles'
 import { chooseImages, openPaySheet, openScanner, OVERLAY_ATTR, showExitNotice, type PayOutcome } from './browserHostUi'
 import { BACK_KEY, DEVICE_KIND, MENU_KEY, NETWORK_STATUS, UPLOAD_DONE, UPLOAD_FAILED, UPLOAD_RUNNING, type Host } from './services'
 import { readySignal, slot } from './signals'
 
-/** Query parameter that makes the browser host report the iOS ("0") or Android ("1") platform code. */
-export const PLATFORM_PARAM = 'platform'
+export { PLATFORM_PARAM }
 
 export interface BrowserHostOptions {
   win?: Window
@@ -111,12 +110,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
   })
 
   function open(address: string) {
-    const target = new URL(address, win.location.href)
-    for (const name of [HOST_PARAM, PLATFORM_PARAM]) {
-      const value = startAddress.searchParams.get(name)
-      if (value !== null && !target.searchParams.has(name)) target.searchParams.set(name, value)
-    }
-    const marked = markNewRun(target.href)
+    const marked = markNewRun(keepModeParams(new URL(address, win.location.href).href, startAddress.href))
     if (options.navigate) options.navigate(marked)
     // A phone host opens the page in a new window while the old one still shows its last message;
     // this tab moves instead, so it leaves that message a moment on screen first.

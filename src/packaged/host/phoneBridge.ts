@@ -9,7 +9,7 @@
  * |---|---|
  * | `attach()` | starts event delivery; sends `ready` once its services can be called (at once when they already can) |
  * | `platform()` | returns the platform code at once: "0" iOS, "1" Android |
- * | `openWindow(url, name)` | opens `url` (absolute, already resolved by the page) in a new page view of that name |
+ * | `openWindow(url, name)` | opens `url` (absolute, already resolved by the page, with the opening page's `host`/`platform` query kept) in a new page view of that name |
  * | `scan()` | opens the QR scanner; answers `scan` |
  * | `deviceInfo(item)` | 13 network status, 12 device kind; answers `device` |
  * | `captureKeys(keysJson)` | JSON array of key codes (0 back, 1 menu) to report as `key` instead of handling them |
@@ -51,6 +51,7 @@
  * page's scripts. Events of an unknown kind, events for closed ids and malformed members are
  * ignored. A method the native object lacks is reported through `error` rather than thrown.
  */
+import { hasInjectedHost, keepModeParams } from '../shell/runMode'
 import { markNewRun } from '../store/runStore'
 import type { Host } from './services'
 import { readySignal, slot } from './signals'
@@ -190,7 +191,7 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
     onReady: (handler) => ready.onReady(handler),
     windows: {
       // Resolved here, so the native side never has to know which page asked.
-      open: (address, name) => call('openWindow', markNewRun(new URL(address, win.location.href).href), name),
+      open: (address, name) => call('openWindow', markNewRun(keepModeParams(address, win.location.href)), name),
     },
     scanner: { onAnswer: scan.set, open: () => call('scan') },
     device: {
@@ -258,7 +259,6 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
 
 /** The bridge when the native host has injected its object into this page, otherwise none. */
 export function detectPhoneBridge(win: PhoneWindow): Host | undefined {
-  const native = win.RVDNative
-  if (typeof native !== 'object' || native === null || typeof (native as Partial<RVDNative>).attach !== 'function') return undefined
-  return bridge(win, native as Partial<RVDNative>)
+  if (!hasInjectedHost(win)) return undefined
+  return bridge(win, win.RVDNative as Partial<RVDNative>)
 }

@@ -10,9 +10,9 @@ import { createLauncherController } from './launcherController'
 import LauncherView from './LauncherView.vue'
 import { createManifestLoader } from './manifestLoader'
 import { createPageServices } from './pageServices'
-import { detectRunMode } from './runMode'
+import { detectRunMode, keepModeParams } from './runMode'
 
-const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href), toast: vantToast })
+const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href, window as Window & { RVDNative?: unknown }), toast: vantToast })
 const { localStore } = services
 const host = chooseHost(window, { uploadHeaders: () => sessionHeaders(services) })
 const server = () => localStore.get(K.RVD_URL) ?? ''
@@ -27,7 +27,7 @@ const update = createAppFileUpdate({
   loadManifest: createManifestLoader(services.fetch, server, edition.updatePublicKey, crypto.subtle),
   subtle: crypto.subtle,
   now: () => Date.now(),
-  mainPageAddress: 'index.html',
+  mainPageAddress: keepModeParams('index.html', location.href),
 })
 
 const launcher = createLauncherController({

@@ -14,12 +14,13 @@ import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
 import { createPageServices } from './pageServices'
-import { detectRunMode } from './runMode'
+import { detectRunMode, keepModeParams } from './runMode'
 import { runStartScript } from './startScript'
 import { createVoucherUpload } from './voucherUpload'
 
-const LAUNCHER = 'launcher.html'
-const mode = detectRunMode(location.href)
+// Every move to the launcher keeps the mode of this page's address (`?host=`, `&platform=`).
+const LAUNCHER = keepModeParams('launcher.html', location.href)
+const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
 const services = createPageServices({ page: 'main', mode, toast: vantToast })
 runStartScript(services.localStore, builtInServerAddress())
 
