@@ -179,7 +179,7 @@ test.describe('voucher upload through an injected host object', () => {
     expect(alerts).toEqual([])
     const upload = (await bridge.calls()).find((c) => c.method === 'upload')
     // the session went with the upload as headers, never in the address
-    expect(JSON.parse(String(upload?.args[5]))).toMatchObject({ Authorization: expect.stringMatching(/^Bearer /) })
+    expect(JSON.parse(String(upload?.args[5]))).toMatchObject({ authorization: expect.stringMatching(/^Bearer /), 'x-base-bid': 'B0001' })
     expect(String(upload?.args[2])).not.toContain('Bearer')
     expect(db.prepare('SELECT slot, content_type FROM vouchers WHERE order_id = ?').all(ORDER_ID)).toEqual([{ slot: 1, content_type: 'image/png' }])
     db.close()

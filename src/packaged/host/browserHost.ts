@@ -20,8 +20,8 @@
  * - Image picker: a hidden file input; the picked paths are object URLs (so an `<img>` shows them)
  *   that the uploader resolves to their files.
  * - Uploader: multipart POST with fetch, the file under the field name, the headers of the
- *   `uploadHeaders` option; reports 0 once at the start, then 1 (HTTP ok, the answer text as the
- *   server path) or 2. The fourth option has no meaning here. A closed upload reports nothing more.
+ *   `uploadHeaders` option; reports 0 once at the start, then 1 (HTTP ok) or 2, with the server's
+ *   answer text whenever one came. The fourth option has no meaning here. A closed upload reports nothing more.
  * - App launcher: a new tab with the address, for `openUrl` and for `startActivity` (its data).
  * - Payment bridges: a development sheet "开发用模拟支付" where the person picks the outcome. Alipay
  *   answers `{"status":"0"|"2"|"4","description":…}` for success, failure, cancel; UnionPay answers
@@ -155,7 +155,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
       const headers = options.uploadHeaders ? await options.uploadHeaders() : undefined
       const response = await fetchFn(address, { method: 'POST', body, headers, signal: abort.signal })
       const answer = await response.text()
-      report(size, response.ok ? 100 : 0, response.ok ? answer : '', response.ok ? UPLOAD_DONE : UPLOAD_FAILED)
+      report(size, response.ok ? 100 : 0, answer, response.ok ? UPLOAD_DONE : UPLOAD_FAILED)
     } catch {
       report(size, 0, '', UPLOAD_FAILED)
     }
