@@ -130,6 +130,16 @@ describe('host events', () => {
     expect(t.events).toEqual(['device:13', 'capture:0,1', 'reenter'])
   })
 
+  it('sent here with the server unreachable, shows the address setup and waits instead of re-entering the update', async () => {
+    const t = launcherWith({ store: { IsNoUrl: '1', IsUpJS: '2', RVD_URL: 'http://saved' } })
+    t.controller.load()
+    await t.controller.pluginReady()
+    expect(t.controller.launcher.panelVisible).toBe(true)
+    expect(t.events).toEqual(['device:13', 'capture:0,1'])
+    // a reload of the launcher does not go back to the main page either
+    expect(t.localStore.get('IsUpJS')).toBe('0')
+  })
+
   it('puts a scanned code into the address field and starts nothing', async () => {
     const t = launcherWith()
     await t.controller.pluginReady()

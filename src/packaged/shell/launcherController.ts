@@ -43,6 +43,8 @@ export function createLauncherController(deps: LauncherDeps) {
   })
   // One loading indicator, shared with the update that hides it when it fails.
   const indicator = deps.update.view
+  /** Sent here because the server was found unreachable: the address setup waits for the user. */
+  let unreachable = false
 
   /** Load of the page, before the host is ready. */
   function load() {
@@ -56,6 +58,8 @@ export function createLauncherController(deps: LauncherDeps) {
     if (localStore.get(K.IS_NO_URL) === '1') {
       ORVELD.showMsg('配置的链接无法访问，请输入正确的地址！')
       localStore.set(K.IS_NO_URL, '0')
+      unreachable = true
+      showPanel()
     }
     const saved = localStore.get(K.RVD_URL)
     if (saved !== null) launcher.address = saved
@@ -99,6 +103,12 @@ export function createLauncherController(deps: LauncherDeps) {
     deps.host.device.request(NETWORK_STATUS)
     deps.host.keys.onKey(onKey)
     deps.host.keys.capture([BACK_KEY, MENU_KEY])
+    // Re-entering the update would open the main page, which finds the same server unreachable
+    // and sends the user back here: the client would go back and forth without end.
+    if (unreachable) {
+      localStore.set(K.IS_UP_JS, '0')
+      return Promise.resolve()
+    }
     return deps.update.reenter()
   }
 
