@@ -5,6 +5,7 @@ import { sessionHeaders } from '../net/commonService'
 import { getText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
 import * as K from '../store/keys'
+import { setWhenMissing } from '../store/textStore'
 import { createAppFileUpdate } from './appFileUpdate'
 import { createLauncherController } from './launcherController'
 import LauncherView from './LauncherView.vue'
@@ -43,6 +44,8 @@ const launcher = createLauncherController({
 })
 
 document.title = edition.siteName
+// The launcher may be the first page of an install: no release older than the packaged files.
+setWhenMissing(localStore, K.APP_FILE_SEQUENCE, String(edition.packagedSequence))
 launcher.load()
 // The person setting up a device can also open the address setup with `#setup`.
 if (location.hash === '#setup') launcher.showPanel()

@@ -3,7 +3,7 @@
 import '../kit'
 import '../kit/ui'
 import '../kit/widgetStyles'
-import { builtInServerAddress } from '../../edition'
+import { builtInServerAddress, edition } from '../../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
@@ -22,7 +22,7 @@ import { createVoucherUpload } from './voucherUpload'
 const LAUNCHER = keepModeParams('launcher.html', location.href)
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
 const services = createPageServices({ page: 'main', mode, toast: vantToast })
-runStartScript(services.localStore, builtInServerAddress())
+runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
 const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
