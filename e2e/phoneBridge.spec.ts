@@ -109,7 +109,43 @@ test.describe('phone-host mode with an injected host object', () => {
   })
 })
 
+test.describe('releases the signature does not cover', () => {
+  for (const [name, route, reason] of [
+    ['a file list naming one file of the release', 'AppFile.txt', '更新文件列表与签名清单不符，请稍后重新下载'],
+    ['a manifest whose signature does not hold', 'manifest.sig', '更新文件无法验证，请稍后重新下载'],
+  ] as const) {
+    test(`${name} is refused as a whole: nothing downloaded, the reason and a retry on the splash`, async ({ page }) => {
+      const bridge = await injectBridgeDouble(page)
+      await installWithBridge(page, bridge)
+      const before = { stamp: await stored(page, 'JsVision'), keys: await fileKeys(page) }
+      publishRelease(`e2e-bridge-${route.replace('.', '-')}`)
+      await page.route(`**/wx60/${route}?*`, (r) => r.fulfill({ contentType: 'text/plain', body: route === 'AppFile.txt' ? 'html/home.html' : 'A'.repeat(88) }))
+      const downloads = (await bridge.calls()).filter((c) => c.method === 'download').length
+      await page.goto(MAIN)
+      await expect(page).toHaveURL(/\/html\/launcher\.html/, { timeout: 20_000 })
+      await expect(page.getByTestId('ribbon')).toHaveText(reason, { timeout: 20_000 })
+      await expect(page.getByTestId('retry')).toBeVisible()
+      expect((await bridge.calls()).filter((c) => c.method === 'download')).toHaveLength(downloads)
+      expect(await stored(page, 'JsVision')).toBe(before.stamp)
+      expect(await fileKeys(page)).toEqual(before.keys)
+    })
+  }
+})
+
 test.describe('phone-host mode in a browser keeps its address settings', () => {
+  test('an address set up on the device lasts across starts, the same in both call keys', async ({ page, baseURL }) => {
+    const typed = `localhost:${new URL(baseURL as string).port}`
+    await page.goto('/html/launcher.html?host=browser#setup')
+    await page.getByTestId('address').locator('input').fill(`${typed}//`)
+    await page.getByTestId('start').click()
+    await expect.poll(() => stored(page, 'url')).toBe(`http://${typed}/phone/api.aspx`)
+    // the next start of the main page keeps it instead of the built-in address
+    await page.goto('/html/index.html?host=browser')
+    await page.waitForLoadState('domcontentloaded')
+    expect(await stored(page, 'RVD_URL')).toBe(`http://${typed}`)
+    expect(await stored(page, 'url')).toBe(`http://${typed}/phone/api.aspx`)
+  })
+
   test('a refused configuration moves to the launcher and back with ?host= and &platform= kept', async ({ page }) => {
     const start = '/html/index.html?host=browser&platform=1'
     const stamp = await published(page)
