@@ -2,7 +2,8 @@
 export const edition = {
   siteName: 'Vellmora',
   /**
-   * The built-in ordering server address, forced into the store at every start. Set at build time
+   * The built-in ordering server address, forced into the store at every start of a device where
+   * no address was set up. Set at build time
    * with VITE_SERVER_ADDRESS; when empty, the server that serves the page is used.
    */
   serverAddress: (import.meta.env.VITE_SERVER_ADDRESS ?? '').replace(/\/+$/, ''),
