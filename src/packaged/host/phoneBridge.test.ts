@@ -61,6 +61,13 @@ describe('phone bridge', () => {
     expect(t.calls().slice(1)).toEqual([call])
   })
 
+  it('keeps the host and platform of the page address in the window it opens', () => {
+    const native = { attach: vi.fn(), openWindow: vi.fn() }
+    const win = Object.assign(new EventTarget(), { RVDNative: native, location: { href: 'file:///app/html/index.html?host=native&platform=0#/home' } })
+    detectPhoneBridge(win)?.windows.open('launcher.html', 'ZYHTML')
+    expect(native.openWindow).toHaveBeenCalledWith('file:///app/html/launcher.html?host=native&platform=0&newRun=1', 'ZYHTML')
+  })
+
   it('takes the platform code from the native object', () => {
     expect(phone().host.device.platformCode()).toBe('1')
   })
