@@ -23,6 +23,11 @@ test('voucher pictures picked for a bill upload one after another, numbered 1, 2
   await expect.poll(async () => runsRelease(page, await published(page))).toBe(true)
   await page.waitForLoadState('networkidle')
 
+  const alerts: string[] = []
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message())
+    void dialog.dismiss()
+  })
   const uploads: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/Util/UpdataPZImgPhone.aspx')) uploads.push(new URL(r.url()).search)
@@ -40,7 +45,9 @@ test('voucher pictures picked for a bill upload one after another, numbered 1, 2
     (window as unknown as { UpBillImg: (id: string, kind: string, done: (f: unknown) => void) => void }).UpBillImg(orderId, 'OrderPz', resolve)
   }), String(ORDER_ID))
 
-  expect(finished).toEqual({ id: String(ORDER_ID), kind: 'OrderPz' })
+  // the refused third picture is reported as failed, with the server's reason
+  expect(finished).toEqual({ id: String(ORDER_ID), kind: 'OrderPz', failed: [3] })
+  expect(alerts).toEqual([expect.stringMatching(/^上传失败;ID=\d+;只能上传图片/)])
   expect(uploads).toEqual([1, 2, 3].map((n) => `?OrderID=${ORDER_ID}&Type=OrderPz&index=${n}`))
   const stored = db.prepare('SELECT slot, content_type FROM vouchers WHERE order_id = ? ORDER BY slot').all(ORDER_ID)
   // the server keeps the two pictures and refuses the text that only called itself one

@@ -61,10 +61,14 @@ describe('site configuration load', () => {
     expect(t.routes[0]).toBe('/home')
   })
 
-  it('keeps the stored site name as title when the answer has none', async () => {
-    const t = frameWith({ store: { DPMC: '旧名' }, replies: { getSysConfig: [ok([{ TYPE: 'KFZC', VALUE: '1' }])], getMyInfo: [ok([])] } })
+  it.each([
+    ['keeps the stored site name', { DPMC: '旧名' }, '旧名'],
+    ['falls back to the page\'s own title when no site name was ever stored', {}, 'Vellmora'],
+    ['falls back to the page\'s own title for an empty stored name', { DPMC: '' }, 'Vellmora'],
+  ])('title when the answer has no name: %s', async (_case, store, title) => {
+    const t = frameWith({ store, replies: { getSysConfig: [ok([{ TYPE: 'KFZC', VALUE: '1' }])], getMyInfo: [ok([])] } })
     await t.controller.start()
-    expect(t.titles).toEqual(['旧名'])
+    expect(t.titles).toEqual([title])
   })
 
   it.each([

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
 import type { CallParams, Cart, CategoryRow, CommonService, ContactTools, CredentialStore, Frame, FrameState, MyInfo, PageHelper, TextStore, ValuesOf } from '@rvd/kit'
 
+/** The page title until the site's name is known. */
+const PAGE_TITLE = 'Vellmora'
+
 export interface FrameNavigation {
   push(path: string): void
   replace(path: string): void
@@ -101,7 +104,8 @@ export function createIndexController(deps: FrameDeps): IndexController {
         localStore.set(setting.key, text(row.VALUE))
         if (setting.runCopy) runStore.set(setting.key, text(row.VALUE))
       }
-      deps.page.setTitle(localStore.get(K.DPMC) ?? '')
+      // A site that never sent its name keeps the page's own title.
+      deps.page.setTitle(localStore.get(K.DPMC) || PAGE_TITLE)
       await getMyinfoEx()
     } else if (status === '101') {
       ORVELD.showMsg('当前Vellmora地址无法访问！')

@@ -215,7 +215,8 @@ describe('browser host', () => {
       host.uploader.onStatus((...s) => statuses.push(s))
       host.uploader.upload(30, path, 'http://s/up', 'FILE_NAME', 1)
       await vi.waitFor(() => expect(statuses.at(-1)?.[4]).toBe(2))
-      expect(statuses.filter((s) => s[4] !== 0)).toEqual([[30, known ? 1 : 0, 0, '', 2]])
+      // the server's answer goes with the failure, so the page can show its reason
+      expect(statuses.filter((s) => s[4] !== 0)).toEqual([[30, known ? 1 : 0, 0, known ? 'error' : '', 2]])
     })
 
     it('reports nothing more for an upload closed while it runs', async () => {

@@ -20,23 +20,22 @@
  * - Image picker: a hidden file input; the picked paths are object URLs (so an `<img>` shows them)
  *   that the uploader resolves to their files.
  * - Uploader: multipart POST with fetch, the file under the field name, the headers of the
- *   `uploadHeaders` option; reports 0 once at the start, then 1 (HTTP ok, the answer text as the
- *   server path) or 2. The fourth option has no meaning here. A closed upload reports nothing more.
+ *   `uploadHeaders` option; reports 0 once at the start, then 1 (HTTP ok) or 2, with the server's
+ *   answer text whenever one came. The fourth option has no meaning here. A closed upload reports nothing more.
  * - App launcher: a new tab with the address, for `openUrl` and for `startActivity` (its data).
  * - Payment bridges: a development sheet "开发用模拟支付" where the person picks the outcome. Alipay
  *   answers `{"status":"0"|"2"|"4","description":…}` for success, failure, cancel; UnionPay answers
  *   `{"payResult":"0"|"1"|"-1"}`. A payment started while a sheet is open is refused through the
  *   error notification, `{"source":"alipay"|"unionPay","message":…}`.
  */
-import { HOST_PARAM } from '../shell/runMode'
+import { keepModeParams, PLATFORM_PARAM } from '../shell/runMode'
 import { markNewRun } from '../store/runStore'
 import { createBrowserFiles, startHostFsWorker, type FetchFn } from './browserFiles'
 import { chooseImages, openPaySheet, openScanner, OVERLAY_ATTR, showExitNotice, type PayOutcome } from './browserHostUi'
 import { BACK_KEY, DEVICE_KIND, MENU_KEY, NETWORK_STATUS, UPLOAD_DONE, UPLOAD_FAILED, UPLOAD_RUNNING, type Host } from './services'
 import { readySignal, slot } from './signals'
 
-/** Query parameter that makes the browser host report the iOS ("0") or Android ("1") platform code. */
-export const PLATFORM_PARAM = 'platform'
+export { PLATFORM_PARAM }
 
 export interface BrowserHostOptions {
   win?: Window
@@ -111,12 +110,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
   })
 
   function open(address: string) {
-    const target = new URL(address, win.location.href)
-    for (const name of [HOST_PARAM, PLATFORM_PARAM]) {
-      const value = startAddress.searchParams.get(name)
-      if (value !== null && !target.searchParams.has(name)) target.searchParams.set(name, value)
-    }
-    const marked = markNewRun(target.href)
+    const marked = markNewRun(keepModeParams(new URL(address, win.location.href).href, startAddress.href))
     if (options.navigate) options.navigate(marked)
     // A phone host opens the page in a new window while the old one still shows its last message;
     // this tab moves instead, so it leaves that message a moment on screen first.
@@ -161,7 +155,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
       const headers = options.uploadHeaders ? await options.uploadHeaders() : undefined
       const response = await fetchFn(address, { method: 'POST', body, headers, signal: abort.signal })
       const answer = await response.text()
-      report(size, response.ok ? 100 : 0, response.ok ? answer : '', response.ok ? UPLOAD_DONE : UPLOAD_FAILED)
+      report(size, response.ok ? 100 : 0, answer, response.ok ? UPLOAD_DONE : UPLOAD_FAILED)
     } catch {
       report(size, 0, '', UPLOAD_FAILED)
     }

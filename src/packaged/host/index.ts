@@ -7,5 +7,5 @@ import type { Host } from './services'
  * browser host otherwise. Web mode uses no host services and never calls this.
  */
 export function chooseHost(win: Window, options: Pick<BrowserHostOptions, 'uploadHeaders'> = {}): Host {
-  return detectPhoneBridge(win as Window & PhoneWindow) ?? createBrowserHost({ win, ...options })
+  return detectPhoneBridge(win as Window & PhoneWindow, options) ?? createBrowserHost({ win, ...options })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { detectPhoneBridge, NATIVE_EVENT, type RVDNative } from './phoneBridge'
+import { detectPhoneBridge, NATIVE_EVENT, type PhoneBridgeOptions, type RVDNative } from './phoneBridge'
 import type { Host } from './services'
 
 const METHODS: Array<keyof RVDNative> = [
@@ -8,10 +8,10 @@ const METHODS: Array<keyof RVDNative> = [
 ]
 
 /** A page with a native object that records every call; `send` plays the native side's events. */
-function phone(omit: Array<keyof RVDNative> = []) {
+function phone(omit: Array<keyof RVDNative> = [], options: PhoneBridgeOptions = {}) {
   const native = Object.fromEntries(METHODS.filter((m) => !omit.includes(m)).map((m) => [m, vi.fn(() => (m === 'platform' ? '1' : undefined))]))
   const win = Object.assign(new EventTarget(), { RVDNative: native, location: { href: 'file:///app/html/index.html?x=1#/home' } })
-  const host = detectPhoneBridge(win) as Host
+  const host = detectPhoneBridge(win, options) as Host
   const send = (detail: unknown) => win.dispatchEvent(new CustomEvent(NATIVE_EVENT, { detail }))
   const calls = () => METHODS.flatMap((m) => (native[m]?.mock.calls ?? []).map((args) => [m, ...args]))
   return { host, native, send, calls }
@@ -49,7 +49,6 @@ describe('phone bridge', () => {
     ['exits', (h) => h.keys.exit(), ['exit']],
     ['asks for a real path', (h) => h.files.requestRealPath('down/1/js/a.js'), ['realPath', 'down/1/js/a.js']],
     ['asks whether a location exists, as stored', (h) => h.files.requestExists('../js/model.js', 2), ['fileExists', '../js/model.js', 2]],
-    ['uploads', (h) => h.uploader.upload(10, '/p/a.jpg', 'http://s/up?x=1', 'FILE_NAME', 1), ['upload', 10, '/p/a.jpg', 'http://s/up?x=1', 'FILE_NAME', 1]],
     ['closes an upload', (h) => h.uploader.close(10), ['closeUpload', 10]],
     ['opens the picker', (h) => h.picker.open('{"max":3}'), ['pickImages', '{"max":3}']],
     ['opens an address on iOS', (h) => h.launcher.openUrl('http://x/'), ['openUrl', 'http://x/']],
@@ -60,6 +59,13 @@ describe('phone bridge', () => {
     const t = phone()
     act(t.host)
     expect(t.calls().slice(1)).toEqual([call])
+  })
+
+  it('keeps the host and platform of the page address in the window it opens', () => {
+    const native = { attach: vi.fn(), openWindow: vi.fn() }
+    const win = Object.assign(new EventTarget(), { RVDNative: native, location: { href: 'file:///app/html/index.html?host=native&platform=0#/home' } })
+    detectPhoneBridge(win)?.windows.open('launcher.html', 'ZYHTML')
+    expect(native.openWindow).toHaveBeenCalledWith('file:///app/html/launcher.html?host=native&platform=0&newRun=1', 'ZYHTML')
   })
 
   it('takes the platform code from the native object', () => {
@@ -105,17 +111,34 @@ describe('phone bridge', () => {
     expect(t.native.closeDownload.mock.calls).toEqual([[idA]])
   })
 
-  it('reports uploads until they are closed', () => {
+  it('uploads with the session headers as a JSON record, so the server can tell who uploads', async () => {
+    const t = phone([], { uploadHeaders: async () => ({ Authorization: 'Bearer t1', 'X-Base-BID': 'B1' }) })
+    t.host.uploader.upload(10, '/p/a.jpg', 'http://s/up?x=1', 'FILE_NAME', 1)
+    await vi.waitFor(() => expect(t.native.upload).toHaveBeenCalled())
+    expect(t.calls().slice(1)).toEqual([['upload', 10, '/p/a.jpg', 'http://s/up?x=1', 'FILE_NAME', 1, '{"authorization":"Bearer t1","x-base-bid":"B1"}']])
+  })
+
+  it('sends nothing for an upload closed before its headers were ready', async () => {
+    const t = phone([], { uploadHeaders: async () => ({}) })
+    t.host.uploader.upload(10, '/p/a.jpg', 'http://s/up', 'FILE_NAME', 1)
+    t.host.uploader.close(10)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(t.native.upload).not.toHaveBeenCalled()
+  })
+
+  it('reports uploads with the server\'s answer until they are closed', async () => {
     const t = phone()
     const statuses: unknown[][] = []
     t.host.uploader.onStatus((...s) => statuses.push(s))
     t.host.uploader.upload(10, '/p/a.jpg', 'http://s/up', 'FILE_NAME', 1)
-    t.send({ kind: 'upload', id: 10, size: 2048, percent: 50, serverPath: '', status: 0 })
-    t.send({ kind: 'upload', id: 10, size: 2048, percent: 100, serverPath: '/UploadFiles/a.jpg', status: 1 })
+    t.send({ kind: 'upload', id: 10, size: 2048, percent: 50, status: 0 })
+    t.send({ kind: 'upload', id: 10, size: 2048, percent: 100, answer: '{"rStatus":"100"}', status: 1 })
+    // an older host sends the answer as serverPath
+    t.send({ kind: 'upload', id: 10, size: 2048, percent: 100, serverPath: '{"rStatus":"101"}', status: 1 })
     t.host.uploader.close(10)
     t.send({ kind: 'upload', id: 10, size: 2048, percent: 100, serverPath: '', status: 2 })
     t.send({ kind: 'upload', id: 99, size: 1, percent: 1, serverPath: '', status: 0 })
-    expect(statuses).toEqual([[10, 2048, 50, '', 0], [10, 2048, 100, '/UploadFiles/a.jpg', 1]])
+    expect(statuses).toEqual([[10, 2048, 50, '', 0], [10, 2048, 100, '{"rStatus":"100"}', 1], [10, 2048, 100, '{"rStatus":"101"}', 1]])
   })
 
   it('reads a private file back from Base64, and rejects what the host could not read', async () => {

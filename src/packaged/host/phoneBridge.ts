@@ -9,7 +9,7 @@
  * |---|---|
  * | `attach()` | starts event delivery; sends `ready` once its services can be called (at once when they already can) |
  * | `platform()` | returns the platform code at once: "0" iOS, "1" Android |
- * | `openWindow(url, name)` | opens `url` (absolute, already resolved by the page) in a new page view of that name |
+ * | `openWindow(url, name)` | opens `url` (absolute, already resolved by the page, with the opening page's `host`/`platform` query kept) in a new page view of that name |
  * | `scan()` | opens the QR scanner; answers `scan` |
  * | `deviceInfo(item)` | 13 network status, 12 device kind; answers `device` |
  * | `captureKeys(keysJson)` | JSON array of key codes (0 back, 1 menu) to report as `key` instead of handling them |
@@ -19,7 +19,7 @@
  * | `download(id, source, target)` | fetches `source` into the private path `target`; reports `download` |
  * | `closeDownload(id)` | stops download `id` (when still running) and forgets it |
  * | `readFile(id, privatePath)` | answers `file` with the bytes of a private file as Base64 |
- * | `upload(id, localPath, address, field, option)` | posts the file as the multipart field `field`; reports `upload` |
+ * | `upload(id, localPath, address, field, option, headersJson)` | posts the file as the multipart field `field`, with the request headers of `headersJson` (a JSON record of header names and values: the session, `Authorization` and the `X-Base-*` choice); reports `upload` |
  * | `closeUpload(id)` | stops upload `id` (when still running) and forgets it |
  * | `pickImages(optionsJson)` | `{"min","max","quality","detailedInfo"}`; answers `picked` |
  * | `openUrl(url)` | iOS: opens the address in the app that handles it |
@@ -40,7 +40,7 @@
  * | `exists` | `id`, `result`: 1 exists, 0 not |
  * | `download` | `id`, `size`, `percent`, `status`: 0 running, 1 finished, 2 failed |
  * | `file` | `id`, and `base64` or `error` |
- * | `upload` | `id`, `size`, `percent`, `serverPath`, `status`: 0 running, 1 done, 2 failed |
+ * | `upload` | `id`, `size`, `percent`, `status`: 0 running, 1 the server answered with HTTP success, 2 failed (no answer or an HTTP error); `answer`: the text of the server's answer whenever one came (older hosts sent it as `serverPath`) |
  * | `picked` | `json`: `{"isCancelled": bool, "data": [paths]}` |
  * | `alipay` | `json`: `{"status": "0" \| "2" \| "4", "description": "…"}` (success, failure, cancelled) |
  * | `unionPay` | `json`: `{"payResult": "0" \| "1" \| "-1" \| "-2"}` (success, failure, cancelled, unknown error) |
@@ -50,9 +50,14 @@
  * handle on page state, and `attach()` removes the race between the host's ready moment and the
  * page's scripts. Events of an unknown kind, events for closed ids and malformed members are
  * ignored. A method the native object lacks is reported through `error` rather than thrown.
+ *
+ * The page counts an upload as done only when the server's answer is its success record: the native
+ * side must pass the answer text on. The headers of `upload` carry the session token: the native side
+ * sends them with that one request and neither logs nor keeps them.
  */
+import { hasInjectedHost, keepModeParams } from '../shell/runMode'
 import { markNewRun } from '../store/runStore'
-import type { Host } from './services'
+import { UPLOAD_FAILED, type Host } from './services'
 import { readySignal, slot } from './signals'
 
 export const NATIVE_EVENT = 'rvdnative'
@@ -70,7 +75,7 @@ export interface RVDNative {
   download(id: number, source: string, target: string): void
   closeDownload(id: number): void
   readFile(id: number, privatePath: string): void
-  upload(id: number, localPath: string, address: string, field: string, option: number): void
+  upload(id: number, localPath: string, address: string, field: string, option: number, headersJson: string): void
   closeUpload(id: number): void
   pickImages(optionsJson: string): void
   openUrl(url: string): void
@@ -97,7 +102,18 @@ function fromBase64(base64: string): Uint8Array {
   return bytes
 }
 
-function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
+export interface PhoneBridgeOptions {
+  /** Request headers of every upload: the session headers of the request service. */
+  uploadHeaders?(): HeadersInit | Promise<HeadersInit>
+}
+
+/** Headers in any of their forms, as the JSON record the native side reads. */
+async function headersJson(options: PhoneBridgeOptions): Promise<string> {
+  const headers = options.uploadHeaders ? await options.uploadHeaders() : {}
+  return JSON.stringify(Object.fromEntries(new Headers(headers).entries()))
+}
+
+function bridge(win: PhoneWindow, native: Partial<RVDNative>, options: PhoneBridgeOptions): Host {
   const ready = readySignal()
   const scan = slot<[string]>()
   const device = slot<[string]>()
@@ -160,7 +176,7 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
       const id = num(d.id)
       const status = num(d.status)
       if (id === undefined || status === undefined || !uploads.has(id)) return
-      uploadStatus.emit(id, num(d.size) ?? 0, num(d.percent) ?? 0, text(d.serverPath) ?? '', status)
+      uploadStatus.emit(id, num(d.size) ?? 0, num(d.percent) ?? 0, text(d.answer) ?? text(d.serverPath) ?? '', status)
     },
     file: (d) => {
       const id = num(d.id) ?? NaN
@@ -190,7 +206,7 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
     onReady: (handler) => ready.onReady(handler),
     windows: {
       // Resolved here, so the native side never has to know which page asked.
-      open: (address, name) => call('openWindow', markNewRun(new URL(address, win.location.href).href), name),
+      open: (address, name) => call('openWindow', markNewRun(keepModeParams(address, win.location.href)), name),
     },
     scanner: { onAnswer: scan.set, open: () => call('scan') },
     device: {
@@ -238,7 +254,12 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
       onStatus: uploadStatus.set,
       upload(id, localPath, address, field, option) {
         uploads.add(id)
-        call('upload', id, localPath, address, field, option)
+        headersJson(options).then(
+          (headers) => {
+            if (uploads.has(id)) call('upload', id, localPath, address, field, option, headers)
+          },
+          () => uploadStatus.emit(id, 0, 0, '', UPLOAD_FAILED),
+        )
       },
       close(id) {
         uploads.delete(id)
@@ -257,8 +278,7 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>): Host {
 }
 
 /** The bridge when the native host has injected its object into this page, otherwise none. */
-export function detectPhoneBridge(win: PhoneWindow): Host | undefined {
-  const native = win.RVDNative
-  if (typeof native !== 'object' || native === null || typeof (native as Partial<RVDNative>).attach !== 'function') return undefined
-  return bridge(win, native as Partial<RVDNative>)
+export function detectPhoneBridge(win: PhoneWindow, options: PhoneBridgeOptions = {}): Host | undefined {
+  if (!hasInjectedHost(win)) return undefined
+  return bridge(win, win.RVDNative as Partial<RVDNative>, options)
 }

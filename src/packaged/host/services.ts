@@ -69,8 +69,13 @@ export const UPLOAD_DONE = 1
 export const UPLOAD_FAILED = 2
 
 export interface Uploader {
-  onStatus(handler: (uploaderId: number, size: number, percent: number, serverPath: string, status: number) => void): void
-  /** Posts the file at a local path as a multipart field. */
+  /**
+   * Registers the status handler. `answer` is the text of the server's answer whenever one came
+   * (on done, and on a failure with an HTTP error); the page decides from it whether the server took
+   * the file.
+   */
+  onStatus(handler: (uploaderId: number, size: number, percent: number, answer: string, status: number) => void): void
+  /** Posts the file at a local path as a multipart field, with the session headers of the page. */
   upload(uploaderId: number, localPath: string, address: string, fieldName: string, option: number): void
   close(uploaderId: number): void
 }

@@ -152,6 +152,7 @@ describe('failure record', () => {
     ['an HTTP error', () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }), '500'],
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), '200'],
     ['a JSON answer that is not a record', () => new Response('"x"', { status: 200 }), '200'],
+    ['a JSON list, which is no record either', () => new Response('[1,2]', { status: 200 }), '200'],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '0'],
   ])('rejects %s with status %s as text', async (_name, reply, status) => {
     const { service: s } = service(fakeServer(reply).fetch)

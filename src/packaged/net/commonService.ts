@@ -89,7 +89,7 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
     try {
       const text = await fetchText(deps.fetch, address, { method: 'POST', headers: { ...FORM_HEADERS, ...(await sessionHeaders(deps)) }, body }, timeoutMs)
       const answer = parseJsonAnswer(text)
-      if (typeof answer !== 'object' || answer === null) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
       // A record from the ordering server: its members are the protocol's for `f`.
       return answer as AnswerOf<F>
     } catch (error) {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Downloader, FileManager } from '../host/services'
 import { createMemoryStore } from '../store/textStore'
 import type { AppFileManifest } from './appFileManifest'
-import { createAppFileUpdate, DEFAULT_APP_FILES } from './appFileUpdate'
+import { createAppFileUpdate, DEFAULT_APP_FILES, filesOfRelease, LIST_NOT_SIGNED, UNTRUSTED_RELEASE } from './appFileUpdate'
 
 const SERVER = 'http://srv'
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -15,7 +15,7 @@ function manifestFor(paths: readonly string[], version = 'v2', sequence = 2): Ap
 
 interface Pending { source: string; target: string; report: (size: number, percent: number, status: number) => void; closed: boolean }
 
-function updateWith(options: { texts?: Record<string, string | Error>; store?: Record<string, string>; manifest?: AppFileManifest; tampered?: string[] } = {}) {
+function updateWith(options: { texts?: Record<string, string | Error>; store?: Record<string, string>; manifest?: AppFileManifest | null; tampered?: string[] } = {}) {
   const localStore = createMemoryStore({ RVD_URL: SERVER, JsVision: 'v1', css_rvd_css: 'cache://old', ...options.store })
   const runStore = createMemoryStore()
   const downloads: Pending[] = []
@@ -52,7 +52,7 @@ function updateWith(options: { texts?: Record<string, string | Error>; store?: R
       if (reply === undefined || reply instanceof Error) throw new Error('unreachable')
       return reply
     },
-    loadManifest: async () => options.manifest ?? manifestFor(DEFAULT_APP_FILES),
+    loadManifest: async () => (options.manifest === null ? undefined : (options.manifest ?? manifestFor(DEFAULT_APP_FILES))),
     subtle: crypto.subtle,
     now: () => ++clock,
     mainPageAddress: 'index.html',
@@ -98,22 +98,25 @@ describe('version check', () => {
     expect(t.downloads).toHaveLength(1)
   })
 
-  it.each(['ver.txt', 'AppFile.txt'])('shows the network message in red when %s cannot be fetched', async (name) => {
+  it.each(['ver.txt', 'AppFile.txt'])('shows the network message in red when %s cannot be fetched, ends the overlay and offers a retry', async (name) => {
     const t = updateWith({ texts: { [name]: new Error('timeout') } })
+    t.update.view.loading = true
     await t.update.CheckVision()
     expect(t.update.view.ribbon).toEqual({ text: '当前网络不可用！', red: true })
+    expect(t.update.view).toMatchObject({ loading: false, failed: true })
     expect(t.downloads).toHaveLength(0)
     expect(t.opened).toHaveLength(0)
   })
 })
 
 describe('downloads', () => {
-  it('takes the default list for an empty file list and saves it', async () => {
+  it('takes the default list for an empty file list and saves it with the release', async () => {
     const t = updateWith()
     await t.update.CheckVision()
-    expect(t.localStore.get('NewFiles')).toBe(DEFAULT_APP_FILES.join('#'))
     expect(t.downloads[0].source).toBe(`${SERVER}/wx60/css/rvd.css`)
     expect(t.downloads[0].target).toMatch(/^down\/\d+\/css\/rvd\.css$/)
+    for (let i = 0; i < DEFAULT_APP_FILES.length; i++) t.answerRealPath((await t.finish()).target)
+    expect(t.localStore.get('NewFiles')).toBe(DEFAULT_APP_FILES.join('#'))
   })
 
   it('downloads one file after another, reports 33%, 67%, 100% and ends once with the main page', async () => {
@@ -174,13 +177,42 @@ describe('downloads', () => {
     expect(t.opened).toHaveLength(0)
   })
 
-  it('fails every file when no trusted manifest could be had', async () => {
-    const list = ['css/rvd.css']
-    const t = updateWith({ texts: { 'AppFile.txt': list.join('#') }, manifest: manifestFor(['other.css']) })
+  it('downloads nothing and says so on the splash when no trusted manifest could be had (no key, bad signature)', async () => {
+    const t = updateWith({ manifest: null })
+    t.update.view.loading = true
+    await t.update.CheckVision()
+    expect(t.downloads).toEqual([])
+    expect(t.update.view.ribbon).toEqual({ text: UNTRUSTED_RELEASE, red: true })
+    expect(t.update.view).toMatchObject({ loading: false, failed: true })
+    expect(t.update.view.entries.map((e) => e.text)).toEqual([UNTRUSTED_RELEASE, '有缓存文件下载失败点击重新下载'])
+    expect(t.localStore.get('NewFiles')).toBeNull()
+  })
+
+  it.each([
+    ['names a file the manifest lacks', ['css/rvd.css', 'js/extra.js'], ['css/rvd.css']],
+    ['omits a file of the manifest', ['css/rvd.css'], ['css/rvd.css', 'js/model.js']],
+    ['names a file twice', ['css/rvd.css', 'css/rvd.css'], ['css/rvd.css']],
+  ])('downloads nothing when the file list %s', async (_case, list, signed) => {
+    const t = updateWith({ texts: { 'AppFile.txt': list.join('#') }, manifest: manifestFor(signed) })
+    await t.update.CheckVision()
+    expect(t.downloads).toEqual([])
+    expect(t.update.view.ribbon).toEqual({ text: LIST_NOT_SIGNED, red: true })
+    expect(t.update.view.failed).toBe(true)
+  })
+
+  it('an empty list stands for the default files, which the manifest must list as well', async () => {
+    const t = updateWith({ manifest: manifestFor(['css/rvd.css']) })
+    await t.update.CheckVision()
+    expect(t.downloads).toEqual([])
+    expect(t.update.view.ribbon.text).toBe(LIST_NOT_SIGNED)
+  })
+
+  it('downloads in the order of the list when it names the manifest\'s files in another order', async () => {
+    const list = ['js/model.js', 'css/rvd.css']
+    const t = updateWith({ texts: { 'AppFile.txt': list.join('#') }, manifest: manifestFor(['css/rvd.css', 'js/model.js']) })
     await t.update.CheckVision()
     await t.finish()
-    expect(t.update.view.entries.map((e) => e.text)).toEqual(['文件：css/rvd.css 下载失败;点击开始订货重试！', '有缓存文件下载失败点击重新下载'])
-    expect(t.realPathRequests).toEqual([])
+    expect(t.downloads.map((d) => d.source)).toEqual([`${SERVER}/wx60/js/model.js`, `${SERVER}/wx60/css/rvd.css`])
   })
 
   it('refuses a path that climbs out of the download folder without downloading it', async () => {
@@ -198,6 +230,61 @@ describe('downloads', () => {
     await t.update.CheckVision()
     expect(t.downloads[0].source).toBe(`${SERVER}/wx60/css/rvd.css\n`)
   })
+})
+
+describe('one release or the other', () => {
+  const list = ['css/rvd.css', 'html/home.html', 'js/model.js']
+  const installed = { NewFiles: 'css/rvd.css#html/home.html#js/model.js', css_rvd_css: 'cache://old/css', html_home_html: 'cache://old/home', js_model_js: 'cache://old/model' }
+
+  it('keeps the installed list, keys and stamp while files arrive, and when one of them fails', async () => {
+    const t = updateWith({ texts: { 'AppFile.txt': list.join('#') }, manifest: manifestFor(list), store: installed, tampered: ['js/model.js'] })
+    await t.update.CheckVision()
+    t.answerRealPath((await t.finish()).target)
+    t.answerRealPath((await t.finish()).target)
+    // two copies have arrived: nothing points at them yet
+    expect(t.localStore.entries()).toMatchObject({ ...installed, JsVision: 'v1' })
+    await t.finish()
+    expect(t.update.view.failed).toBe(true)
+    expect(t.localStore.entries()).toMatchObject({ ...installed, JsVision: 'v1' })
+    expect(t.localStore.get('AppFileSequence')).toBeNull()
+  })
+
+  it('switches the list, every key, the stamp and the sequence together once the release is whole', async () => {
+    const t = updateWith({ texts: { 'AppFile.txt': list.join('#') }, manifest: manifestFor(list, 'v2', 7), store: installed })
+    await t.update.CheckVision()
+    for (let i = 0; i < list.length; i++) t.answerRealPath((await t.finish()).target)
+    expect(t.localStore.entries()).toMatchObject({
+      NewFiles: list.join('#'), JsVision: 'v2', AppFileSequence: '7',
+      css_rvd_css: `/private/${t.downloads[0].target}`, html_home_html: `/private/${t.downloads[1].target}`, js_model_js: `/private/${t.downloads[2].target}`,
+    })
+    expect(t.opened).toHaveLength(1)
+  })
+
+  it('a retry after a failure downloads the whole release again', async () => {
+    const t = updateWith({ texts: { 'AppFile.txt': list.join('#') }, manifest: manifestFor(list), tampered: ['html/home.html'] })
+    await t.update.CheckVision()
+    for (let i = 0; i < list.length; i++) t.answerRealPath((await t.finish()).target)
+    expect(t.update.view.failed).toBe(true)
+    const retried = t.update.retry()
+    expect(t.update.view.loading).toBe(true)
+    await retried
+    expect(t.update.view.failed).toBe(false)
+    expect(t.downloads).toHaveLength(list.length + 1)
+    expect(t.downloads.at(-1)?.source).toBe(`${SERVER}/wx60/css/rvd.css`)
+  })
+})
+
+describe('the file list against the signed manifest', () => {
+  const manifest = manifestFor(['a.js', 'b.js', 'c.js'])
+  it.each([
+    ['the same files', ['a.js', 'b.js', 'c.js'], ['a.js', 'b.js', 'c.js']],
+    ['reordered', ['c.js', 'a.js', 'b.js'], ['c.js', 'a.js', 'b.js']],
+    ['one missing', ['a.js', 'b.js'], undefined],
+    ['one extra', ['a.js', 'b.js', 'c.js', 'd.js'], undefined],
+    ['one swapped for another', ['a.js', 'b.js', 'd.js'], undefined],
+    ['one twice, one missing', ['a.js', 'a.js', 'b.js'], undefined],
+    ['a trailing line break the manifest does not name', ['a.js', 'b.js', 'c.js\n'], undefined],
+  ])('%s: %j', (_case, list, files) => expect(filesOfRelease(list, manifest)).toEqual(files))
 })
 
 describe('automatic update re-entry', () => {

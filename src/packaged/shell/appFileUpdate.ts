@@ -13,8 +13,24 @@ export const DEFAULT_APP_FILES: readonly string[] = [
   'js/controllers.js', 'js/controllersEx.js', 'js/controllersPLXD.js', 'js/controllersCart.js',
 ]
 
-/** Release sequence of the installed application files, so that an older signed release is refused. */
-export const APP_FILE_SEQUENCE = 'AppFileSequence'
+export const APP_FILE_SEQUENCE = K.APP_FILE_SEQUENCE
+
+/** Ribbon texts of an update that cannot be trusted as a whole. */
+export const UNTRUSTED_RELEASE = '更新文件无法验证，请稍后重新下载'
+export const LIST_NOT_SIGNED = '更新文件列表与签名清单不符，请稍后重新下载'
+export const UPDATE_FAILED = '有缓存文件下载失败点击重新下载'
+
+/**
+ * The files of a release, in the order of the list text, when the list names exactly the files the
+ * signed manifest lists; none when the list names a file the manifest lacks, omits one of its files
+ * or names one twice. The list is only trusted for its order.
+ */
+export function filesOfRelease(list: readonly string[], manifest: AppFileManifest): string[] | undefined {
+  const signed = Object.keys(manifest.files)
+  const named = new Set(list)
+  if (named.size !== list.length || named.size !== signed.length) return undefined
+  return signed.every((path) => named.has(path)) ? [...list] : undefined
+}
 
 export interface LogLine {
   text: string
@@ -54,6 +70,8 @@ export function createAppFileUpdate(deps: UpdateDeps) {
     entries: [] as LogLine[],
     progress: line(''),
     loading: false,
+    /** The update ended without a new release: the splash offers to download again. */
+    failed: false,
   })
 
   const state = {
@@ -66,6 +84,9 @@ export function createAppFileUpdate(deps: UpdateDeps) {
     success: true,
     ended: false,
     manifest: undefined as AppFileManifest | undefined,
+    /** `NewFiles` and the real path of every copy of the release being fetched, written together at the end. */
+    stagedList: '',
+    staged: new Map<string, string>(),
     download: undefined as Download | undefined,
   }
 
@@ -94,7 +115,21 @@ export function createAppFileUpdate(deps: UpdateDeps) {
     return check
   }
 
+  /** Every way an update ends without a new release: the overlay goes, the splash says why and offers a retry. */
+  function fail(ribbon: LogLine) {
+    view.ribbon = ribbon
+    view.loading = false
+    view.failed = true
+  }
+
+  /** The splash's retry: the version check from the start. */
+  function retry() {
+    view.loading = true
+    return CheckVision()
+  }
+
   async function CheckVision() {
+    view.failed = false
     view.ribbon = line('')
     view.status = ''
     view.entries = []
@@ -108,7 +143,7 @@ export function createAppFileUpdate(deps: UpdateDeps) {
     try {
       stamp = await deps.getText(`${server()}/wx60/ver.txt?t=${deps.now()}`, 3000)
     } catch {
-      view.ribbon = line(NO_NETWORK, true)
+      fail(line(NO_NETWORK, true))
       return
     }
     if (stamp !== localStore.get(K.JS_VISION) || isMissingOrEmpty(localStore, K.CSS_RVD_CSS)) {
@@ -120,24 +155,32 @@ export function createAppFileUpdate(deps: UpdateDeps) {
   }
 
   async function CheckNewFiles() {
-    Object.assign(state, { index: 0, finished: 0, pathsRecorded: 0, success: true, ended: false, manifest: undefined })
+    Object.assign(state, { index: 0, finished: 0, pathsRecorded: 0, success: true, ended: false, manifest: undefined, stagedList: '' })
+    state.staged.clear()
     let list: string
     try {
       list = await deps.getText(`${server()}/wx60/AppFile.txt?t=${deps.now()}`, 3000)
     } catch {
-      view.ribbon = line(NO_NETWORK, true)
+      fail(line(NO_NETWORK, true))
       return
     }
-    if (list !== '') {
-      localStore.set(K.NEW_FILES, list)
-      state.fileList = list.split('#')
-    } else {
-      localStore.set(K.NEW_FILES, DEFAULT_APP_FILES.join('#'))
-    }
+    // Kept aside with the copies: the installed list and keys stay as they are until the release is whole.
+    state.stagedList = list !== '' ? list : DEFAULT_APP_FILES.join('#')
+    const listed = state.stagedList.split('#')
     const installed = Number(localStore.get(APP_FILE_SEQUENCE) ?? '0') || 0
-    // Without a trusted manifest every file fails its check, and the user sees which.
     state.manifest = await deps.loadManifest(state.newVersion, installed).catch(() => undefined)
+    if (!state.manifest) return failWhole(UNTRUSTED_RELEASE)
+    const files = filesOfRelease(listed, state.manifest)
+    if (!files) return failWhole(LIST_NOT_SIGNED)
+    state.fileList = files
     UpLoadJSNew(0)
+  }
+
+  /** A release that cannot be trusted as a whole: nothing of it is downloaded. */
+  function failWhole(reason: string) {
+    state.ended = true
+    view.entries.push(line(reason, true), line(UPDATE_FAILED, true))
+    fail(line(reason, true))
   }
 
   const privatePath = (path: string, folderTime: number) => `down/${folderTime}/${path}`
@@ -189,36 +232,43 @@ export function createAppFileUpdate(deps: UpdateDeps) {
     state.download = undefined
   }
 
-  /** The file manager's answer: the real path of a copy, which becomes that file's location. */
+  /** The file manager's answer: the real path of a copy, which becomes that file's location once the release is whole. */
   function onRealPath(realPath: string) {
     for (const path of state.fileList) {
       // Matched at the end, so that one file's path inside another's never takes its location.
       if (realPath.endsWith(`/${path}`) || realPath === path) {
         state.pathsRecorded += 1
-        localStore.set(fileKey(path), realPath)
+        state.staged.set(path, realPath)
       }
     }
     completionCheck()
+  }
+
+  /** Switches to the new release in one go: its list, every file key, its stamp and its sequence. */
+  function switchToRelease() {
+    localStore.set(K.NEW_FILES, state.stagedList)
+    for (const [path, realPath] of state.staged) localStore.set(fileKey(path), realPath)
+    localStore.set(K.JS_VISION, state.newVersion)
+    if (state.manifest) localStore.set(APP_FILE_SEQUENCE, String(state.manifest.sequence))
   }
 
   function completionCheck() {
     const total = state.fileList.length
     if (state.ended || state.finished !== total || state.pathsRecorded !== total) return
     state.ended = true
-    if (state.success) {
+    if (state.success && state.staged.size === total) {
       view.entries.push(line('全部下载完成'))
-      localStore.set(K.JS_VISION, state.newVersion)
-      if (state.manifest) localStore.set(APP_FILE_SEQUENCE, String(state.manifest.sequence))
+      switchToRelease()
       openMainPage()
     } else {
-      view.loading = false
-      view.entries.push(line('有缓存文件下载失败点击重新下载', true))
+      view.entries.push(line(UPDATE_FAILED, true))
+      fail(line(UPDATE_FAILED, true))
     }
   }
 
   deps.files.onRealPath(onRealPath)
 
-  return { view, state, reenter, CheckVision, CheckNewFiles, UpLoadJSNew, onRealPath }
+  return { view, state, reenter, CheckVision, CheckNewFiles, UpLoadJSNew, onRealPath, retry }
 }
 
 export type AppFileUpdate = ReturnType<typeof createAppFileUpdate>

@@ -44,8 +44,19 @@ describe('address normalising', () => {
     ['HTTPS://orders.cn', 'HTTPS://orders.cn'],
     ['ftp://orders.cn', 'http://ftp://orders.cn'],
     [' orders.cn', 'http:// orders.cn'],
-    ['http://orders.cn//', 'http://orders.cn/'],
+    // every trailing slash goes, so the base address and the call address name the same server
+    ['http://orders.cn//', 'http://orders.cn'],
+    ['orders.cn:8080///', 'http://orders.cn:8080'],
+    ['http://orders.cn/shop/', 'http://orders.cn/shop'],
+    ['http://orders.cn/shop', 'http://orders.cn/shop'],
   ])('%j is saved as %j', (typed, saved) => expect(normaliseAddress(typed)).toBe(saved))
+
+  it.each(['orders.cn//', 'http://orders.cn/'])('saves %j with the same base in both keys and marks the device set up', async (typed) => {
+    const t = launcherWith({ probe: async () => new Response('{}') })
+    t.controller.launcher.address = typed
+    await t.controller.doDh()
+    expect(t.localStore.entries()).toMatchObject({ RVD_URL: 'http://orders.cn', url: 'http://orders.cn/phone/api.aspx', RVD_SETUP: '1' })
+  })
 })
 
 describe('launcher load', () => {
@@ -128,6 +139,29 @@ describe('host events', () => {
     await t.controller.pluginReady()
     expect(t.controller.launcher.autoStart).toBe(true)
     expect(t.events).toEqual(['device:13', 'capture:0,1', 'reenter'])
+  })
+
+  it('sent here with the server unreachable, shows the address setup and waits instead of re-entering the update', async () => {
+    const t = launcherWith({ store: { IsNoUrl: '1', IsUpJS: '2', RVD_URL: 'http://saved' } })
+    t.controller.load()
+    await t.controller.pluginReady()
+    expect(t.controller.launcher.panelVisible).toBe(true)
+    expect(t.events).toEqual(['device:13', 'capture:0,1'])
+    // a reload of the launcher does not go back to the main page either
+    expect(t.localStore.get('IsUpJS')).toBe('0')
+  })
+
+  it.each([
+    ['set up, the setup asked for at every start', { RVD_SETUP: '1', RVD_AUTOLOGIN: '0', IsUpJS: '2' }, true],
+    ['set up, automatic start', { RVD_SETUP: '1', RVD_AUTOLOGIN: '1', IsUpJS: '2' }, false],
+    ['set up, files lost (update asked for)', { RVD_SETUP: '1', RVD_AUTOLOGIN: '0', IsUpJS: '1' }, false],
+    ['never set up', { RVD_AUTOLOGIN: '0', IsUpJS: '2' }, false],
+  ])('%s: the setup waits for the user: %s', async (_case, store, waits) => {
+    const t = launcherWith({ store })
+    t.controller.load()
+    await t.controller.pluginReady()
+    expect(t.controller.launcher.panelVisible).toBe(waits)
+    expect(t.events.includes('reenter')).toBe(!waits)
   })
 
   it('puts a scanned code into the address field and starts nothing', async () => {

@@ -23,14 +23,14 @@ export interface LauncherDeps {
 }
 
 /**
- * Normalises a typed server address: one without a scheme gets "http://" in front, and one
- * trailing "/" goes. An address that already names http or https, in any case, keeps its scheme.
+ * Normalises a typed server address: one without a scheme gets "http://" in front, and every
+ * trailing "/" goes, so that the base address and the call address built from it name one server.
+ * An address that already names http or https, in any case, keeps its scheme.
  */
 export function normaliseAddress(typed: string): string {
   const head = typed.slice(0, 8).toUpperCase()
-  let address = head.startsWith('HTTP://') || head.startsWith('HTTPS://') ? typed : `http://${typed}`
-  if (address.endsWith('/')) address = address.slice(0, -1)
-  return address
+  const address = head.startsWith('HTTP://') || head.startsWith('HTTPS://') ? typed : `http://${typed}`
+  return address.replace(/\/+$/, '')
 }
 
 /** The launcher page: the server address setup and the screen on which the update runs. */
@@ -43,6 +43,11 @@ export function createLauncherController(deps: LauncherDeps) {
   })
   // One loading indicator, shared with the update that hides it when it fails.
   const indicator = deps.update.view
+  /**
+   * The address setup waits for the user: sent here because the server was found unreachable, or at
+   * a start on a device whose person asked to see the setup at every start.
+   */
+  let setupWaits = false
 
   /** Load of the page, before the host is ready. */
   function load() {
@@ -56,7 +61,11 @@ export function createLauncherController(deps: LauncherDeps) {
     if (localStore.get(K.IS_NO_URL) === '1') {
       ORVELD.showMsg('配置的链接无法访问，请输入正确的地址！')
       localStore.set(K.IS_NO_URL, '0')
+      setupWaits = true
     }
+    const asked = localStore.get(K.RVD_SETUP) === '1' && localStore.get(K.RVD_AUTOLOGIN) === '0' && localStore.get(K.IS_UP_JS) === '2'
+    if (asked) setupWaits = true
+    if (setupWaits) showPanel()
     const saved = localStore.get(K.RVD_URL)
     if (saved !== null) launcher.address = saved
     setWhenMissing(localStore, K.RVD_AUTOLOGIN, '0')
@@ -99,6 +108,12 @@ export function createLauncherController(deps: LauncherDeps) {
     deps.host.device.request(NETWORK_STATUS)
     deps.host.keys.onKey(onKey)
     deps.host.keys.capture([BACK_KEY, MENU_KEY])
+    // Re-entering the update would open the main page at once: an unreachable server would send
+    // the user back here without end, and the setup asked for at the start would not be seen.
+    if (setupWaits) {
+      localStore.set(K.IS_UP_JS, '0')
+      return Promise.resolve()
+    }
     return deps.update.reenter()
   }
 
@@ -119,6 +134,7 @@ export function createLauncherController(deps: LauncherDeps) {
     const saved = localStore.get(K.RVD_URL)
     if (saved && saved !== address) signOutReset(localStore, 'addressChanged')
     saveServerAddress(localStore, address)
+    localStore.set(K.RVD_SETUP, '1')
     localStore.set(K.RVD_URL_OK, '1')
 
     const probe = await probeServer(deps.fetch, localStore.get(K.URL_KEY) as string)

@@ -5,14 +5,15 @@ import { sessionHeaders } from '../net/commonService'
 import { getText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
 import * as K from '../store/keys'
+import { setWhenMissing } from '../store/textStore'
 import { createAppFileUpdate } from './appFileUpdate'
 import { createLauncherController } from './launcherController'
 import LauncherView from './LauncherView.vue'
 import { createManifestLoader } from './manifestLoader'
 import { createPageServices } from './pageServices'
-import { detectRunMode } from './runMode'
+import { detectRunMode, keepModeParams } from './runMode'
 
-const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href), toast: vantToast })
+const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href, window as Window & { RVDNative?: unknown }), toast: vantToast })
 const { localStore } = services
 const host = chooseHost(window, { uploadHeaders: () => sessionHeaders(services) })
 const server = () => localStore.get(K.RVD_URL) ?? ''
@@ -27,7 +28,7 @@ const update = createAppFileUpdate({
   loadManifest: createManifestLoader(services.fetch, server, edition.updatePublicKey, crypto.subtle),
   subtle: crypto.subtle,
   now: () => Date.now(),
-  mainPageAddress: 'index.html',
+  mainPageAddress: keepModeParams('index.html', location.href),
 })
 
 const launcher = createLauncherController({
@@ -43,6 +44,8 @@ const launcher = createLauncherController({
 })
 
 document.title = edition.siteName
+// The launcher may be the first page of an install: no release older than the packaged files.
+setWhenMissing(localStore, K.APP_FILE_SEQUENCE, String(edition.packagedSequence))
 launcher.load()
 // The person setting up a device can also open the address setup with `#setup`.
 if (location.hash === '#setup') launcher.showPanel()

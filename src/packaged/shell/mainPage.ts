@@ -3,7 +3,7 @@
 import '../kit'
 import '../kit/ui'
 import '../kit/widgetStyles'
-import { builtInServerAddress } from '../../edition'
+import { builtInServerAddress, edition } from '../../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
@@ -14,14 +14,15 @@ import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
 import { createPageServices } from './pageServices'
-import { detectRunMode } from './runMode'
+import { detectRunMode, keepModeParams } from './runMode'
 import { runStartScript } from './startScript'
 import { createVoucherUpload } from './voucherUpload'
 
-const LAUNCHER = 'launcher.html'
-const mode = detectRunMode(location.href)
+// Every move to the launcher keeps the mode of this page's address (`?host=`, `&platform=`).
+const LAUNCHER = keepModeParams('launcher.html', location.href)
+const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
 const services = createPageServices({ page: 'main', mode, toast: vantToast })
-runStartScript(services.localStore, builtInServerAddress())
+runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
 const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined

@@ -12,7 +12,7 @@ describe('main page start script', () => {
     expect(store.entries()).toEqual({
       cart: '', TOINDEX: '1', RVD_AUTOLOGIN: '1', RVD_URL: BUILT_IN, IsUpJS: '2', RVD_URL_OK: '0',
       UserID: '00000', BaseBID: '', BaseCID: '', BaseEID: '', BaseBPrice: '', BaseKID: '',
-      url: `${BUILT_IN}/phone/api.aspx`,
+      url: `${BUILT_IN}/phone/api.aspx`, AppFileSequence: '0',
     })
   })
 
@@ -51,6 +51,27 @@ describe('main page start script', () => {
     expect(store.get('UserID')).toBeNull()
     expect(store.get('url')).toBe('http://typed/phone/api.aspx')
     expect(store.get('TOINDEX')).toBe('0')
+  })
+
+  it('records the packaged files\' release sequence on a fresh install, and keeps a recorded one', () => {
+    const fresh = createMemoryStore()
+    runStartScript(fresh, BUILT_IN, 4)
+    expect(fresh.get('AppFileSequence')).toBe('4')
+    const updated = createMemoryStore({ AppFileSequence: '9' })
+    runStartScript(updated, BUILT_IN, 4)
+    expect(updated.get('AppFileSequence')).toBe('9')
+  })
+
+  it.each([
+    ['never set up: the built-in address and automatic start are forced', { RVD_URL: 'http://typed', RVD_AUTOLOGIN: '0', url: 'http://typed/phone/api.aspx' }, { RVD_URL: BUILT_IN, RVD_AUTOLOGIN: '1', url: `${BUILT_IN}/phone/api.aspx` }],
+    ['set up: the typed address and the start choice stay', { RVD_SETUP: '1', RVD_URL: 'http://typed', RVD_AUTOLOGIN: '1', url: 'http://typed/phone/api.aspx' }, { RVD_URL: 'http://typed', RVD_AUTOLOGIN: '1', url: 'http://typed/phone/api.aspx', TOINDEX: '0' }],
+    ['set up, the setup asked for at every start', { RVD_SETUP: '1', RVD_URL: 'http://typed', RVD_AUTOLOGIN: '0' }, { RVD_URL: 'http://typed', RVD_AUTOLOGIN: '0', TOINDEX: '1' }],
+    // both call keys follow from the one address, whatever an older client left in them
+    ['set up with keys that disagree', { RVD_SETUP: '1', RVD_URL: 'http://typed/', RVD_AUTOLOGIN: '1', url: 'http://built.in/phone/api.aspx' }, { RVD_URL: 'http://typed', url: 'http://typed/phone/api.aspx' }],
+  ])('%s', (_case, before, after) => {
+    const store = createMemoryStore({ NewFiles: FILES, JsVision: '000000000000', ...before })
+    runStartScript(store, BUILT_IN)
+    expect(store.entries()).toMatchObject(after)
   })
 
   it('hands over when there is no usable address', () => {

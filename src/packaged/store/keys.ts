@@ -8,12 +8,16 @@ export const RVD_AUTOLOGIN = 'RVD_AUTOLOGIN'
 export const IS_NO_URL = 'IsNoUrl'
 export const IS_UP_JS = 'IsUpJS'
 export const TOINDEX = 'TOINDEX'
+/** "1" once the server address was set up on this device: the start keeps it instead of the built-in one. */
+export const RVD_SETUP = 'RVD_SETUP'
 
 // Application files (local store)
 export const JS_VISION = 'JsVision'
 export const NEW_FILES = 'NewFiles'
 export const CSS_RVD_CSS = 'css_rvd_css'
 export const HTML_HOME_HTML = 'html_home_html'
+/** Release sequence of the installed application files, so that an older signed release is refused. */
+export const APP_FILE_SEQUENCE = 'AppFileSequence'
 /** `JsVision` while the packaged copies of the application files are in use. */
 export const PACKAGED_VERSION = '000000000000'
 /** `JsVision` when a downloaded file is missing and a reload is forced. */
