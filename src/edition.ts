@@ -8,6 +8,8 @@ export const edition = {
   serverAddress: (import.meta.env.VITE_SERVER_ADDRESS ?? '').replace(/\/+$/, ''),
   /** Public key (JWK) that application file releases must be signed with; none trusts no release. */
   updatePublicKey: parseKey(import.meta.env.VITE_UPDATE_PUBLIC_KEY),
+  /** The Alipay kit's public key (Base64 of an X.509 RSA public key), set at build time with VITE_ALIPAY_PUBLIC_KEY. */
+  alipayPublicKey: import.meta.env.VITE_ALIPAY_PUBLIC_KEY ?? '',
 } as const
 
 function parseKey(text: string | undefined): JsonWebKey | undefined {
