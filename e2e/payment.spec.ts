@@ -143,8 +143,10 @@ test.describe('bank transfer and Alipay in phone-host mode', () => {
     await expect.poll(() => withDb((db) => db.prepare('SELECT slot FROM vouchers WHERE order_id = ? AND kind = ? ORDER BY slot').pluck().all(Number(order.id), `Finance${payment.id}`), true)).toEqual([1, 2])
     expect(orderPaid(order.id).paid_cents).toBe(0)
 
-    const out = execFileSync('npx', ['tsx', 'server/scripts/desk.ts', 'check-payment', String(payment.code)], { env: { ...process.env, DATA_DIR: testDataDir() }, encoding: 'utf8' })
-    expect(out).toContain('checked')
+    const desk = (...args: string[]) => execFileSync('npx', ['tsx', 'server/scripts/desk.ts', ...args], { env: { ...process.env, DATA_DIR: testDataDir() }, encoding: 'utf8' })
+    const record = JSON.parse(desk('payment', String(payment.code))) as { status: number; pictures: Array<{ slot: number }> }
+    expect([record.status, record.pictures.map((p) => p.slot)]).toEqual([0, [1, 2]])
+    expect(desk('check-payment', String(payment.code))).toContain('checked')
     expect(orderPaid(order.id).paid_cents).toBe(payment.amount_cents)
   })
 

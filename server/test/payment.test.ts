@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkTransfer, signFields, type PaymentKeys } from '../src/ops/payment.js'
+import { checkTransfer, paymentRecord, signFields, type PaymentKeys } from '../src/ops/payment.js'
 import { ALIPAY_NOTIFY_PATH, DEV_PAY_PATH, WEIXIN_NOTIFY_PATH } from '../src/web/paymentNotify.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
@@ -132,6 +132,13 @@ describe('submitFinance', () => {
     // The transfer awaiting its check holds 8.00 of the 10.00 due.
     const more = await d.s.call('submitFinance', { financeTotal: '2.01', financeType: '3', financeBankName: '1', orderId: id }, { headers: d.headers })
     expect(more.body.error).toBe('付款金额不能大于未付金额 2.00!')
+    // Slip pictures uploaded with the payment's kind are the record's; another kind's are not.
+    const paymentId = Number((body.rData as Array<{ BILLID: string }>)[0].BILLID)
+    const picture = d.s.db.prepare(`INSERT INTO vouchers (order_id, kind, slot, stored_name, size, content_type, user_id, created_at)
+      VALUES (?, ?, ?, ?, 10, 'image/png', 'U0001', '2025-01-15 08:00:00')`)
+    picture.run(id, `Finance${paymentId}`, 1, 'a'.repeat(32) + '.png')
+    picture.run(id, 'OrderPz', 1, 'b'.repeat(32) + '.png')
+    expect(paymentRecord(d.s.db, String(payment.code))?.pictures).toEqual([{ slot: 1, stored_name: 'a'.repeat(32) + '.png' }])
     expect(checkTransfer(d.s.db, String(payment.code), d.s.clock.now)).toBe('checked')
     expect(paidOf(d, id)).toBe(800)
     expect(checkTransfer(d.s.db, String(payment.code), d.s.clock.now)).toBe('not awaiting')

@@ -233,6 +233,20 @@ export function createPaymentRepository(db: Db) {
 
 export type PaymentRepository = ReturnType<typeof createPaymentRepository>
 
+/** The voucher kind a payment's slip pictures are uploaded with, on the payment's order. */
+export const slipKindOf = (paymentId: number) => `Finance${paymentId}`
+
+/** A payment record as the desk shows it, with the slip pictures stored for it. */
+export function paymentRecord(db: Db, code: string) {
+  const payment = db.prepare(`SELECT p.id, p.code, o.code AS order_code, p.order_id, p.customer_id, p.branch_id, p.user_id, p.type, p.channel,
+      p.status, p.amount_cents, p.bank_id, p.account, p.remark, p.device, p.trade_no, p.created_at, p.checked_at
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.code = ?`).get(code) as (Record<string, unknown> & { id: number; order_id: number }) | undefined
+  if (!payment) return undefined
+  const pictures = db.prepare('SELECT slot, stored_name FROM vouchers WHERE order_id = ? AND kind = ? ORDER BY slot, id')
+    .all(payment.order_id, slipKindOf(payment.id)) as Array<{ slot: number; stored_name: string }>
+  return { ...payment, pictures }
+}
+
 /**
  * The distributor's check of a bank transfer (the desk): the transfer becomes checked and counts
  * as paid. Answers what happened, for the desk to print.
