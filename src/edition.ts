@@ -14,6 +14,8 @@ export const edition = {
    * a fresh install records it, so that no signed release older than these files is taken.
    */
   packagedSequence: Math.max(0, Math.trunc(Number(import.meta.env.VITE_PACKAGED_SEQUENCE ?? '0')) || 0),
+  /** The Alipay kit's public key (Base64 of an X.509 RSA public key), set at build time with VITE_ALIPAY_PUBLIC_KEY. */
+  alipayPublicKey: import.meta.env.VITE_ALIPAY_PUBLIC_KEY ?? '',
 } as const
 
 function parseKey(text: string | undefined): JsonWebKey | undefined {

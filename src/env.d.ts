@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ADDRESS?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_PACKAGED_SEQUENCE?: string
+  readonly VITE_ALIPAY_PUBLIC_KEY?: string
 }
 
 declare module '*.vue' {

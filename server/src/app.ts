@@ -18,6 +18,8 @@ import { pictureRoutes } from './web/pictures.js'
 import { UPDATE_PREFIX, updateRoutes } from './web/wx60.js'
 import { installCors } from './api/cors.js'
 import { VOUCHER_PATH, VOUCHER_PICTURE_PREFIX, voucherRoutes } from './web/vouchers.js'
+import { paymentNotifyRoutes } from './web/paymentNotify.js'
+import type { PaymentKeys } from './ops/payment.js'
 import { securityHeaders } from './web/securityHeaders.js'
 import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
@@ -88,6 +90,8 @@ export interface AppOptions {
    * prints them and appends them to `<dataDir>/dev-outbox.jsonl`. Never on a live site.
    */
   demoMode?: boolean
+  /** The merchant's payment keys (PAY_SIGN_KEY, PAY_NOTIFY_KEY); without them online payment is refused. */
+  paymentKeys?: PaymentKeys
   /** Site settings written at start (demo and test runs: ordering mode DHYWMS, edition SysType). */
   siteSettings?: Record<string, string>
   /** The SMS gateway; without it (and outside demo mode) code sends are refused. */
@@ -198,7 +202,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays }), contexts })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts })
+  await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now })
   await app.register(voucherRoutes, {
     contexts,
     store: createVoucherStore(db),

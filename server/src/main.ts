@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
@@ -67,6 +68,11 @@ const demo = demoLoginsFrom(env)
 const demoMode = env.DEMO_MODE === '1'
 // Demo and test runs may set the ordering mode and the edition: SITE_DHYWMS, SITE_SYSTYPE.
 const siteSettings = demoMode ? siteSettingsFrom(env) : undefined
+// The merchant's keys from the environment; demo and test runs make development keys for the run.
+const devKey = () => randomBytes(32).toString('hex')
+const paymentKeys = env.PAY_SIGN_KEY && env.PAY_NOTIFY_KEY
+  ? { signKey: env.PAY_SIGN_KEY, notifyKey: env.PAY_NOTIFY_KEY }
+  : demoMode ? { signKey: env.PAY_SIGN_KEY || devKey(), notifyKey: env.PAY_NOTIFY_KEY || devKey() } : undefined
 
 const app = await buildApp({
   dataDir,
@@ -86,6 +92,7 @@ const app = await buildApp({
   cspImageOrigins,
   demo,
   demoMode,
+  paymentKeys,
   siteSettings,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })

@@ -103,6 +103,13 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   delCartCache: [{ ids: '1,2' }, '参数 ids 应为购物车行号的列表'],
   getSetOrder: [[], '参数 v 应为 JSON 对象'],
   batchOrder: [{ OrderInfo: 'P00001-UN01-1-1-1-0.13-1-1', billType: '222', DeliverDate: 20250120 }, '参数 DeliverDate 应为文本'],
+  getPayBase: [{ IsWeiXin: 3 }, '参数 IsWeiXin 应为 true 或 false'],
+  getBillSecond: [{}, '缺少参数 orderId'],
+  getAccounts: [[], '参数 v 应为 JSON 对象'],
+  getPayOrderList: [[], '参数 v 应为 JSON 对象'],
+  submitFinance: [{ financeTotal: [10], financeType: '1', orderId: '1' }, '参数 financeTotal 应为文本'],
+  setPayInfo: [{ payType: 'ALIPAY', orderId: 'x'.repeat(21) }, '参数 orderId 过长'],
+  GetYuOrder: [{ orderId: '1', openId: 7 }, '参数 openId 应为文本'],
 }
 
 /** Calls as the demo customer user, so that every access level lets the call reach its values check. */

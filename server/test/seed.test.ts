@@ -125,6 +125,8 @@ describe('preparing a database', () => {
       { version: 7, name: 'ordering' },
       { version: 8, name: 'stock_reservations' },
       { version: 9, name: 'unit_decimals' },
+      { version: 10, name: 'order_functions_reserved' },
+      { version: 11, name: 'payments' },
     ])
   })
 

@@ -34,7 +34,7 @@ export function createFakeHost(platform = '2') {
     },
     picker: { onAnswer: (h) => void (handlers.picker = h), open: (options) => record('pick', options) },
     launcher: { openUrl: (a) => record('openUrl', a), startActivity: (action, type, data) => record('activity', action, type, data) },
-    alipay: { onStatus: () => {}, pay: (info) => record('alipay', info) },
+    alipay: { onStatus: () => {}, configure: (...args) => record('alipayConfig', ...args), pay: (order) => record('alipay', order) },
     unionPay: { onResult: () => {}, pay: (tn, mode) => record('unionPay', tn, mode) },
     errors: { onError: () => {} },
   }

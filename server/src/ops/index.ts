@@ -9,6 +9,7 @@ import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
 import { createOrderingOps } from './ordering.js'
 import { createPartyOps } from './parties.js'
+import { createPaymentOps, type PaymentKeys } from './payment.js'
 import { createRegistrationOps } from './registration.js'
 import { createSiteOps } from './site.js'
 
@@ -23,6 +24,8 @@ export interface OperationDeps {
   now: () => number
   /** The last delivery date an order may ask for, in days after today. */
   deliveryDays?: number
+  /** The merchant's payment keys; without them online payment is refused. */
+  paymentKeys?: PaymentKeys
 }
 
 /** The dispatch table: every server function by its name `f`, one module per domain. */
@@ -35,6 +38,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
     createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
+    createPaymentOps(deps.db, { keys: deps.paymentKeys }),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

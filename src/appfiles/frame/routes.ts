@@ -37,7 +37,7 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
     { path: '/submit-successnew', component: screen('js/controllersEx.js', 'SubmitsuccessnewView'), meta: { title: '提交成功' } },
     later('/order-list/:id', '我的订单'),
     later('/transport-list/:id', '发货单'),
-    later('/add-pay/:payment', '订单支付'),
+    { path: '/add-pay/:payment', component: screen('js/controllersEx.js', 'AddPayView'), meta: { title: '订单支付' } },
     later('/payment-list/:id', '付款记录'),
     later('/returns-list/:id', '退货单'),
     later('/cwdz-home', '对账单'),

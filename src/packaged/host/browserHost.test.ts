@@ -261,19 +261,29 @@ describe('browser host', () => {
       ['pay-success', { status: '0' }, '0'],
       ['pay-fail', { status: '2' }, '1'],
       ['pay-cancel', { status: '4' }, '-1'],
-    ])('%s answers Alipay with %o and UnionPay with payResult %s', (choice, alipay, payResult) => {
-      const { host } = hostWith()
+    ])('%s answers Alipay with %o and UnionPay with payResult %s', async (choice, alipay, payResult) => {
+      const posted: Array<[string, string]> = []
+      const fetch = vi.fn(async (address: RequestInfo | URL, init?: RequestInit) => {
+        posted.push([String(address), String(init?.body)])
+        return new Response('success')
+      })
+      const { host } = hostWith({ fetch })
       const answers: unknown[] = []
       host.alipay.onStatus((json) => answers.push(JSON.parse(json)))
       host.unionPay.onResult((json) => answers.push(JSON.parse(json)))
-      host.alipay.pay('trade 2024-1')
+      host.alipay.configure('P', 'S', '', 'PUB', 'http://127.0.0.1:9/Alipay/notify_url.aspx')
+      host.alipay.pay({ tradeNo: 'FK1', subject: '货款', description: '订单1', amount: '12.50', signedOrder: 'out_trade_no=FK1&sign=ab' })
       expect(byTestId('pay-sheet')?.textContent).toContain('开发用模拟支付')
-      expect(byTestId('pay-detail')?.textContent).toBe('trade 2024-1')
+      expect(byTestId('pay-detail')?.textContent).toBe('订单1 ¥12.50')
       click(choice)
       expect(byTestId('pay-sheet')).toBeNull()
+      await nextMacrotask()
       host.unionPay.pay('tn-9', '01')
       click(choice)
       expect(answers).toEqual([expect.objectContaining(alipay), { payResult }])
+      // Success and failure reach the demo server's development path first; a cancel sends nothing.
+      const outcome = { 'pay-success': 'success', 'pay-fail': 'fail' }[choice]
+      expect(posted).toEqual(outcome ? [['http://127.0.0.1:9/Alipay/dev-pay.aspx', `orderText=out_trade_no%3DFK1%26sign%3Dab&outcome=${outcome}`]] : [])
     })
 
     it('refuses a second payment while the sheet is open, through the error notification', async () => {
@@ -282,7 +292,7 @@ describe('browser host', () => {
       const results: string[] = []
       host.errors.onError((json) => errors.push(JSON.parse(json)))
       host.unionPay.onResult((json) => results.push(json))
-      host.alipay.pay('trade-1')
+      host.alipay.pay({ tradeNo: 'FK1', subject: 'S', description: 'D', amount: '1.00', signedOrder: 'x' })
       host.unionPay.pay('tn-1', '00')
       await nextMacrotask()
       expect(document.querySelectorAll('[data-testid="pay-sheet"]')).toHaveLength(1)

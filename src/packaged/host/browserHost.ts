@@ -24,7 +24,10 @@
  *   answer text whenever one came. The fourth option has no meaning here. A closed upload reports nothing more.
  * - App launcher: a new tab with the address, for `openUrl` and for `startActivity` (its data).
  * - Payment bridges: a development sheet "开发用模拟支付" where the person picks the outcome. Alipay
- *   answers `{"status":"0"|"2"|"4","description":…}` for success, failure, cancel; UnionPay answers
+ *   answers `{"status":"0"|"2"|"4","description":…}` for success, failure, cancel; for success and
+ *   failure it first posts the signed order text and the outcome to the ordering server's
+ *   development path (`/Alipay/dev-pay.aspx` beside the configured notify address), which sends
+ *   itself the payment service's signed notification (demo servers only). UnionPay answers
  *   `{"payResult":"0"|"1"|"-1"}`. A payment started while a sheet is open is refused through the
  *   error notification, `{"source":"alipay"|"unionPay","message":…}`.
  */
@@ -161,6 +164,17 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
     }
   }
 
+  let alipayNotifyUrl = ''
+  /** The development stand-in for the payment service's notification: the demo server signs and sends it to itself. */
+  async function devNotify(signedOrder: string, outcome: PayOutcome): Promise<void> {
+    try {
+      const address = new URL('/Alipay/dev-pay.aspx', alipayNotifyUrl || win.location.href)
+      await fetchFn(address.href, { method: 'POST', body: new URLSearchParams({ orderText: signedOrder, outcome }) })
+    } catch {
+      // The sheet's answer still goes to the page, as a real kit's would without the server.
+    }
+  }
+
   function pay(channel: 'alipay' | 'unionPay', title: string, detail: string, answer: (outcome: PayOutcome) => void) {
     if (doc.querySelector('[data-testid="pay-sheet"]')) {
       later(() => errors.emit(JSON.stringify({ source: channel, message: '已有支付进行中' })))
@@ -227,7 +241,13 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
     },
     alipay: {
       onStatus: alipay.set,
-      pay: (orderInfo) => pay('alipay', '支付宝', orderInfo, (outcome) => alipay.emit(JSON.stringify(ALIPAY_ANSWERS[outcome]))),
+      configure: (_partner, _seller, _privateKey, _publicKey, notifyUrl) => void (alipayNotifyUrl = notifyUrl),
+      pay: (order) =>
+        pay('alipay', '支付宝', `${order.description} ¥${order.amount}`, (outcome) => {
+          const answer = () => alipay.emit(JSON.stringify(ALIPAY_ANSWERS[outcome]))
+          if (outcome === 'cancel') return answer()
+          void devNotify(order.signedOrder, outcome).finally(answer)
+        }),
     },
     unionPay: {
       onResult: unionPay.set,

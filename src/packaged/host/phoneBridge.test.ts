@@ -4,7 +4,7 @@ import type { Host } from './services'
 
 const METHODS: Array<keyof RVDNative> = [
   'attach', 'platform', 'openWindow', 'scan', 'deviceInfo', 'captureKeys', 'exit', 'realPath', 'fileExists', 'download',
-  'closeDownload', 'readFile', 'upload', 'closeUpload', 'pickImages', 'openUrl', 'startActivity', 'alipay', 'unionPay',
+  'closeDownload', 'readFile', 'upload', 'closeUpload', 'pickImages', 'openUrl', 'startActivity', 'alipayConfig', 'alipay', 'unionPay',
 ]
 
 /** A page with a native object that records every call; `send` plays the native side's events. */
@@ -53,7 +53,12 @@ describe('phone bridge', () => {
     ['opens the picker', (h) => h.picker.open('{"max":3}'), ['pickImages', '{"max":3}']],
     ['opens an address on iOS', (h) => h.launcher.openUrl('http://x/'), ['openUrl', 'http://x/']],
     ['starts an activity on Android', (h) => h.launcher.startActivity('android.intent.action.VIEW', 'text/html', 'http://x/'), ['startActivity', 'android.intent.action.VIEW', 'text/html', 'http://x/']],
-    ['pays with Alipay', (h) => h.alipay.pay('order-info'), ['alipay', 'order-info']],
+    ['configures Alipay', (h) => h.alipay.configure('P1', 'S1', '', 'PUB', 'http://s/Alipay/notify_url.aspx'), ['alipayConfig', 'P1', 'S1', '', 'PUB', 'http://s/Alipay/notify_url.aspx']],
+    [
+      'pays with Alipay, with the signed order text first',
+      (h) => h.alipay.pay({ tradeNo: 'FK1', subject: 'S', description: 'D', amount: '1.00', signedOrder: 'a=1&sign=x' }),
+      ['alipay', 'a=1&sign=x', 'FK1', 'S', 'D', '1.00'],
+    ],
     ['pays with UnionPay', (h) => h.unionPay.pay('tn1', '00'), ['unionPay', 'tn1', '00']],
   ])('%s', (_case, act, call) => {
     const t = phone()

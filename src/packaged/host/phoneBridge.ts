@@ -24,7 +24,8 @@
  * | `pickImages(optionsJson)` | `{"min","max","quality","detailedInfo"}`; answers `picked` |
  * | `openUrl(url)` | iOS: opens the address in the app that handles it |
  * | `startActivity(action, type, data)` | Android: starts an activity |
- * | `alipay(orderInfo)` | starts an Alipay payment; answers `alipay` |
+ * | `alipayConfig(partner, seller, privateKey, publicKey, notifyUrl)` | the Alipay kit's parameters; `privateKey` is always "": the ordering server signs every order |
+ * | `alipay(signedOrder, tradeNo, subject, body, amount)` | starts an Alipay payment with the order text the ordering server signed, as it stands (the other texts are for display); answers `alipay` |
  * | `unionPay(tn, mode)` | starts a UnionPay payment; answers `unionPay` |
  *
  * Events, native to page: the native side runs
@@ -80,7 +81,8 @@ export interface RVDNative {
   pickImages(optionsJson: string): void
   openUrl(url: string): void
   startActivity(action: string, type: string, data: string): void
-  alipay(orderInfo: string): void
+  alipayConfig(partnerId: string, sellerId: string, privateKey: string, publicKey: string, notifyUrl: string): void
+  alipay(signedOrder: string, tradeNo: string, subject: string, body: string, amount: string): void
   unionPay(transactionNumber: string, mode: string): void
 }
 
@@ -271,7 +273,11 @@ function bridge(win: PhoneWindow, native: Partial<RVDNative>, options: PhoneBrid
       openUrl: (address) => call('openUrl', address),
       startActivity: (action, type, data) => call('startActivity', action, type, data),
     },
-    alipay: { onStatus: alipay.set, pay: (orderInfo) => call('alipay', orderInfo) },
+    alipay: {
+      onStatus: alipay.set,
+      configure: (partner, seller, privateKey, publicKey, notifyUrl) => call('alipayConfig', partner, seller, privateKey, publicKey, notifyUrl),
+      pay: (order) => call('alipay', order.signedOrder, order.tradeNo, order.subject, order.description, order.amount),
+    },
     unionPay: { onResult: unionPay.set, pay: (tn, mode) => call('unionPay', tn, mode) },
     errors: { onError: errors.set },
   }

@@ -94,10 +94,23 @@ export interface AppLauncher {
   startActivity(action: string, type: string, data: string): void
 }
 
+/** What an Alipay payment is paid with: the shown texts, and the order text the ordering server signed. */
+export interface AlipayOrder {
+  tradeNo: string
+  subject: string
+  description: string
+  /** Two decimals. */
+  amount: string
+  /** The server's signed order text; the kit pays with it as it stands. The merchant's key never reaches the client. */
+  signedOrder: string
+}
+
 export interface AlipayBridge {
   /** Registers the result handler: JSON text `{"status", "description"}`; status "0" paid, "2" failed, "4" cancelled. */
   onStatus(handler: (json: string) => void): void
-  pay(orderInfo: string): void
+  /** The payment kit's parameters; the private key is always empty text, as the server signs the orders. */
+  configure(partnerId: string, sellerId: string, privateKey: string, publicKey: string, notifyUrl: string): void
+  pay(order: AlipayOrder): void
 }
 
 export interface UnionPayBridge {

@@ -4,6 +4,7 @@
  * import it as `@rvd/kit`; the page's import map points that name at the packaged copy.
  */
 import { defineAsyncComponent } from 'vue'
+import { edition } from '../../edition'
 
 export * as keys from '../store/keys'
 export * from '../store/textStore'
@@ -31,6 +32,9 @@ export * from '../shell/pageServices'
 export type * from '../shell/frameContract'
 export * from './screen'
 export * from './ui'
+
+/** The Alipay kit's public key, a setting of the edition. */
+export const alipayPublicKey = (): string => edition.alipayPublicKey
 
 /** Server rich text, sanitized; loaded with the first screen that shows an article. */
 export const RichText = defineAsyncComponent(() => import('../pagekit/RichText.vue'))

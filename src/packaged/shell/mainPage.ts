@@ -14,6 +14,7 @@ import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
 import { createPageServices } from './pageServices'
+import { createPaymentResults } from './paymentResults'
 import { detectRunMode, keepModeParams } from './runMode'
 import { runStartScript } from './startScript'
 import { createVoucherUpload } from './voucherUpload'
@@ -37,11 +38,19 @@ const appFiles = createAppFileLoader(
 )
 
 let started: StartedFrame | undefined
+const paymentResults = createPaymentResults({
+  localStore: services.localStore,
+  ORVELD: services.ORVELD,
+  replaceRoute: (path) => void started?.router.replace(path),
+})
 const mainPage = createMainPageController({
   localStore: services.localStore,
   ORVELD: services.ORVELD,
   host,
-  registerMoreHandlers: () => voucher?.register(),
+  registerMoreHandlers: (readyHost) => {
+    paymentResults.register(readyHost)
+    voucher?.register()
+  },
   fetch: services.fetch,
   currentRoute: () => started?.router.currentRoute.value.path ?? '',
   pushRoute: (path) => void started?.router.push(path),
@@ -58,6 +67,8 @@ Object.assign(window, {
   doHrefChange: mainPage.doHrefChange,
   doOpenImage: voucher?.doOpenImage,
   UpBillImg: voucher?.UpBillImg,
+  paySuccess: paymentResults.paySuccess,
+  payFailed: paymentResults.payFailed,
 })
 
 // The stylesheet and the frame come from their file keys: packaged copies or downloaded ones.

@@ -1,0 +1,402 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@rvd/kit'
+import { createFakeHost } from '../../../testing/fakeHost'
+import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
+import { alipayAmount, createAddPayController, readPrepay, splitOrderCode, type WeChatPayRequest } from './addPayController'
+import { unpaidCountdownText } from './unpaidCountdown'
+
+const PAY_TYPES = [{ TYPEID: '1', FULLNAME: '挂账' }, { TYPEID: '2', FULLNAME: '在线支付' }, { TYPEID: '3', FULLNAME: '银行转账' }, { TYPEID: '9', FULLNAME: '其他' }]
+const BANKS = [{ ID: '1', FULLNAME: '工行', ACCOUNT: '1202' }, { ID: '2', FULLNAME: '建行', ACCOUNT: '3305' }]
+
+function payBase(extra: Partial<Record<string, unknown>> = {}): Envelope {
+  return {
+    rStatus: '100',
+    rData: [],
+    aData: PAY_TYPES,
+    bData: [{ TYPEID: 'ALIPAY', FULLNAME: '支付宝' }, { TYPEID: 'WEIXIN', FULLNAME: '微信支付' }],
+    cData: BANKS,
+    dData: [{ A: '500.00', B: '400.00', C: '100.00' }],
+    eData: [{ VALUE: '0' }],
+    fData: [{ VALUE: 'P1' }],
+    gData: [{ VALUE: 'S1' }],
+    hData: [{ VALUE: '' }],
+    ...extra,
+  } as Envelope
+}
+
+interface Setup extends FakeScreenOptions {
+  param?: string
+  host?: boolean
+  replies?: Record<string, FakeReply[]>
+}
+
+function screen({ param = 'XS001|88', host = false, ...options }: Setup = {}) {
+  const fake = fakeScreenDeps({
+    ...options,
+    mode: host ? 'host' : 'web',
+    store: { orderTotal: '150.00', DDZFSJ: '', RVD_URL: 'http://srv', ...options.store },
+    replies: { getPayBase: [payBase()], ...options.replies },
+  })
+  const fakeHost = createFakeHost()
+  const alerts: string[] = []
+  const wechat: WeChatPayRequest[] = []
+  let wechatSuccess: (() => void) | undefined
+  const vouchers = { doOpenImage: vi.fn(), UpBillImg: vi.fn() }
+  const c = createAddPayController(
+    {
+      ...fake.deps,
+      host: host ? fakeHost.host : undefined,
+      alert: (t) => void alerts.push(t),
+      wechatPay: (request, success) => {
+        wechat.push(request)
+        wechatSuccess = success
+      },
+      vouchers: host ? vouchers : undefined,
+      alipayPublicKey: 'PUBKEY',
+    },
+    param,
+  )
+  return { ...fake, c, alerts, wechat, hostCalls: fakeHost.calls, vouchers, paid: () => wechatSuccess?.() }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('entry', () => {
+  it.each([
+    ['XS001|88', { orderCode: 'XS001', orderId: '88' }, '150.00', 150],
+    ['0|88', { orderCode: '0', orderId: '88' }, '0.00', 0],
+    ['|88', { orderCode: '', orderId: '88' }, '0.00', 0],
+  ])('the route parameter %s', (param, split, orderTotal, financeTotal) => {
+    expect(splitOrderCode(param)).toEqual(split)
+    const { c } = screen({ param })
+    expect([c.state.orderCode, c.state.orderId, c.state.orderTotal, c.finance.financeTotal]).toEqual([split.orderCode, split.orderId, orderTotal, financeTotal])
+  })
+
+  it('starts getPayBase and getBillSecond without waiting for each other', () => {
+    const pending = new Promise<Envelope>(() => {})
+    const t = screen({ store: { DDZFSJ: '24' }, replies: { getPayBase: [pending], getBillSecond: [pending] } })
+    expect(t.calls.map((call) => call.f)).toEqual(['getPayBase', 'getBillSecond'])
+    expect(t.calls[1].v).toEqual({ orderId: '88' })
+  })
+
+  it('takes the settings: first rows chosen, credit figures, credit check, kit parameters, and the notify address', async () => {
+    const { c, calls } = screen({ host: true })
+    await settle()
+    expect(calls[0].v).toEqual({ IsWeiXin: false, IsWeiXinEx: false })
+    expect(c.state.selectPay.TYPEID).toBe('1')
+    expect(c.state.payType.map((r) => r.checked)).toEqual([true, false, false, false])
+    expect([c.state.selectOpay.TYPEID, c.state.selectBank.ID]).toEqual(['ALIPAY', '1'])
+    expect([c.state.XYED, c.state.YYED, c.state.KYED, c.state.isKyGz]).toEqual(['500.00', '400.00', '100.00', '0'])
+    expect([c.state.partnerID, c.state.sellerID, c.state.partnerPrivKey, c.state.notifyURL]).toEqual(['P1', 'S1', '', 'http://srv/Alipay/notify_url.aspx'])
+    expect(c.state.butname).toBe('确定挂账')
+  })
+
+  it('a refused or failed getPayBase leaves the lists empty and "确定付款"; a submission then asks for a payment type', async () => {
+    for (const reply of [refused('x'), 'fail'] as FakeReply[]) {
+      const t = screen({ replies: { getPayBase: [reply] } })
+      await settle()
+      expect([t.c.state.payType, t.c.state.butname]).toEqual([[], '确定付款'])
+      await t.c.submitFinance()
+      expect(t.toasts).toEqual(['请选择付款方式!'])
+    }
+  })
+})
+
+describe('choosers', () => {
+  it.each([
+    [0, { credit: true, online: false, bank: false }, '确定挂账'],
+    [1, { credit: false, online: true, bank: false }, '确定支付'],
+    [2, { credit: false, online: false, bank: true }, '确定转账'],
+  ])('payment type at %i shows its blocks and button text', async (index, blocks, butname) => {
+    const { c } = screen()
+    await settle()
+    c.state.choosers.pay = true
+    c.setPayType(index)
+    expect(c.state.blocks).toMatchObject(blocks)
+    expect([c.state.butname, c.state.choosers.pay, c.state.cursors.pay, c.state.selectPay.TYPEID]).toEqual([butname, false, index, PAY_TYPES[index].TYPEID])
+    expect(c.state.payType.filter((r) => r.checked).map((r) => r.TYPEID)).toEqual([PAY_TYPES[index].TYPEID])
+  })
+
+  it('another payment type keeps the blocks and the button text as they were', async () => {
+    const { c } = screen()
+    await settle()
+    c.setPayType(2)
+    c.setPayType(3)
+    expect(c.state.blocks).toMatchObject({ credit: false, online: false, bank: true })
+    expect([c.state.butname, c.state.selectPay.TYPEID]).toEqual(['确定转账', '9'])
+  })
+
+  it('banks and online types move their own mark and close their own chooser, changing no block', async () => {
+    const { c } = screen()
+    await settle()
+    const blocks = { ...c.state.blocks }
+    c.state.choosers.bank = true
+    c.setBankType(1)
+    c.state.choosers.opay = true
+    c.setOpayType(1)
+    expect([c.state.selectBank.ID, c.state.selectOpay.TYPEID, c.state.choosers.bank, c.state.choosers.opay]).toEqual(['2', 'WEIXIN', false, false])
+    expect(c.state.bankType.map((b) => b.checked)).toEqual([false, true])
+    expect(c.state.blocks).toEqual(blocks)
+  })
+})
+
+describe('payable orders and accounts', () => {
+  const orders = () => [{ OrderID: '1', OrderSN: 'DD1', OrderTotal: '10.10' }, { OrderID: '2', OrderSN: 'DD2', OrderTotal: '20.20' }]
+
+  it('a tap within 452 ms of an accepted one is not taken', async () => {
+    vi.useFakeTimers()
+    const { c } = screen({ replies: { getPayOrderList: [ok(orders())] } })
+    await c.getPayOrder()
+    c.toggleChecked(0, true)
+    c.toggleChecked(1, true)
+    expect(c.finance.payOrderList.map((o) => !!o.isChecked)).toEqual([true, false])
+    vi.advanceTimersByTime(451)
+    c.toggleChecked(1, true)
+    expect(c.finance.payOrderList[1].isChecked).toBeFalsy()
+    vi.advanceTimersByTime(1)
+    c.toggleChecked(1, true)
+    expect(c.finance.payOrderList.map((o) => !!o.isChecked)).toEqual([true, true])
+  })
+
+  it('setChoiceOrder 0 takes the marked orders into the text and adds them to the amount; another kind resets', async () => {
+    vi.useFakeTimers()
+    const { c, called } = screen({ replies: { getPayOrderList: [ok(orders())] } })
+    await c.getPayOrder()
+    await c.getPayOrder()
+    expect(called('getPayOrderList')).toHaveLength(1)
+    c.toggleChecked(0, true)
+    vi.advanceTimersByTime(452)
+    c.toggleChecked(1, true)
+    c.setChoiceOrder(0)
+    expect([c.finance.selectOrderText, c.finance.financeTotal]).toEqual(['DD1,DD2,', 180.3])
+    c.setChoiceOrder(1)
+    expect([c.finance.selectOrderText, c.finance.financeTotal]).toEqual(['请选择付款单', '0.00'])
+    expect(c.finance.payOrderList.some((o) => o.isChecked)).toBe(false)
+  })
+
+  it('a tapped account becomes the chosen one and the previous one loses its mark', async () => {
+    vi.useFakeTimers()
+    const accounts = [{ ID: '1', BANKNAME: 'a', ACCOUNTNAME: 'n', ACCOUNTNO: '1' }, { ID: '2', BANKNAME: 'b', ACCOUNTNAME: 'n', ACCOUNTNO: '2' }]
+    const { c } = screen({ replies: { getAccounts: [ok(accounts)] } })
+    await c.getAccounts()
+    c.toggleChecked(0, false)
+    vi.advanceTimersByTime(452)
+    c.toggleChecked(1, false)
+    expect([c.finance.accountIndex, c.finance.selectAccount?.ID, c.finance.accounts.map((a) => !!a.checked)]).toEqual([1, '2', [false, true]])
+  })
+})
+
+describe('countdown and status check', () => {
+  it.each([
+    [-1, '订单已作废！'],
+    [0, '订单已付款！'],
+  ])('getBillSecond %i shows its text, then the status check', async (seconds, text) => {
+    const t = screen({ store: { DDZFSJ: '24' }, replies: { getBillSecond: [{ rStatus: '100', RINFO: seconds } as unknown as Envelope], getBillStatus: ['fail'] } })
+    await settle()
+    expect([t.c.state.blocks.countdown, t.c.state.countdownText]).toEqual([true, text])
+    expect(t.called('getBillStatus')[0].v).toEqual({ orderId: '88' })
+  })
+
+  it.each([
+    [0, '未付款订单超时，已自动取消！'],
+    [1, '订单已被其他操作员付款！'],
+  ])('the status check answering %i closes the order for payment, and a submission is refused with nothing sent', async (info, text) => {
+    const t = screen({ store: { DDZFSJ: '24' }, replies: { getBillSecond: [{ rStatus: '100', RINFO: 0 } as unknown as Envelope], getBillStatus: [{ rStatus: '100', RINFO: info } as unknown as Envelope] } })
+    await settle()
+    expect([t.c.state.countdownText, t.c.state.ISZF, t.c.state.submitArea]).toEqual([text, '1', '已取消'])
+    await t.c.submitFinance()
+    expect(t.toasts).toEqual(['单据已取消或已付款！'])
+    expect(t.called('submitFinance')).toEqual([])
+  })
+
+  it('another status hides the countdown block', async () => {
+    const t = screen({ store: { DDZFSJ: '24' }, replies: { getBillSecond: [{ rStatus: '100', RINFO: -1 } as unknown as Envelope], getBillStatus: [{ rStatus: '100', RINFO: 5 } as unknown as Envelope] } })
+    await settle()
+    expect([t.c.state.blocks.countdown, t.c.state.ISZF]).toEqual([false, '0'])
+  })
+
+  it('a positive answer runs the countdown: the full time one second later, 0时00分00秒 last, then the status check', async () => {
+    vi.useFakeTimers()
+    const t = screen({ store: { DDZFSJ: '24' }, replies: { getBillSecond: [{ rStatus: '100', RINFO: 2 } as unknown as Envelope], getBillStatus: [{ rStatus: '100', RINFO: 0 } as unknown as Envelope] } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.c.state.blocks.countdown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.c.state.countdownText).toBe('未付款订单在0时00分02秒后自动取消!')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.called('getBillStatus')).toHaveLength(1)
+    expect(t.c.state.countdownText).toBe('未付款订单超时，已自动取消！')
+  })
+
+  it.each([
+    [3909, '未付款订单在1时05分09秒后自动取消!'],
+    [90_061, '未付款订单在1时01分01秒后自动取消!'],
+    [0, '未付款订单在0时00分00秒后自动取消!'],
+  ])('the countdown text of %i seconds', (seconds, text) => {
+    expect(unpaidCountdownText(seconds)).toBe(text)
+  })
+
+  it('with DDZFSJ empty nothing is asked, the block stays hidden and the order can be paid', async () => {
+    const t = screen({ replies: { submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] }, store: { orderTotal: '50.00' } })
+    await settle()
+    expect(t.called('getBillSecond')).toEqual([])
+    await t.c.submitFinance()
+    expect(t.called('submitFinance')).toHaveLength(1)
+  })
+})
+
+describe('submitFinance', () => {
+  it.each([
+    ['0', '150.00', ['信用额度不足不能挂账!'], 0],
+    ['1', '150.00', ['单据付款成功!'], 1],
+    ['0', '100.00', ['单据付款成功!'], 1],
+  ])('charge to account with the credit check %s, 100.00 available and %s to pay', async (isKyGz, total, toasts, sent) => {
+    const t = screen({ store: { orderTotal: total }, replies: { getPayBase: [payBase({ eData: [{ VALUE: isKyGz }] })], submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] } })
+    await settle()
+    await t.c.submitFinance()
+    expect(t.toasts).toEqual(toasts)
+    expect(t.called('submitFinance')).toHaveLength(sent)
+    if (sent) expect(t.routes).toEqual(['/order-list/0'])
+  })
+
+  it('sends the record, in flight once; a refusal shows its error and a failure only clears the flag', async () => {
+    let answer: (e: Envelope) => void = () => {}
+    const t = screen({
+      store: { orderTotal: '80.00' },
+      replies: { submitFinance: [new Promise<Envelope>((resolve) => (answer = resolve)), refused('付款金额不能大于未付金额 10.00!'), 'fail'] },
+    })
+    await settle()
+    t.c.setPayType(2)
+    const first = t.c.submitFinance()
+    await t.c.submitFinance()
+    expect(t.called('submitFinance')).toHaveLength(1)
+    expect(t.called('submitFinance')[0]).toMatchObject({ kind: 'write', v: { financeTotal: 80, financeType: '3', financeBankName: '1', orderId: '88', financeDevice: 'Mobile' } })
+    answer(refused('x', '102'))
+    await first
+    expect([t.c.finance.isSubmit, t.toasts]).toEqual([false, []])
+    await t.c.submitFinance()
+    expect(t.toasts).toEqual(['付款金额不能大于未付金额 10.00!'])
+    await t.c.submitFinance()
+    expect(t.c.finance.isSubmit).toBe(false)
+  })
+
+  it.each([
+    [{ UserID: '00000' }, ['请登录后再操作!'], []],
+    [{ BaseBID: '' }, ['请选择客户后再操作!'], ['/baseb-list/0']],
+  ])('the guard pair: %o', async (store, toasts, routes) => {
+    const t = screen({ store })
+    await settle()
+    await t.c.submitFinance()
+    expect([t.toasts, t.routes, t.called('submitFinance')]).toEqual([toasts, routes, []])
+  })
+
+  it('a transfer needs a bank; online payment never sends submitFinance', async () => {
+    const t = screen({ replies: { getPayBase: [payBase({ cData: [] })] } })
+    await settle()
+    t.c.setPayType(2)
+    await t.c.submitFinance()
+    t.c.setPayType(1)
+    t.c.setOpayType(5)
+    await t.c.submitFinance()
+    expect(t.toasts).toEqual(['请选择转账的银行!'])
+    expect(t.called('submitFinance')).toEqual([])
+  })
+
+  it('after a transfer the picked slips upload with the payment record, whose kind names it', async () => {
+    const t = screen({ host: true, replies: { submitFinance: [ok([{ BILLID: '31', STATUS: '0' }])] } })
+    await settle()
+    t.c.setPayType(2)
+    t.c.pickSlips()
+    expect(t.vouchers.doOpenImage).toHaveBeenCalledWith(9, 'Bill', '88')
+    await t.c.submitFinance()
+    expect(t.vouchers.UpBillImg).toHaveBeenCalledWith('88', 'Finance31')
+    expect(t.routes).toEqual(['/order-list/0'])
+  })
+
+  it.each([
+    ['web', 'Chrome', '0', 'Mobile'],
+    ['web', 'Mozilla/5.0 MicroMessenger/8.0', '0', 'WeiXin'],
+    ['host', 'Chrome', '0', 'Ios'],
+    ['host', 'Chrome', '1', 'Android'],
+  ] as const)('financeDevice in %s mode (%s, platform %s) is %s', (mode, userAgent, platform, device) => {
+    const t = screen({ host: mode === 'host', userAgent })
+    if (platform === '0') Object.assign(t.ORVELD.device, { Ios: true })
+    expect(t.c.financeDevice()).toBe(device)
+  })
+})
+
+describe('online payment', () => {
+  it.each([
+    ['99.999', '100.00'],
+    [10, '10.00'],
+    ['12.5', '12.50'],
+  ])('the Alipay amount of %s is %s', (value, amount) => {
+    expect(alipayAmount(value)).toBe(amount)
+  })
+
+  it('Alipay: the bridge is configured, the server signs the order, newOrderId is written and the bridge pays', async () => {
+    const t = screen({ host: true, replies: { setPayInfo: [ok([{ A: 'FK1', C: '99.999', D: 'signed-text' }])] } })
+    await settle()
+    t.c.setPayType(1)
+    await t.c.submitFinance()
+    await settle()
+    expect(t.called('setPayInfo')[0].v).toEqual({ payType: 'ALIPAY', orderId: '88' })
+    expect(t.localStore.get('newOrderId')).toBe('88')
+    expect(t.hostCalls).toEqual([
+      'alipayConfig:P1,S1,,PUBKEY,http://srv/Alipay/notify_url.aspx',
+      'alipay:[object Object]',
+    ])
+    expect(t.called('submitFinance')).toEqual([])
+  })
+
+  it('Alipay refused: its error, no payment and no newOrderId', async () => {
+    const t = screen({ host: true, replies: { setPayInfo: [{ rStatus: '101', rData: [], error: '单据已取消或已付款！' } as unknown as Envelope] } })
+    await settle()
+    t.c.setPayType(1)
+    await t.c.setPayInfo()
+    expect(t.toasts).toEqual(['单据已取消或已付款！'])
+    expect(t.localStore.get('newOrderId')).toBeNull()
+    expect(t.hostCalls.filter((c) => c.startsWith('alipay:'))).toEqual([])
+  })
+
+  it.each([
+    ['-1', '没有设置微信AppID'],
+    ['-2', '该订货账号没有绑定微信账号'],
+    ['-3|余额不足', '生成预支付订单失败:余额不足'],
+    ['-4|timeout', '接口调用失败:timeout'],
+  ])('WeChat answer %s: the alert "%s", no payment call', async (answer, text) => {
+    expect(readPrepay(answer)).toEqual({ error: text })
+    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: answer } as unknown as Envelope] }, store: { openId: 'oW1' } })
+    await settle()
+    t.c.setPayType(1)
+    t.c.setOpayType(1)
+    await t.c.GetYuOrder()
+    expect([t.alerts, t.wechat, t.toasts]).toEqual([[text], [], []])
+    expect(t.called('GetYuOrder')[0].v).toEqual({ orderId: '88', openId: 'oW1' })
+  })
+
+  it("WeChat's four fields make the page payment call; its success says so and replaces the route by the order list", async () => {
+    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: 'A1|N1|T1|S1' } as unknown as Envelope] } })
+    await settle()
+    t.c.setPayType(1)
+    t.c.setOpayType(1)
+    await t.c.submitFinance()
+    await settle()
+    expect(t.wechat).toEqual([{ timestamp: 'T1', nonceStr: 'N1', package: 'prepay_id=A1', signType: 'MD5', paySign: 'S1' }])
+    t.paid()
+    expect([t.toasts, t.routes]).toEqual([['单据付款成功!'], ['replace:/order-list/0']])
+  })
+
+  it('WeChat Pay does nothing unless the chosen online type is WeChat; an empty answer does nothing', async () => {
+    expect(readPrepay('')).toBeNull()
+    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: '' } as unknown as Envelope] } })
+    await settle()
+    t.c.setPayType(1)
+    await t.c.GetYuOrder()
+    expect(t.called('GetYuOrder')).toEqual([])
+    t.c.setOpayType(1)
+    await t.c.GetYuOrder()
+    expect([t.alerts, t.wechat]).toEqual([[], []])
+  })
+})
