@@ -5,6 +5,7 @@ import { catalogueValues, type CatalogueCalls } from './catalogue.js'
 import { orderingValues, type OrderingCalls } from './ordering.js'
 import { partyValues, type PartyCalls } from './parties.js'
 import { registrationValues, type RegistrationCalls } from './registration.js'
+import { reorderingValues, type ReorderingCalls } from './reordering.js'
 import { siteValues, type SiteCalls } from './site.js'
 
 export type * from './account.js'
@@ -13,11 +14,12 @@ export type * from './catalogue.js'
 export type * from './ordering.js'
 export type * from './parties.js'
 export type * from './registration.js'
+export type * from './reordering.js'
 export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, ReorderingCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -42,4 +44,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...partyValues,
   ...catalogueValues,
   ...orderingValues,
+  ...reorderingValues,
 }

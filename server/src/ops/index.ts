@@ -10,6 +10,7 @@ import { createCatalogueOps } from './catalogue.js'
 import { createOrderingOps } from './ordering.js'
 import { createPartyOps } from './parties.js'
 import { createRegistrationOps } from './registration.js'
+import { createReorderingOps } from './reordering.js'
 import { createSiteOps } from './site.js'
 
 export interface OperationDeps {
@@ -35,6 +36,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
     createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
+    createReorderingOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {
