@@ -6,7 +6,6 @@ import { handedOver, keepHandOver } from './support/handOver'
 import { placeDirectOrder } from './support/orders'
 import { testDataDir } from './support/release'
 
-const GUIDE = '/html/index.html#/order-guide'
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
 
 // The journey's two orders: P00007 twice (its last order by its second unit), P00003 and P00006 once.

@@ -198,7 +198,7 @@ export function cartLinesOf(lines: readonly BatchLine[], DHYWMS: string | null, 
     }
     byUnit.set(key, {
       id: text(g.TYPEID), color: '', specify: '',
-      units: sysType === '0xH' ? units.indexOf(unit) : unit.id,
+      units: sysType === '0xH' ? units.findIndex((u) => u.id === unit.id) : unit.id,
       num: line.num, name: text(g.SHOWNAME), unitsname: unit.name, code: text(g.USERCODE), pack: text(g.PACKAGE),
       price: unit.price, stock: unit.stock, pic: text(g.IMGPATH), gmoryd: modeOf(g, DHYWMS),
       isStock: text(g.CONTROLLERLIBRARY) === 'Y', PPID: text(g.TPPID),
