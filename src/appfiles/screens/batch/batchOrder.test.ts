@@ -44,6 +44,14 @@ describe('the run key while quantities are held', () => {
     expect(orderType()).toBeNull()
   })
 
+  it('left set by a page reloaded while holding quantities, is cleared by the next screen, which reloads the cart', async () => {
+    const env = fakeScreenDeps({ replies: { getCartCache: [ok([])] } })
+    env.deps.runStore.set('orderType', '1')
+    createBatchOrder(env.deps as unknown as ScreenDeps)
+    await settle()
+    expect([env.deps.runStore.get('orderType'), env.called('getCartCache').length]).toEqual([null, 1])
+  })
+
   it('keeps the page\'s cart from talking to the server meanwhile', async () => {
     const { env, order } = open()
     order.setQuantity('A', listRow('A'), 'U1', 2)

@@ -33,6 +33,13 @@ export function createBatchOrder(deps: BatchDeps) {
   const summary = computed(() => summaryOf(batch.lines))
   const DHYWMS = () => localStore.get(K.DHYWMS)
 
+  // A new screen holds nothing. A run key still set is left from quantities the page lost (it was
+  // reloaded while holding them): the cart reload it held back runs now.
+  if (text(runStore.get(K.ORDER_TYPE)) !== '') {
+    runStore.remove(K.ORDER_TYPE)
+    void cart.getCartCache()
+  }
+
   function holdOrderType() {
     if (heldLines(batch.lines).length > 0) runStore.set(K.ORDER_TYPE, '1')
     else runStore.remove(K.ORDER_TYPE)
