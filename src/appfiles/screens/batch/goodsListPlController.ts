@@ -59,8 +59,10 @@ export function createGoodsListPlController(deps: BatchDeps, routeSiteId: string
     if (answer === undefined && !goodses.busy()) state.loadFailed = true
   }
 
+  /** The list's end reached, or its retry after a failed page (the first page included). */
   function loadMore() {
-    if (goodses.list.hasMore && !goodses.busy()) void load()
+    if (goodses.busy()) return
+    if (goodses.list.hasMore || goodses.list.currPage === 0) void load()
   }
 
   /** Runs the list again with the keyword and category now chosen; quantities held stay. */
