@@ -47,6 +47,17 @@ test.describe('quick order', () => {
     await expect(page.getByTestId('batch-row')).toHaveCount(0)
   })
 
+  test('in web mode the page\'s own scanner takes a typed code', async ({ page }) => {
+    await signInWithEmptyCart(page)
+    const plain = codes('P00003', 'UN01')
+    await page.goto('/html/index.html#/quick-order')
+    await page.getByTestId('quick-scan').click()
+    await page.getByTestId('scan-input').fill(plain.code)
+    await page.getByTestId('scan-ok').click()
+    await expect(rowOf(page, 'P00003').locator('input')).toHaveValue('1')
+    await expect(page).toHaveURL(/#\/quick-order$/)
+  })
+
   test('in phone-host mode the host\'s scanner feeds the screen, code after code', async ({ page }) => {
     await signInWithEmptyCart(page)
     const plain = codes('P00003', 'UN01')
