@@ -6,6 +6,7 @@ import { orderingValues, type OrderingCalls } from './ordering.js'
 import { paymentValues, type PaymentCalls } from './payment.js'
 import { partyValues, type PartyCalls } from './parties.js'
 import { registrationValues, type RegistrationCalls } from './registration.js'
+import { reorderingValues, type ReorderingCalls } from './reordering.js'
 import { siteValues, type SiteCalls } from './site.js'
 
 export type * from './account.js'
@@ -15,11 +16,12 @@ export type * from './ordering.js'
 export type * from './parties.js'
 export type * from './payment.js'
 export type * from './registration.js'
+export type * from './reordering.js'
 export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -45,4 +47,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...catalogueValues,
   ...orderingValues,
   ...paymentValues,
+  ...reorderingValues,
 }

@@ -102,6 +102,8 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   submitCartCache: [{ cartData: 5 }, '参数 cartData 应为购物车行的列表或其 JSON 文本'],
   delCartCache: [{ ids: '1,2' }, '参数 ids 应为购物车行号的列表'],
   getSetOrder: [[], '参数 v 应为 JSON 对象'],
+  getGoodsByCodes: [{ codes: 'P00001' }, '参数 codes 应为不超过 100 个编码的列表'],
+  getOrderGuide: [{ step: 0 }, '参数 step 超出范围'],
   batchOrder: [{ OrderInfo: 'P00001-UN01-1-1-1-0.13-1-1', billType: '222', DeliverDate: 20250120 }, '参数 DeliverDate 应为文本'],
   getPayBase: [{ IsWeiXin: 3 }, '参数 IsWeiXin 应为 true 或 false'],
   getBillSecond: [{}, '缺少参数 orderId'],

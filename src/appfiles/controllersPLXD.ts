@@ -1,3 +1,4 @@
-// The batch-order screens.
-// None is built yet: the routes that lead to them show the not-built page.
-export const screens: Record<string, never> = {}
+// The batch-order screens: the batch order goods list, the order guide and the quick order.
+export { default as GoodsListPlView } from './screens/batch/GoodsListPlView.vue'
+export { default as OrderGuideView } from './screens/batch/OrderGuideView.vue'
+export { default as QuickOrderView } from './screens/batch/QuickOrderView.vue'

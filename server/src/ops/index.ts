@@ -11,6 +11,7 @@ import { createOrderingOps } from './ordering.js'
 import { createPartyOps } from './parties.js'
 import { createPaymentOps, type PaymentKeys } from './payment.js'
 import { createRegistrationOps } from './registration.js'
+import { createReorderingOps } from './reordering.js'
 import { createSiteOps } from './site.js'
 
 export interface OperationDeps {
@@ -39,6 +40,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createCatalogueOps(deps.db),
     createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
     createPaymentOps(deps.db, { keys: deps.paymentKeys }),
+    createReorderingOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -26,6 +26,7 @@ export * from '../pagekit/guards'
 export * from '../pagekit/storedLists'
 export * from '../pagekit/pictures'
 export * from '../pagekit/orderLine'
+export * from '../pagekit/orderAction'
 export * from '../pagekit/routePaths'
 export * from '../shell/safeAddress'
 export * from '../shell/pageServices'
@@ -38,6 +39,9 @@ export const alipayPublicKey = (): string => edition.alipayPublicKey
 
 /** Server rich text, sanitized; loaded with the first screen that shows an article. */
 export const RichText = defineAsyncComponent(() => import('../pagekit/RichText.vue'))
+
+/** The code scanner overlay (camera where the browser reads codes, and a field to type one), loaded when first opened. */
+export const loadCodeScanner = () => import('../host/browserHostUi').then((ui) => ui.openScanner)
 
 /** The template compiler, loaded when a template text has to be shown. */
 export const loadTemplateCompiler = () => import('./templateCompiler')

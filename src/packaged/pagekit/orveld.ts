@@ -28,6 +28,11 @@ export interface PageHelper {
   /** Last network status from the host: -1 none, 0 Wi-Fi, other values a mobile network. */
   neteType?: number
   scannResult: string
+  /**
+   * A screen that takes scanned codes itself (the quick order) sets this while it is shown: the
+   * main page then hands each scanned code to it instead of searching the goods list.
+   */
+  scanTaker?: ((code: string) => void) | null
   scrollArea: ScrollArea
   isPushState: boolean
   /** Whether the bottom menu shows; changed through `toggleMenu`. */

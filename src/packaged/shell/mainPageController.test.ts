@@ -114,6 +114,16 @@ describe('scanner routes', () => {
     expect(t.nav).toEqual([outcome])
     expect(t.ORVELD.scannResult).toBe('6901234567892')
   })
+
+  it('hands the code to a screen that takes scans itself, and leaves the route and the search word', () => {
+    const t = mainPageWith({ route: '/quick-order' })
+    const taken: string[] = []
+    t.ORVELD.scanTaker = (code) => void taken.push(code)
+    t.controller.onScan('{"code":"6901234567892"}')
+    expect(taken).toEqual(['6901234567892'])
+    expect(t.nav).toEqual([])
+    expect(t.ORVELD.scannResult).toBe('')
+  })
 })
 
 describe('external addresses', () => {

@@ -86,6 +86,10 @@ export function createMainPageController(deps: MainPageDeps) {
   function onScan(json: string) {
     const answer = parse(json)
     if (!answer || answer.code === undefined) return
+    if (ORVELD.scanTaker) {
+      ORVELD.scanTaker(String(answer.code))
+      return
+    }
     ORVELD.scannResult = String(answer.code)
     const route = deps.currentRoute()
     if (route === '/goods-list/0') deps.replaceRoute('/goods-list/00')

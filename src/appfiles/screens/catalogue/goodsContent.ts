@@ -135,18 +135,7 @@ export function applySpec(row: GoodsRow, goods: GoodsRecord, position: number, l
   goods.compare = lineKey(goods.id, goods.color, goods.specify, goods.units)
 }
 
-/** Ordering mode `DHYWMS` and the first stock entry give the action state: "0" buy, "1" reserve, "2" none. */
-export function orderAction(mode: string | null, firstStock: string | undefined): '0' | '1' | '2' {
-  const n = Number(firstStock)
-  const inStock = firstStock !== undefined && firstStock.trim() !== '' && Number.isFinite(n) && n > 0
-  switch (mode) {
-    case '0': return inStock ? '0' : '1'
-    case '1': return inStock ? '0' : '2'
-    case '2': return inStock ? '1' : '2'
-    case '4': return '1'
-    default: return '0'
-  }
-}
+export { orderAction } from '@rvd/kit'
 
 /** The stock as the detail shows it: masked goods tell only whether there is stock. */
 export function stockDisplay(row: GoodsRow, stock: string): string {

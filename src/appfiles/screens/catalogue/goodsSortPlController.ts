@@ -6,7 +6,8 @@ export const BATCH_SORT_TARGETS: SortTargets = { listRoute: '/goods-listPl/', al
 
 /**
  * The categories for batch ordering: the same tree and choice as the categories screen, leading to
- * the batch-order goods list. It has no route yet: the batch-order screens will open it.
+ * the batch-order goods list (`/goods-sort-pl`, opened from the categories screen, the personal centre and
+ * the batch order).
  */
 export function createGoodsSortPlController(deps: Pick<ScreenDeps, 'frame'>) {
   return createSortScreen(deps, BATCH_SORT_TARGETS)

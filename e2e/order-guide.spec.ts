@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { signInWithEmptyCart } from './support/cart'
+import { handedOver, keepHandOver } from './support/handOver'
+import { placeDirectOrder } from './support/orders'
+import { testDataDir } from './support/release'
+
+const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
+
+// The journey's two orders: P00007 twice (its last order by its second unit), P00003 and P00006 once.
+const ORDER_A = [{ id: 'P00007', unit: 'UN01', num: 4 }, { id: 'P00003', unit: 'UN01', num: 2 }]
+const ORDER_B = [{ id: 'P00007', unit: 'UN02', num: 3 }, { id: 'P00006', unit: 'UN01', num: 5 }]
+const LAST = [
+  { id: 'P00007', unit: 'UN02', num: 3, count: 2 },
+  { id: 'P00006', unit: 'UN01', num: 5, count: 1 },
+  { id: 'P00003', unit: 'UN01', num: 2, count: 1 },
+]
+
+test.describe('order guide', () => {
+  test('lists the goods ordered before with their last quantities; "按上次数量" and "直接下单" place them again', async ({ page }) => {
+    const token = await signInWithEmptyCart(page)
+    await placeDirectOrder(page, token, ORDER_A)
+    await placeDirectOrder(page, token, ORDER_B)
+
+    await page.goto('/html/index.html#/home')
+    await page.getByTestId('home-entry-guide').click()
+    await expect(page).toHaveURL(/#\/order-guide$/)
+    await expect(rowOf(page, 'P00007')).toBeVisible()
+    const today = new Date().toISOString().slice(0, 10)
+    for (const last of LAST) {
+      const row = rowOf(page, last.id)
+      await expect(row.locator('input')).toHaveValue(String(last.num))
+      await expect(row.locator('[data-testid="batch-unit"].chosen')).toHaveAttribute('data-unit', last.unit)
+      await expect(row.getByTestId('guide-date')).toHaveText(today)
+      await expect(row.getByTestId('guide-count')).toHaveText(`订过 ${last.count} 次`)
+    }
+    // Most often ordered first; of equals, the latest.
+    const ids = await page.getByTestId('batch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-goods-id')))
+    expect(ids.indexOf('P00007')).toBeLessThan(ids.indexOf('P00006'))
+
+    await page.getByTestId('guide-clear').click()
+    await expect(page.getByTestId('batch-lines')).toHaveText('0')
+    await expect(rowOf(page, 'P00007').locator('input')).toHaveValue('0')
+    await page.getByTestId('guide-fill').click()
+    await expect(rowOf(page, 'P00007').locator('input')).toHaveValue('3')
+    // Only the journey's goods are ordered: whatever else the customer ordered before is set to 0.
+    for (const id of ids) {
+      if (LAST.some((l) => l.id === id)) continue
+      const input = rowOf(page, id!).locator('input')
+      await input.fill('0')
+      await input.blur()
+    }
+    await expect(page.getByTestId('batch-lines')).toHaveText('3')
+
+    await keepHandOver(page)
+    await page.getByTestId('batch-direct').click()
+    await expect(page).toHaveURL(/#\/order-confirmnew$/)
+    const spinfo = await handedOver(page)
+    const ordered = ids.filter((id) => LAST.some((l) => l.id === id)).map((id) => LAST.find((l) => l.id === id)!)
+    expect(spinfo.map((l) => [l.id, l.units, l.num])).toEqual(ordered.map((l) => [l.id, l.unit, l.num]))
+    const confirm = page.getByTestId('order-confirm')
+    await expect(confirm.getByTestId('confirm-line')).toHaveCount(3)
+    await expect(confirm.getByTestId('confirm-address')).not.toContainText('请选择收货地址')
+    const placed = page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('f') === 'batchOrder')
+    await confirm.getByTestId('confirm-submit').click()
+    const answer = (await (await placed).json()) as { rStatus: string; rData: Array<{ BILLID: string }> }
+    expect(answer.rStatus).toBe('100')
+    await expect(page).toHaveURL(/#\/submit-successnew$/)
+    const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
+    try {
+      const lines = db.prepare('SELECT goods_id, unit_id, qty FROM order_lines WHERE order_id = ? ORDER BY line_no').all(Number(answer.rData[0].BILLID))
+      expect(lines).toEqual(ordered.map((l) => ({ goods_id: l.id, unit_id: l.unit, qty: l.num })))
+    } finally {
+      db.close()
+    }
+  })
+})

@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { serverCart, signInWithEmptyCart } from './support/cart'
+import { installFresh } from './support/install'
+import { testDataDir } from './support/release'
+
+const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
+
+/** The barcode of a goods' unit, and the goods' own code. */
+function codes(goodsId: string, unitId: string): { unitBarcode: string; code: string } {
+  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
+  try {
+    return {
+      unitBarcode: db.prepare('SELECT barcode FROM goods_units WHERE goods_id = ? AND unit_id = ?').pluck().get(goodsId, unitId) as string,
+      code: db.prepare('SELECT code FROM goods WHERE id = ?').pluck().get(goodsId) as string,
+    }
+  } finally {
+    db.close()
+  }
+}
+
+test.describe('quick order', () => {
+  test('typed codes: a unit barcode chooses its unit, a repeated code counts twice, an unknown code is listed apart', async ({ page }) => {
+    const token = await signInWithEmptyCart(page)
+    // P00007 sells by UN02 by default; its UN01 barcode names the single unit.
+    const byUnit = codes('P00007', 'UN01')
+    const plain = codes('P00003', 'UN01')
+    await page.goto('/html/index.html#/my-home')
+    await page.getByTestId('entry-/quick-order').click()
+    await expect(page).toHaveURL(/#\/quick-order$/)
+    await page.getByTestId('quick-codes').locator('textarea').fill(`${byUnit.unitBarcode}\nNOPE-404 ${plain.code.toLowerCase()}, ${plain.code}`)
+    await page.getByTestId('quick-add').click()
+
+    await expect(page.getByTestId('batch-row')).toHaveCount(2)
+    await expect(rowOf(page, 'P00007').locator('[data-testid="batch-unit"].chosen')).toHaveAttribute('data-unit', 'UN01')
+    await expect(rowOf(page, 'P00007').locator('input')).toHaveValue('1')
+    await expect(rowOf(page, 'P00003').locator('input')).toHaveValue('2')
+    await expect(page.getByTestId('quick-unknown-code')).toHaveCount(1)
+    await expect(page.getByTestId('quick-unknown-code')).toContainText('NOPE-404')
+    await expect(page.getByTestId('batch-pieces')).toHaveText('3')
+    expect(await page.evaluate(() => sessionStorage.getItem('run.main.orderType'))).toBe('1')
+
+    // The lines go to the cart as the batch order's do.
+    await page.getByTestId('batch-add-cart').click()
+    await expect.poll(async () => (await serverCart(page, token)).map((l) => [l.id, l.units, l.num])).toEqual([['P00007', 'UN01', '1'], ['P00003', 'UN01', '2']])
+    await expect(page.getByTestId('batch-row')).toHaveCount(0)
+  })
+
+  test('in web mode the page\'s own scanner takes a typed code', async ({ page }) => {
+    await signInWithEmptyCart(page)
+    const plain = codes('P00003', 'UN01')
+    await page.goto('/html/index.html#/quick-order')
+    await page.getByTestId('quick-scan').click()
+    await page.getByTestId('scan-input').fill(plain.code)
+    await page.getByTestId('scan-ok').click()
+    await expect(rowOf(page, 'P00003').locator('input')).toHaveValue('1')
+    await expect(page).toHaveURL(/#\/quick-order$/)
+  })
+
+  test('in phone-host mode the host\'s scanner feeds the screen, code after code', async ({ page }) => {
+    await signInWithEmptyCart(page)
+    const plain = codes('P00003', 'UN01')
+    await installFresh(page)
+    await page.evaluate(() => (location.hash = '#/quick-order'))
+    await expect(page.getByTestId('quick-order')).toBeVisible()
+    for (const code of [plain.code, plain.code, 'NOPE-405']) {
+      await page.getByTestId('quick-scan').click()
+      await page.getByTestId('scan-input').fill(code)
+      await page.getByTestId('scan-ok').click()
+    }
+    await expect(rowOf(page, 'P00003').locator('input')).toHaveValue('2')
+    await expect(page.getByTestId('quick-unknown-code')).toContainText('NOPE-405')
+    // The scans stayed here instead of searching the goods list.
+    await expect(page).toHaveURL(/#\/quick-order$/)
+  })
+})
