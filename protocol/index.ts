@@ -3,6 +3,7 @@ import { accountValues, type AccountCalls } from './account.js'
 import { addressValues, type AddressCalls } from './addresses.js'
 import { catalogueValues, type CatalogueCalls } from './catalogue.js'
 import { orderingValues, type OrderingCalls } from './ordering.js'
+import { orderValues, type OrderCalls } from './orders.js'
 import { partyValues, type PartyCalls } from './parties.js'
 import { registrationValues, type RegistrationCalls } from './registration.js'
 import { siteValues, type SiteCalls } from './site.js'
@@ -11,13 +12,14 @@ export type * from './account.js'
 export type * from './addresses.js'
 export type * from './catalogue.js'
 export type * from './ordering.js'
+export type * from './orders.js'
 export type * from './parties.js'
 export type * from './registration.js'
 export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, OrderCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -42,4 +44,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...partyValues,
   ...catalogueValues,
   ...orderingValues,
+  ...orderValues,
 }

@@ -103,6 +103,16 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   delCartCache: [{ ids: '1,2' }, '参数 ids 应为购物车行号的列表'],
   getSetOrder: [[], '参数 v 应为 JSON 对象'],
   batchOrder: [{ OrderInfo: 'P00001-UN01-1-1-1-0.13-1-1', billType: '222', DeliverDate: 20250120 }, '参数 DeliverDate 应为文本'],
+  getOrderList: [{ beginDate: 20250101 }, '参数 beginDate 应为文本'],
+  getOrderContent: [{}, '缺少参数 orderId'],
+  getBillStatus: [{ orderId: ['1'] }, '参数 orderId 应为文本'],
+  getCopyOrder: [{ orderId: '1'.repeat(21) }, '参数 orderId 过长'],
+  getCheckOrder: [{ orderId: 1, orderBillType: true }, '参数 orderBillType 应为文本'],
+  getFhjl: [{ orderId: null }, '缺少参数 orderId'],
+  getConsignmentList: [{ orderBy: 3 }, '参数 orderBy 超出范围'],
+  getConsignmentContent: [{ consignmentId: { id: 1 } }, '参数 consignmentId 应为文本'],
+  getKuaidi: [{ kuaidiNo: 12345678 }, '参数 kuaidiNo 应为文本'],
+  setConsignment: [{ consignmentId: 1 }, '缺少参数 action'],
 }
 
 /** Calls as the demo customer user, so that every access level lets the call reach its values check. */

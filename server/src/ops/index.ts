@@ -8,6 +8,9 @@ import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
 import { createOrderingOps } from './ordering.js'
+import { createOrderOps } from './orders.js'
+import { createConsignmentOps } from './consignments.js'
+import { createDevelopmentTracking, type TrackingSource } from './tracking.js'
 import { createPartyOps } from './parties.js'
 import { createRegistrationOps } from './registration.js'
 import { createSiteOps } from './site.js'
@@ -23,10 +26,15 @@ export interface OperationDeps {
   now: () => number
   /** The last delivery date an order may ask for, in days after today. */
   deliveryDays?: number
+  /** Where parcel tracking comes from; default the development source over the seeded carriers. */
+  tracking?: TrackingSource
 }
 
 /** The dispatch table: every server function by its name `f`, one module per domain. */
 export function createOperations(deps: OperationDeps): ReadonlyMap<string, Operation> {
+  const ordering = createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays })
+  const carriers = deps.db.prepare('SELECT code, name FROM carriers').all() as Array<{ code: string; name: string }>
+  const tracking = deps.tracking ?? createDevelopmentTracking(new Map(carriers.map((c) => [c.code, c.name])))
   const domains: Record<string, Operation>[] = [
     createSiteOps(deps.db),
     createAccountOps(deps),
@@ -34,7 +42,9 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createAddressOps(deps.db),
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
-    createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
+    ordering,
+    createOrderOps({ db: deps.db, batchOrder: ordering.batchOrder }),
+    createConsignmentOps(deps.db, tracking),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {
