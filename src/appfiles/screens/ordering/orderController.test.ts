@@ -212,15 +212,22 @@ describe('row and detail operations', () => {
     expect(tap.stopPropagation).toHaveBeenCalledTimes(3)
   })
 
-  it('puts the lines back into the cart with their units and goes to the cart', async () => {
-    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content()], submitCartCache: [ok([])] })
+  it('puts the lines back into the cart with their units, keyed as cart lines, and goes to the cart', async () => {
+    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content(), content()], submitCartCache: ['fail'] })
     await vi.advanceTimersByTimeAsync(0)
     await t.c.orderes.getOrderInfo(0, '1')
+    const key = t.deps.cart.lineKey('P00001', '红', '', 'UN02')
     await t.c.orderes.submitCartCache(t.c.orderes.selectOrder!.goodses)
-    const [sent] = t.called('submitCartCache')
+    // Not sent: kept as a line still to send, which the cart's next synchronisation sends.
+    expect(JSON.parse(t.localStore.get('cart')!)).toEqual([expect.objectContaining({ id: 'P00001', name: '水', compare: key, isnew: 1 })])
+    expect([t.toasts, t.routes]).toEqual([[], []])
+
+    t.replies.submitCartCache = [ok([{ compare: key, BILLID: '41' }])]
+    await t.c.orderes.submitCartCache(t.c.orderes.selectOrder!.goodses)
+    const sent = t.called('submitCartCache').at(-1)!
     expect(sent.kind).toBe('write')
-    expect(JSON.parse(sent.v.cartData as string)).toEqual([{ id: 'P00001', color: '红', specify: '', units: 'UN02', num: '2' }])
-    expect(JSON.parse(t.localStore.get('cart')!)[0]).toMatchObject({ id: 'P00001', name: '水' })
+    expect(JSON.parse(sent.v.cartData as string)).toEqual([{ id: 'P00001', color: '红', specify: '', units: 'UN02', num: '2', compare: key }])
+    expect(JSON.parse(t.localStore.get('cart')!)).toEqual([expect.objectContaining({ compare: key, cartid: '41', isnew: 0 })])
     expect([t.toasts, t.routes]).toEqual([['操作成功!'], ['/my-cart']])
   })
 

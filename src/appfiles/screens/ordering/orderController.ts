@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import {
   createLayer, createPagedList, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, text, unescapePercent,
-  type PageValues, type ValuesOf,
+  type CartLine, type PageValues, type ValuesOf,
 } from '@rvd/kit'
 import type { ConsignmentRow, OrderLineRow, OrderRecord } from '../../model'
 import type { ServedScreenDeps } from '../../services/deps'
@@ -212,19 +212,25 @@ export function createOrderController(deps: OrderDeps) {
     /** Lines back into the cart (the cart screen shows them). */
     async submitCartCache(lines: OrderLineRow[]): Promise<void> {
       if (!guards()) return
-      localStore.set(K.CART, JSON.stringify(lines))
+      const { cart } = deps
+      // Kept as cart lines not yet sent, keyed as the cart keys them: should the send fail, the cart
+      // sends them with its next synchronisation; a reload never shows them twice.
+      const stored: CartLine[] = lines.map((l) => ({ ...l, compare: cart.lineKey(l.id, l.color, l.specify, l.units), isnew: 1 }))
+      cart.saveCartLines(stored)
       if (text(runStore.get(K.ORDER_TYPE)) !== '') return
       // The unit travels too, else a line in another than the default unit would come back in that one;
       // so does a booking's purchase mode.
       const booking = orderes.selectOrder?.OrderBillType === '444'
-      const reduced = lines.map((l) => ({ id: l.id, color: l.color, specify: l.specify, units: l.units, num: l.num, ...(booking ? { gmoryd: '1' } : {}) }))
+      const reduced = stored.map((l) => ({ id: l.id, color: l.color, specify: l.specify, units: l.units, num: l.num, compare: l.compare, ...(booking ? { gmoryd: '1' } : {}) }))
       let answer
       try {
-        answer = await deps.cart.serialised(() => commonService.saveData({ f: 'submitCartCache', v: { cartData: JSON.stringify(reduced) } }))
+        answer = await cart.serialised(() => commonService.saveData({ f: 'submitCartCache', v: { cartData: JSON.stringify(reduced) } }))
       } catch {
         return
       }
       if (!isOk(answer)) return
+      const sent = new Map((Array.isArray(answer.rData) ? answer.rData : []).map((row) => [text(row.compare), text(row.BILLID)]))
+      cart.saveCartLines(stored.map((l) => (sent.has(l.compare) ? { ...l, cartid: sent.get(l.compare), isnew: 0 } : l)))
       ORVELD.showMsg(MSG_DONE)
       frame.changePath('/my-cart')
     },
