@@ -22,7 +22,8 @@ test.describe('orders', () => {
     await expect(detail(page).getByTestId('order-detail-total')).toHaveText(`¥${order.total}`)
     expect(await page.evaluate(() => localStorage.getItem('newOrderId'))).toBeNull()
     const countdown = detail(page).getByTestId('order-countdown')
-    await expect(countdown).toHaveText(/^未付款订单在(23时59分\d\d|24时00分00)秒后自动取消!$/)
+    // 24 hours left to the second show as 0时00分00秒: days are not shown.
+    await expect(countdown).toHaveText(/^未付款订单在(23时59分\d\d|0时00分00)秒后自动取消!$/)
     const first = (await countdown.textContent()) ?? ''
     await expect(countdown).not.toHaveText(first)
     await expect(detail(page).getByTestId('order-status-label')).toHaveText('待确认')
@@ -69,6 +70,21 @@ test.describe('orders', () => {
     sent = listRequest(page)
     await page.getByTestId('filter-pay-0').click()
     expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, orderPayStatus: '0' })
+  })
+
+  test('a partly dispatched booking order lists its dispatch records', async ({ page }) => {
+    await signInPage(page)
+    await page.goto(listPage)
+    await expect(page.getByTestId('order-row').first()).toBeVisible()
+    await page.getByTestId('order-filter-open').click()
+    await page.getByTestId('filter-status-2').click()
+    const booking = page.getByTestId('order-row').filter({ hasText: '预订订单' }).first()
+    await expect(booking.getByTestId('order-row-status')).toHaveText('部分发货')
+    await booking.click()
+    await expect(detail(page).getByTestId('order-line')).toHaveCount(2)
+    await detail(page).getByTestId('order-dispatch-records').click()
+    await expect(detail(page).getByTestId('order-wuliu-row')).toHaveCount(1)
+    await expect(detail(page).getByTestId('order-wuliu-row')).toContainText('圆通速递')
   })
 
   test('copy makes a new order at today\'s prices; the lines go back into the cart; pay goes to the payment screen', async ({ page }) => {
