@@ -121,7 +121,12 @@ test.describe('direct order', () => {
 
     await page.getByTestId('success-look').click()
     await expect(page).toHaveURL(/#\/order-list\/0$/)
-    expect(await page.evaluate(() => localStorage.getItem('newOrderId'))).toBe(String(order.id))
+    // The order list opens the new order's detail by itself and consumes its id.
+    await expect(page.getByTestId('order-detail').getByTestId('order-detail-sn')).toHaveText(sn)
+    expect(await page.evaluate(() => localStorage.getItem('newOrderId'))).toBeNull()
+    // The back key closes the detail first.
+    await page.goBack()
+    await expect(page.getByTestId('order-detail')).toBeHidden()
 
     // Back to the confirmation's entry: it finds no lines and replaces itself by the remembered path.
     await page.goBack()

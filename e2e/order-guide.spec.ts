@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { signInWithEmptyCart } from './support/cart'
 import { handedOver, keepHandOver } from './support/handOver'
-import { placeDirectOrder } from './support/orders'
+import { placeOrderOfUnits } from './support/orders'
 import { testDataDir } from './support/release'
 
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
@@ -20,8 +20,8 @@ const LAST = [
 test.describe('order guide', () => {
   test('lists the goods ordered before with their last quantities; "按上次数量" and "直接下单" place them again', async ({ page }) => {
     const token = await signInWithEmptyCart(page)
-    await placeDirectOrder(page, token, ORDER_A)
-    await placeDirectOrder(page, token, ORDER_B)
+    await placeOrderOfUnits(page, token, ORDER_A)
+    await placeOrderOfUnits(page, token, ORDER_B)
 
     await page.goto('/html/index.html#/home')
     await page.getByTestId('home-entry-guide').click()

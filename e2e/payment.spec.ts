@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { callAs } from './support/cart'
 import { installFresh, MAIN } from './support/install'
+import { desk } from './support/orders'
 import { chooseEntry, openPayment, orderPaid, placeOrder, withDb, type PlacedOrder } from './support/payment'
 import { testDataDir } from './support/release'
 import { signInPage, signInToken, storeSessionToken } from './support/session'
@@ -83,7 +83,7 @@ test.describe('paying an order', () => {
   })
 
   const closedOrders: Array<[name: string, close: (page: Page, token: string, order: PlacedOrder) => Promise<void>, text: string]> = [
-    ['cancelled', async (_page, _token, order) => void withDb((db) => db.prepare('UPDATE orders SET status = 9 WHERE id = ?').run(Number(order.id))), '未付款订单超时，已自动取消！'],
+    ['cancelled by the time-out', async (_page, _token, order) => void withDb((db) => db.prepare("UPDATE orders SET status = 9, cancelled_by = 'timeout' WHERE id = ?").run(Number(order.id))), '未付款订单超时，已自动取消！'],
     ['paid in full', async (page, token, order) => {
       setCredit(1_000_000)
       expect((await callAs(page, token, 'submitFinance', { financeTotal: order.total, financeType: '1', orderId: order.id })).rStatus).toBe('100')
@@ -95,16 +95,6 @@ test.describe('paying an order', () => {
       const token = await signInPage(page)
       const order = await placeOrder(page, token)
       await close(page, token, order)
-      // The order functions' status check answers 0 for a cancelled order and 1 for a paid one; until
-      // they are part of this server the journey answers it from the server's own record.
-      await page.route('**/phone/api.aspx', async (route: Route) => {
-        if (fnOf(route.request().postData()) !== 'getBillStatus') return route.continue()
-        const answer = await route.fetch()
-        const body = (await answer.json()) as { rStatus: string; error?: string }
-        if (body.error !== '未知的服务函数') return route.fulfill({ response: answer })
-        const { status, paid_cents, total_cents } = orderPaid(order.id)
-        return route.fulfill({ json: { rStatus: '100', rData: [], RINFO: status === 9 ? 0 : paid_cents >= total_cents ? 1 : 2 } })
-      })
       const calls = recordCalls(page)
       await openPayment(page, order)
       await expect(page.getByTestId('pay-countdown')).toHaveText(text)
@@ -143,10 +133,9 @@ test.describe('bank transfer and Alipay in phone-host mode', () => {
     await expect.poll(() => withDb((db) => db.prepare('SELECT slot FROM vouchers WHERE order_id = ? AND kind = ? ORDER BY slot').pluck().all(Number(order.id), `Finance${payment.id}`), true)).toEqual([1, 2])
     expect(orderPaid(order.id).paid_cents).toBe(0)
 
-    const desk = (...args: string[]) => execFileSync('npx', ['tsx', 'server/scripts/desk.ts', ...args], { env: { ...process.env, DATA_DIR: testDataDir() }, encoding: 'utf8' })
-    const record = JSON.parse(desk('payment', String(payment.code))) as { status: number; pictures: Array<{ slot: number }> }
+    const record = JSON.parse(desk(testDataDir(), 'payment', String(payment.code))) as { status: number; pictures: Array<{ slot: number }> }
     expect([record.status, record.pictures.map((p) => p.slot)]).toEqual([0, [1, 2]])
-    expect(desk('check-payment', String(payment.code))).toContain('checked')
+    expect(desk(testDataDir(), 'check-payment', String(payment.code))).toContain('checked')
     expect(orderPaid(order.id).paid_cents).toBe(payment.amount_cents)
   })
 

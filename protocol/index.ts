@@ -4,6 +4,7 @@ import { addressValues, type AddressCalls } from './addresses.js'
 import { catalogueValues, type CatalogueCalls } from './catalogue.js'
 import { orderingValues, type OrderingCalls } from './ordering.js'
 import { paymentValues, type PaymentCalls } from './payment.js'
+import { orderValues, type OrderCalls } from './orders.js'
 import { partyValues, type PartyCalls } from './parties.js'
 import { registrationValues, type RegistrationCalls } from './registration.js'
 import { reorderingValues, type ReorderingCalls } from './reordering.js'
@@ -13,6 +14,7 @@ export type * from './account.js'
 export type * from './addresses.js'
 export type * from './catalogue.js'
 export type * from './ordering.js'
+export type * from './orders.js'
 export type * from './parties.js'
 export type * from './payment.js'
 export type * from './registration.js'
@@ -21,7 +23,7 @@ export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls, OrderCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -48,4 +50,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...orderingValues,
   ...paymentValues,
   ...reorderingValues,
+  ...orderValues,
 }

@@ -2,12 +2,15 @@ import { expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { callAs } from './cart'
+import type { PlacedOrder } from './orders'
 import { testDataDir } from './release'
 
 /** The test server's database; journeys read what the server stored and set the distributor's side up. */
 export function serverDb(readonly = false) {
   return new Database(join(testDataDir(), 'vellmora.db'), { readonly, fileMustExist: true })
 }
+
+export type { PlacedOrder }
 
 export function withDb<T>(work: (db: Database.Database) => T, readonly = false): T {
   const db = serverDb(readonly)
@@ -18,11 +21,6 @@ export function withDb<T>(work: (db: Database.Database) => T, readonly = false):
   }
 }
 
-export interface PlacedOrder {
-  id: string
-  code: string
-  total: string
-}
 
 /** Places a direct order of one goods as the page's customer, through batchOrder: the server prices it. */
 export async function placeOrder(page: Page, token: string, goodsId = 'P09006', qty = 1): Promise<PlacedOrder> {

@@ -1,27 +1,74 @@
-// The distributor's side of the demo, one command at a time:
-//   npx tsx server/scripts/desk.ts payment <payment number>         prints the payment record with its slip pictures
-//   npx tsx server/scripts/desk.ts check-payment <payment number>   checks a bank transfer, which then counts as paid
-// Works on the database in DATA_DIR (default ./data), beside a running server.
+// The distributor's desk for the demo: moves orders on, as the distributor's staff would.
+//   npx tsx server/scripts/desk.ts confirm <order code>
+//   npx tsx server/scripts/desk.ts dispatch <order code> <carrier code> <tracking no> [<line no>:<qty> ...]
+//   npx tsx server/scripts/desk.ts cancel <order code>
+//   npx tsx server/scripts/desk.ts orders            (the open orders, newest first)
+//   npx tsx server/scripts/desk.ts payment <payment number>         (the payment record with its slip pictures)
+//   npx tsx server/scripts/desk.ts check-payment <payment number>   (checks a bank transfer, which then counts as paid)
+// Without line quantities a dispatch sends everything not yet sent. Works with the server running.
+// Settings: DATA_DIR (./data).
 import { resolve } from 'node:path'
 import { openDatabase } from '../src/db/database.js'
+import { migrate } from '../src/db/migrate.js'
+import { createDesk, DeskRefusal, type DispatchLine } from '../src/ops/desk.js'
 import { checkTransfer, paymentRecord } from '../src/ops/payment.js'
 
-const [command, argument] = process.argv.slice(2)
-if ((command !== 'check-payment' && command !== 'payment') || !argument) {
-  console.error('usage: desk.ts payment|check-payment <payment number>')
-  process.exit(2)
+const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no> | check-payment <payment no>`
+
+function linesOf(args: string[]): DispatchLine[] | undefined {
+  if (args.length === 0) return undefined
+  return args.map((arg) => {
+    const match = /^(\d+):(\d+(?:\.\d+)?)$/.exec(arg)
+    if (!match) throw new DeskRefusal(`line quantity "${arg}" is not <line no>:<qty>`)
+    return { lineNo: Number(match[1]), qty: Number(match[2]) }
+  })
 }
-const db = openDatabase(resolve(process.env.DATA_DIR ?? './data'))
+
+const [command, code, ...rest] = process.argv.slice(2)
+const db = openDatabase(resolve(process.env.DATA_DIR ?? './data'), { busyTimeoutMs: 5000 })
 try {
-  if (command === 'payment') {
-    const record = paymentRecord(db, argument)
-    console.log(record ? JSON.stringify(record, null, 2) : `${argument}: unknown`)
-    process.exitCode = record ? 0 : 1
-  } else {
-    const result = checkTransfer(db, argument, Date.now())
-    console.log(`${argument}: ${result}`)
-    process.exitCode = result === 'checked' ? 0 : 1
+  migrate(db)
+  const desk = createDesk(db)
+  switch (command) {
+    case 'confirm':
+      desk.confirm(code ?? '')
+      console.log(`order ${code} confirmed`)
+      break
+    case 'dispatch': {
+      const [carrier = '', trackingNo = '', ...lines] = rest
+      const id = desk.dispatch(code ?? '', { carrier, trackingNo, lines: linesOf(lines) })
+      console.log(`order ${code} dispatched: dispatch note ${id}`)
+      break
+    }
+    case 'cancel':
+      desk.cancel(code ?? '')
+      console.log(`order ${code} cancelled`)
+      break
+    case 'orders':
+      for (const row of db.prepare(`SELECT code, bill_type, status, customer_id, created_at FROM orders WHERE status < 4
+        ORDER BY created_at DESC LIMIT 30`).all() as Array<Record<string, unknown>>) {
+        console.log(`${row.code}  ${row.bill_type}  status ${row.status}  ${row.customer_id}  ${row.created_at}`)
+      }
+      break
+    case 'payment': {
+      const record = paymentRecord(db, code ?? '')
+      console.log(record ? JSON.stringify(record, null, 2) : `${code}: unknown`)
+      if (!record) process.exitCode = 1
+      break
+    }
+    case 'check-payment': {
+      const result = checkTransfer(db, code ?? '', Date.now())
+      console.log(`${code}: ${result}`)
+      if (result !== 'checked') process.exitCode = 1
+      break
+    }
+    default:
+      console.error(USAGE)
+      process.exitCode = 2
   }
+} catch (error) {
+  console.error(error instanceof DeskRefusal ? error.message : `desk failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
 } finally {
   db.close()
 }

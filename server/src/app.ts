@@ -79,6 +79,8 @@ export interface AppOptions {
   securityHeaders?: boolean
   logger?: FastifyServerOptions['logger']
   demo?: DemoLogins
+  /** Whether a fresh database gets the demo customer's orders (default); tests of other domains start without them. */
+  demoOrders?: boolean
   /** Clock in ms, replaceable in tests. */
   now?: () => number
   sessionTtlMs?: number
@@ -131,7 +133,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Also on a database handed in, so the setting holds whoever opened it.
   setBusyTimeout(db, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)
   try {
-    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS)
+    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS, { now: now(), orders: options.demoOrders ?? true })
     if (options.siteSettings) applySiteSettings(db, options.siteSettings)
   } catch (error) {
     if (!options.db) db.close()

@@ -148,9 +148,9 @@ describe('getAmount', () => {
     statuses.forEach((status, i) => insert.run(`${customerId}-${i}`, customerId, status))
   }
 
-  it('counts the customer\'s orders under way (1 to 8) and awaiting confirmation (0), as text', async () => {
+  it('counts the customer\'s orders under way (1 to 3) and awaiting confirmation (0), as text', async () => {
     const s = await build()
-    addOrders(s, 'B0001', [0, 0, 1, 4, 8, 9, -1])
+    addOrders(s, 'B0001', [0, 0, 1, 2, 3, 4, 9])
     addOrders(s, 'B0002', [0, 1, 1])
     const demo = await s.signIn('demo', 'demo1234')
     expect((await s.call('getAmount', {}, { headers: bearer(demo) })).body).toMatchObject({ rStatus: '100', rData: [{ ZTBILLS: '3', DQRBILLS: '2' }] })

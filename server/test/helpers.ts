@@ -45,7 +45,7 @@ export function tempDir(): string {
 
 /**
  * A fresh app over a fresh database (in memory, or in `dataDir` when given), both closed when the
- * test ends. The client folder is absent unless `staticDir` is given.
+ * test ends. The client folder is absent unless `staticDir` is given; the seed's orders unless `demoOrders`.
  */
 export async function build(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const clock = { now: Date.UTC(2025, 0, 15, 8, 0, 0) }
@@ -53,6 +53,8 @@ export async function build(options: Partial<AppOptions> = {}): Promise<TestServ
   const app = await buildApp({
     staticDir: join(tmpdir(), 'vellmora-no-client-here'),
     now: () => clock.now,
+    // The demo customer's orders come only to the tests that ask for them (orders.test.ts).
+    demoOrders: false,
     ...options,
     db,
   })

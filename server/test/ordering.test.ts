@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { MSG_NO_CUSTOMER, MSG_NOT_SIGNED_IN } from '../src/api/context.js'
 import { writeTransaction } from '../src/db/database.js'
-import { ORDER_CANCELLED } from '../src/ops/account.js'
+import { ORDER_CANCELLED, ORDER_DONE } from '../src/ops/account.js'
 import { createStockRepository } from '../src/ops/stock.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
@@ -425,7 +425,7 @@ describe('batchOrder', () => {
     const { status } = await order({ OrderInfo: `${vinfo('P00001', a.unit_id, 1)}:${vinfo('P00002', b.unit_id, 1)}`, cartIds: [line.cartid] })
     expect(status).toBe(500)
     expect(count(s, 'SELECT count(*) FROM orders WHERE status = 0')).toBe(0)
-    expect(count(s, 'SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = 9)')).toBe(0)
+    expect(count(s, 'SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = ?)', ORDER_DONE)).toBe(0)
     expect(await d.cart()).toHaveLength(1)
   })
 })

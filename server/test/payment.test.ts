@@ -69,8 +69,10 @@ describe('payment settings and countdown', () => {
       VALUES ('DDX1', '222', 'B0002', 'U0001', 500, '2025-01-15 07:00:00', '2025-01-15 07:00:00')`).run().lastInsertRowid)
     expect((await d.s.call('getBillSecond', { orderId: other }, { headers: d.headers })).body.rStatus).toBe('101')
     const list = (await d.s.call('getPayOrderList', {}, { headers: d.headers })).body.rData as Array<{ OrderID: string; OrderTotal: string }>
-    expect(list.map((o) => o.OrderID)).toEqual([String(mine)])
-    expect(list[0].OrderTotal).toBe('10.00')
+    // The seed's earlier orders of the same customer, received and unpaid, are payable too.
+    expect(list.map((o) => o.OrderID)).toContain(String(mine))
+    expect(list.map((o) => o.OrderID)).not.toContain(String(other))
+    expect(list.find((o) => o.OrderID === String(mine))?.OrderTotal).toBe('10.00')
   })
 })
 

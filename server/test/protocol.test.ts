@@ -112,6 +112,16 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   submitFinance: [{ financeTotal: [10], financeType: '1', orderId: '1' }, '参数 financeTotal 应为文本'],
   setPayInfo: [{ payType: 'ALIPAY', orderId: 'x'.repeat(21) }, '参数 orderId 过长'],
   GetYuOrder: [{ orderId: '1', openId: 7 }, '参数 openId 应为文本'],
+  getOrderList: [{ beginDate: 20250101 }, '参数 beginDate 应为文本'],
+  getOrderContent: [{}, '缺少参数 orderId'],
+  getBillStatus: [{ orderId: ['1'] }, '参数 orderId 应为文本'],
+  getCopyOrder: [{ orderId: '1'.repeat(21) }, '参数 orderId 过长'],
+  getCheckOrder: [{ orderId: 1, orderBillType: true }, '参数 orderBillType 应为文本'],
+  getFhjl: [{ orderId: null }, '缺少参数 orderId'],
+  getConsignmentList: [{ orderBy: 3 }, '参数 orderBy 超出范围'],
+  getConsignmentContent: [{ consignmentId: { id: 1 } }, '参数 consignmentId 应为文本'],
+  getKuaidi: [{ kuaidiNo: 12345678 }, '参数 kuaidiNo 应为文本'],
+  setConsignment: [{ consignmentId: 1 }, '缺少参数 action'],
 }
 
 /** Calls as the demo customer user, so that every access level lets the call reach its values check. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/passwords.js'
 import { openDatabase, type Db } from '../src/db/database.js'
-import { prepareDatabase } from '../src/db/seed/index.js'
+import { DEFAULT_DEMO_LOGINS, prepareDatabase } from '../src/db/seed/index.js'
 import { tempDir } from './helpers.js'
 
 /** Every row of every table, in a stable order; the two things that may differ are left out. */
@@ -18,7 +18,8 @@ function dump(db: Db): Record<string, string[]> {
 
 async function seeded(): Promise<Db> {
   const db = openDatabase()
-  await prepareDatabase(db)
+  // The seeded orders are placed relative to the seed's time: the same time gives the same rows.
+  await prepareDatabase(db, DEFAULT_DEMO_LOGINS, { now: Date.UTC(2025, 0, 15, 8, 0, 0) })
   return db
 }
 
@@ -125,7 +126,7 @@ describe('preparing a database', () => {
       { version: 7, name: 'ordering' },
       { version: 8, name: 'stock_reservations' },
       { version: 9, name: 'unit_decimals' },
-      { version: 10, name: 'order_functions_reserved' },
+      { version: 10, name: 'order_follow_up' },
       { version: 11, name: 'payments' },
     ])
   })

@@ -6,10 +6,11 @@ import FrameView from './frame/FrameView.vue'
 import { createCart } from './frame/cart'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
-import type { ScreenServices, ServedScreenDeps } from './services/deps'
+import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS } from './shared/names'
 
 const SERVICES_FILE = 'js/services.js'
+const MODELS_FILE = 'js/model.js'
 const SHARED_FILE = 'js/directives.js'
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
@@ -18,7 +19,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
 
   // A screen is shown once what it is built with is at hand: the shared components, registered as
   // they are rather than as placeholders (a list measures its rows right after its first render),
-  // and the screen services. Both load with the first screen that is not the frame's own home.
+  // and the screen services with the view models. They load with the first screen that is not the frame's own home.
   let sharedLoad: Promise<void> | undefined
   const loadShared = () =>
     (sharedLoad ??= (deps.loadAppFile(SHARED_FILE) as Promise<Record<string, Component>>).then(
@@ -28,8 +29,11 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     ))
   let servicesLoad: Promise<void> | undefined
   const loadServices = () =>
-    (servicesLoad ??= deps.loadAppFile(SERVICES_FILE).then(
-      (module) => void (screenDeps.services = module as ScreenServices),
+    (servicesLoad ??= Promise.all([deps.loadAppFile(SERVICES_FILE), deps.loadAppFile(MODELS_FILE)]).then(
+      ([services, models]) => {
+        screenDeps.services = services as ScreenServices
+        screenDeps.models = (models as { models: ScreenModels }).models
+      },
       (error: unknown) => {
         servicesLoad = undefined
         throw error
@@ -49,8 +53,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     navigation: { push: changePath, replace: (path) => void router.replace(path) },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
   })
-  // `services` is filled in before the first screen that uses it is built.
-  const screenDeps: Omit<ServedScreenDeps, 'services'> & Partial<Pick<ServedScreenDeps, 'services'>> = { ...deps, frame, cart }
+  // `services` and `models` are filled in before the first screen that uses them is built.
+  const screenDeps: Omit<ServedScreenDeps, 'services' | 'models'> & Partial<Pick<ServedScreenDeps, 'services' | 'models'>> = { ...deps, frame, cart }
   app.provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
   void frame.start()
   return { router, frame }

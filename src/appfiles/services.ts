@@ -2,3 +2,4 @@
 // file before it shows such a screen and hands its exports to the screens as `deps.services`.
 export { createAddressEditor, DEFAULT_LABEL, isAddressValid, MAKE_DEFAULT_LABEL } from './services/addressEditor'
 export { createRegionChooser } from './services/regionChooser'
+export { startUnpaidCountdown, unpaidCountdownText } from './services/unpaidCountdown'

@@ -1,5 +1,6 @@
 import { createCart } from '../appfiles/frame/cart'
 import * as services from '../appfiles/services'
+import { models } from '../appfiles/model'
 import type { Frame } from '../packaged/shell/frameContract'
 import type { CallParams, CommonService } from '../packaged/net/commonService'
 import type { Envelope } from '../packaged/net/envelope'
@@ -85,6 +86,7 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
     frame,
     cart,
     services,
+    models,
   }
   return { deps, toasts, routes, history, pressBack, backHandlers, cartReloads: () => cartReloads, ...service, localStore, credentials, ORVELD }
 }
@@ -94,3 +96,13 @@ export const refused = (error = '', rStatus = '101'): Envelope => ({ rStatus, er
 
 /** Lets every settled answer reach its handler. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** As the real request service: a call's values are its JSON text while it is in flight. */
+export function inFlightAsText(service: Pick<CommonService, 'getDataList'>) {
+  const call = service.getDataList
+  service.getDataList = (params) => {
+    const answer = call(params)
+    params.v = JSON.stringify(params.v)
+    return answer
+  }
+}

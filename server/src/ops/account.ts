@@ -20,11 +20,17 @@ export const MSG_OTHER_OPEN_ID = '当前账号绑定的不是这个微信!'
 export const MSG_NO_OPERATOR = '没有找到该操作员!'
 export const MSG_WRONG_OLD_PASSWORD = '旧密码输入错误!'
 
-/** Order statuses: 0 awaiting the distributor's confirmation; 1 to 8 confirmed and under way; 9 done; -1 cancelled. */
+/**
+ * Order statuses: 0 awaiting the distributor's confirmation; 1 confirmed, 2 partly dispatched and
+ * 3 dispatched (under way); 4 received (done); 9 cancelled.
+ */
 export const ORDER_AWAITING_CONFIRMATION = 0
-export const ORDER_UNDER_WAY: [from: number, to: number] = [1, 8]
-export const ORDER_DONE = 9
-export const ORDER_CANCELLED = -1
+export const ORDER_CONFIRMED = 1
+export const ORDER_PARTLY_DISPATCHED = 2
+export const ORDER_DISPATCHED = 3
+export const ORDER_UNDER_WAY: [from: number, to: number] = [ORDER_CONFIRMED, ORDER_DISPATCHED]
+export const ORDER_DONE = 4
+export const ORDER_CANCELLED = 9
 
 interface LoginRow {
   id: string

@@ -8,6 +8,9 @@ import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
 import { createOrderingOps } from './ordering.js'
+import { createOrderOps } from './orders.js'
+import { createConsignmentOps } from './consignments.js'
+import { createDevelopmentTracking, type TrackingSource } from './tracking.js'
 import { createPartyOps } from './parties.js'
 import { createPaymentOps, type PaymentKeys } from './payment.js'
 import { createRegistrationOps } from './registration.js'
@@ -27,10 +30,15 @@ export interface OperationDeps {
   deliveryDays?: number
   /** The merchant's payment keys; without them online payment is refused. */
   paymentKeys?: PaymentKeys
+  /** Where parcel tracking comes from; default the development source over the seeded carriers. */
+  tracking?: TrackingSource
 }
 
 /** The dispatch table: every server function by its name `f`, one module per domain. */
 export function createOperations(deps: OperationDeps): ReadonlyMap<string, Operation> {
+  const ordering = createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays })
+  const carriers = deps.db.prepare('SELECT code, name FROM carriers').all() as Array<{ code: string; name: string }>
+  const tracking = deps.tracking ?? createDevelopmentTracking(new Map(carriers.map((c) => [c.code, c.name])))
   const domains: Record<string, Operation>[] = [
     createSiteOps(deps.db),
     createAccountOps(deps),
@@ -38,9 +46,11 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createAddressOps(deps.db),
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
-    createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
     createPaymentOps(deps.db, { keys: deps.paymentKeys }),
     createReorderingOps(deps.db),
+    ordering,
+    createOrderOps({ db: deps.db, batchOrder: ordering.batchOrder }),
+    createConsignmentOps(deps.db, tracking),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

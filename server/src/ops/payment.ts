@@ -7,6 +7,8 @@ import { textOf } from '../api/values.js'
 import { paymentValues } from '../../../protocol/payment.js'
 import { money } from './unitFigures.js'
 import { timestamp } from './stock.js'
+import { ORDER_CANCELLED } from './account.js'
+import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
 
 export const PAY_CHARGE = '1'
 export const PAY_ONLINE = '2'
@@ -14,11 +16,7 @@ export const PAY_TRANSFER = '3'
 export const PAYMENT_AWAITING = 0
 export const PAYMENT_CHECKED = 1
 export const PAYMENT_CLOSED = 2
-/** Order status of a cancelled order; -1 is how older rows of the demo marked it. */
-export const ORDER_STATUS_CANCELLED = 9
-const CANCELLED_STATUSES = [ORDER_STATUS_CANCELLED, -1]
-const BILL_DIRECT = '222'
-const HOUR_MS = 3_600_000
+export const ORDER_STATUS_CANCELLED = ORDER_CANCELLED
 
 export const ALIPAY = 'ALIPAY'
 export const WEIXIN = 'WEIXIN'
@@ -45,28 +43,16 @@ export interface PayableOrder {
   created_at: string
 }
 
-/**
- * The time an unpaid direct order may be paid until (ms): its own deadline, else its time of
- * ordering plus the site's `DDZFSJ` hours; none for a booking or when the site sets no limit.
- */
-export function payDeadlineOf(order: PayableOrder, limitHours: string): number | null {
-  if (order.bill_type !== BILL_DIRECT) return null
-  if (order.pay_deadline) return Date.parse(`${order.pay_deadline.replace(' ', 'T')}Z`)
-  const hours = Number(limitHours)
-  if (limitHours.trim() === '' || !Number.isFinite(hours) || hours <= 0) return null
-  return Date.parse(`${order.created_at.replace(' ', 'T')}Z`) + hours * HOUR_MS
-}
-
 /** Cancelled, or an unpaid direct order whose time to pay has passed (which counts as cancelled). */
-export function isOrderCancelled(order: PayableOrder, now: number, limitHours: string): boolean {
-  if (CANCELLED_STATUSES.includes(order.status)) return true
-  const deadline = payDeadlineOf(order, limitHours)
-  return order.paid_cents === 0 && deadline !== null && now >= deadline
+export function isOrderCancelled(order: PayableOrder, now: number, limitMs: number | null): boolean {
+  if (order.status === ORDER_STATUS_CANCELLED) return true
+  const deadline = payDeadline(order, limitMs)
+  return deadline !== null && now >= deadline
 }
 
 /** Neither cancelled nor paid in full. */
-export function isOrderPayable(order: PayableOrder, now: number, limitHours: string): boolean {
-  return !isOrderCancelled(order, now, limitHours) && order.paid_cents < order.total_cents
+export function isOrderPayable(order: PayableOrder, now: number, limitMs: number | null): boolean {
+  return !isOrderCancelled(order, now, limitMs) && order.paid_cents < order.total_cents
 }
 
 /** A money text (at most two decimals) as whole cents; null for anything else. */
@@ -120,7 +106,6 @@ interface PaymentRow {
 /** Orders, payments and credit figures over the database, shared by the functions, the notifications and the desk. */
 export function createPaymentRepository(db: Db) {
   const OWNER = "customer_id = @customer AND ifnull(branch_id, '') = @branch"
-  const siteSetting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
   const paySetting = db.prepare('SELECT value FROM payment_settings WHERE name = ?').pluck()
   const orderOf = db.prepare(`SELECT id, code, customer_id, bill_type, status, total_cents, paid_cents, pay_deadline, created_at
     FROM orders WHERE id = @id AND ${OWNER}`)
@@ -147,7 +132,7 @@ export function createPaymentRepository(db: Db) {
     WHERE id = @id AND status = ${PAYMENT_AWAITING}`)
 
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
-  const limitHours = () => String(siteSetting.get('DDZFSJ') ?? '')
+  const limitMs = () => payLimitMs(db)
 
   function credit(customerId: string) {
     const limit = (creditLimit.get(customerId) as number | undefined) ?? 0
@@ -166,9 +151,11 @@ export function createPaymentRepository(db: Db) {
   /** The session customer's order, payable: else a refusal. */
   function payableOrder(orderIdValue: string | number, choice: CustomerChoice, now: number): OrderRow {
     const text = textOf(orderIdValue)?.trim() ?? ''
+    // An order past its time to pay is cancelled (and its stock given back) before anyone pays it.
+    if (/^[1-9]\d{0,15}$/.test(text)) cancelOverdueOrders(db, now, Number(text))
     const order = /^[1-9]\d{0,15}$/.test(text) ? (orderOf.get({ ...ownerOf(choice), id: Number(text) }) as OrderRow | undefined) : undefined
     if (!order) throw new Refusal(MSG_NO_ORDER)
-    if (!isOrderPayable(order, now, limitHours()) || dueOf(order) <= 0) throw new Refusal(MSG_NOT_PAYABLE)
+    if (!isOrderPayable(order, now, limitMs()) || dueOf(order) <= 0) throw new Refusal(MSG_NOT_PAYABLE)
     return order
   }
 
@@ -205,7 +192,7 @@ export function createPaymentRepository(db: Db) {
   function settle(payment: PaymentRow, now: number, tradeNo: string | null): boolean {
     return writeTransaction(db, () => {
       const order = orderById.get(payment.order_id) as OrderRow
-      if (isOrderCancelled(order, now, limitHours())) return false
+      if (isOrderCancelled(order, now, limitMs())) return false
       if (order.paid_cents + payment.amount_cents > order.total_cents) return false
       const at = timestamp(now)
       if (markChecked.run({ id: payment.id, at, tradeNo }).changes !== 1) return false
@@ -216,7 +203,7 @@ export function createPaymentRepository(db: Db) {
 
   return {
     paySetting: (name: string) => String(paySetting.get(name) ?? ''),
-    limitHours,
+    limitMs,
     credit,
     dueOf,
     payableOrder,
@@ -307,13 +294,14 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
 
     getBillSecond: operation('customer', paymentValues.getBillSecond, (values, ctx) => {
       const text = textOf(values.orderId)?.trim() ?? ''
+      if (/^[1-9]\d{0,15}$/.test(text)) cancelOverdueOrders(db, ctx.now, Number(text))
       const order = /^[1-9]\d{0,15}$/.test(text) ? repo.orderOf(Number(text), ctx.choice) : undefined
       if (!order) return refusal(MSG_NO_ORDER)
       let seconds: number
-      if (isOrderCancelled(order, ctx.now, repo.limitHours())) seconds = -1
+      if (isOrderCancelled(order, ctx.now, repo.limitMs())) seconds = -1
       else if (order.paid_cents >= order.total_cents) seconds = 0
       else {
-        const deadline = payDeadlineOf(order, repo.limitHours())
+        const deadline = payDeadline(order, repo.limitMs())
         // -2: no time limit, so no countdown.
         seconds = deadline === null ? -2 : Math.max(1, Math.ceil((deadline - ctx.now) / 1000))
       }
@@ -323,8 +311,9 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
     getAccounts: operation('customer', paymentValues.getAccounts, () => success(accounts.all() as object[])),
 
     getPayOrderList: operation('customer', paymentValues.getPayOrderList, (_values, ctx) => {
+      cancelOverdueOrders(db, ctx.now)
       const rows = (payOrders.all({ customer: ctx.choice.customerId, branch: ctx.choice.branchId ?? '' }) as Array<PayableOrder & { id: number; code: string; due: number }>)
-        .filter((o) => o.due > 0 && isOrderPayable(o, ctx.now, repo.limitHours()))
+        .filter((o) => o.due > 0 && isOrderPayable(o, ctx.now, repo.limitMs()))
         .map((o) => ({ OrderID: String(o.id), OrderSN: o.code, OrderTotal: money(o.due) }))
       return success(rows)
     }),

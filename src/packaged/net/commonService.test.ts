@@ -111,7 +111,7 @@ describe('typed by the protocol map', () => {
     // Never called: each line is refused by vue-tsc, and an unused directive fails the type check.
     const refused = () => [
       // @ts-expect-error no such server function
-      s.getDataList({ f: 'getOrderList', v: {} }),
+      s.getDataList({ f: 'getNoSuchList', v: {} }),
       // @ts-expect-error getCartCache takes a purchase mode, not a goods id
       s.getDataList({ f: 'getCartCache', v: { goodsId: 'P00001' } }),
       // @ts-expect-error setPassword cannot go without the new password

@@ -1,6 +1,7 @@
 import type { Db } from '../database.js'
 import { PRICE_GRADES, seedText } from './catalogue.js'
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
+import { ORDER_DONE } from '../../ops/account.js'
 
 /**
  * The showcase goods: hand-made goods that show every case of the detail screen (attribute group
@@ -200,7 +201,7 @@ export function seedHomeAndHistory(db: Db): void {
   const unitOf = db.prepare(`SELECT gu.unit_id, gu.rate, gp.price_cents FROM goods_units gu
     JOIN goods_prices gp ON gp.goods_id = gu.goods_id AND gp.unit_id = gu.unit_id AND gp.grade = ?
     WHERE gu.goods_id = ? AND gu.is_default = 1`)
-  // Completed orders (status 9), numbered far from the orders placed later, so they count as no order under way.
+  // Completed orders (status 4), numbered far from the orders placed later, so they count as no order under way.
   const order = db.prepare(`INSERT OR IGNORE INTO orders (id, code, bill_type, customer_id, branch_id, user_id, status, total_cents, created_at, updated_at)
     VALUES (?, ?, '222', ?, ?, ?, ?, ?, ?, ?)`)
   const line = db.prepare(`INSERT OR IGNORE INTO order_lines (order_id, line_no, goods_id, unit_id, qty, rate, price_cents, amount_cents)
@@ -213,7 +214,7 @@ export function seedHomeAndHistory(db: Db): void {
     const at = seedText(Date.UTC(2024, 11, 1 + i * 14, 9))
     const lines = goods.map((id) => ({ id, ...(unitOf.get(grade, id) as { unit_id: string; rate: number; price_cents: number }) }))
     const total = lines.reduce((s, l) => s + l.price_cents * 2, 0)
-    order.run(id, code, DEMO_CUSTOMER_ID, branch ?? null, DEMO_CUSTOMER_USER_ID, 9, total, at, at)
+    order.run(id, code, DEMO_CUSTOMER_ID, branch ?? null, DEMO_CUSTOMER_USER_ID, ORDER_DONE, total, at, at)
     lines.forEach((l, k) => line.run(id, k + 1, l.id, l.unit_id, 2, l.rate, l.price_cents, l.price_cents * 2))
   })
 }

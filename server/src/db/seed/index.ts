@@ -2,6 +2,7 @@ import { writeTransaction, type Db } from '../database.js'
 import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
+import { seedOrders } from './orders.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedHomeAndHistory, seedShowcase } from './catalogueContent.js'
 import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedAddresses, seedAreas, seedParties, seedSite } from './parties.js'
@@ -42,7 +43,13 @@ const SEED = 20240601
  * Fills an empty database with the demo distributor. Every row is the same on every run; only the
  * password hashes differ, because each carries a fresh random salt.
  */
-export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
+/** When the seed runs (its orders are placed before it) and whether it holds the demo customer's orders. */
+export interface SeedOptions {
+  now?: number
+  orders?: boolean
+}
+
+export async function seedDatabase(db: Db, demo: DemoLogins, { now = Date.now(), orders = true }: SeedOptions = {}): Promise<void> {
   if (demo.customer.username.toLowerCase() === demo.agent.username.toLowerCase()) {
     throw new Error('the demo customer user and the demo agent need different user names')
   }
@@ -58,6 +65,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
     seedAddresses(db)
     seedShowcase(db)
     seedHomeAndHistory(db)
+    if (orders) seedOrders(db, now)
   })
 }
 
@@ -73,11 +81,14 @@ export async function applyDemoLogins(db: Db, demo: DemoLogins): Promise<void> {
   }
 }
 
-/** Migrates, then seeds a fresh database or brings the demo logins of an existing one up to date. */
-export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LOGINS): Promise<{ seeded: boolean }> {
+/**
+ * Migrates, then seeds a fresh database or brings the demo logins of an existing one up to date.
+ * The seeded orders are placed at times before `now`.
+ */
+export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LOGINS, seed: SeedOptions = {}): Promise<{ seeded: boolean }> {
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get() as number) === 0
-  if (empty) await seedDatabase(db, demo)
+  if (empty) await seedDatabase(db, demo, seed)
   else {
     // A database from before the registration areas existed gets them now.
     if ((db.prepare('SELECT COUNT(*) FROM areas').pluck().get() as number) === 0) seedAreas(db)
@@ -97,13 +108,16 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
 const SETTABLE: Record<string, RegExp> = {
   DHYWMS: /^[0-4]$/,
   SysType: /^0x[A-I]$/,
+  // Hours; a fraction lets a demo or a test see the payment time-out within seconds. Empty: no limit.
+  DDZFSJ: /^(?:\d{1,4}(?:\.\d{1,6})?)?$/,
 }
 
-/** SITE_DHYWMS and SITE_SYSTYPE of the environment, as settings to apply. */
+/** SITE_DHYWMS, SITE_SYSTYPE and SITE_DDZFSJ of the environment, as settings to apply. */
 export function siteSettingsFrom(env: Record<string, string | undefined>): Record<string, string> {
   const settings: Record<string, string> = {}
   if (env.SITE_DHYWMS) settings.DHYWMS = env.SITE_DHYWMS.trim()
   if (env.SITE_SYSTYPE) settings.SysType = env.SITE_SYSTYPE.trim()
+  if (env.SITE_DDZFSJ !== undefined) settings.DDZFSJ = env.SITE_DDZFSJ.trim()
   return settings
 }
 

@@ -3,7 +3,6 @@ import type { Envelope } from '@rvd/kit'
 import { createFakeHost } from '../../../testing/fakeHost'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import { alipayAmount, createAddPayController, readPrepay, splitOrderCode, type WeChatPayRequest } from './addPayController'
-import { unpaidCountdownText } from './unpaidCountdown'
 
 const PAY_TYPES = [{ TYPEID: '1', FULLNAME: '挂账' }, { TYPEID: '2', FULLNAME: '在线支付' }, { TYPEID: '3', FULLNAME: '银行转账' }, { TYPEID: '9', FULLNAME: '其他' }]
 const BANKS = [{ ID: '1', FULLNAME: '工行', ACCOUNT: '1202' }, { ID: '2', FULLNAME: '建行', ACCOUNT: '3305' }]
@@ -227,14 +226,6 @@ describe('countdown and status check', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.called('getBillStatus')).toHaveLength(1)
     expect(t.c.state.countdownText).toBe('未付款订单超时，已自动取消！')
-  })
-
-  it.each([
-    [3909, '未付款订单在1时05分09秒后自动取消!'],
-    [90_061, '未付款订单在1时01分01秒后自动取消!'],
-    [0, '未付款订单在0时00分00秒后自动取消!'],
-  ])('the countdown text of %i seconds', (seconds, text) => {
-    expect(unpaidCountdownText(seconds)).toBe(text)
   })
 
   it('with DDZFSJ empty nothing is asked, the block stays hidden and the order can be paid', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { keys as K, requireCustomer, toFixedExact, type AnswerOf, type CallParams, type ExtraOf, type FunctionName, type RowOf, type ScreenDeps } from '@rvd/kit'
-import { unpaidCountdownText } from './unpaidCountdown'
+import { keys as K, requireCustomer, toFixedExact, type AnswerOf, type CallParams, type ExtraOf, type RowOf } from '@rvd/kit'
+import type { ServedScreenDeps } from '../../services/deps'
 
 /** WeChat's page payment call, as the page's WeChat interface takes it. */
 export interface WeChatPayRequest {
@@ -17,7 +17,7 @@ export interface VoucherUpload {
   UpBillImg(BillID: string, Type: string, Fun?: (finished: { id: string; kind: string }) => void): void
 }
 
-export interface AddPayDeps extends Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageWide' | 'host'> {
+export interface AddPayDeps extends Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageWide' | 'host' | 'services'> {
   /** The platform's modal alert (the WeChat prepay errors). */
   alert(text: string): void
   /** WeChat's page payment call; none outside WeChat. */
@@ -195,15 +195,10 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     if (row) state.selectOpay = row
   }
 
-  // getBillStatus comes with the order functions; its answer carries RINFO like getBillSecond's.
-  type StatusAnswer = { rStatus?: string; RINFO?: unknown }
-  const billStatus = (id: string) =>
-    (commonService.getDataList as (p: CallParams<FunctionName> | { f: string; v: object }) => Promise<StatusAnswer>)({ f: 'getBillStatus', v: { orderId: id } })
-
   async function StopPay() {
-    let answer: StatusAnswer
+    let answer: AnswerOf<'getBillStatus'>
     try {
-      answer = await billStatus(state.orderId)
+      answer = await commonService.getDataList({ f: 'getBillStatus', v: { orderId: state.orderId } })
     } catch {
       return
     }
@@ -237,12 +232,7 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
       state.countdownText = '订单已付款！'
       void StopPay()
     } else if (seconds > 0) {
-      const whole = Math.floor(seconds)
-      // Fires whole + 1 times: the full time first, 0时00分00秒 last, then the status check.
-      countdown.start(whole + 1, (left) => {
-        state.countdownText = unpaidCountdownText(left)
-        if (left <= 0) void StopPay()
-      })
+      deps.services.startUnpaidCountdown(countdown, seconds, (text) => (state.countdownText = text), () => void StopPay())
     }
   }
 

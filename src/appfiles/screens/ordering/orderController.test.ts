@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@rvd/kit'
+import { fakeScreenDeps, inFlightAsText, ok, refused, type FakeReply } from '../../../testing/screenFakes'
+import { unpaidCountdownText } from '../../services/unpaidCountdown'
+import { createOrderController, MSG_PAID_ELSEWHERE, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS } from './orderController'
+
+/** A page of order rows numbered from `from`, out of `all` orders. */
+function page(from: number, count: number, all: number): Envelope {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    BILLID: String(from + i), BILLCODE: `DD${from + i}`, BILLTYPE: '222', BILLTYPENAME: '现货订单', BILLSTATUS: '0', ZT: '待确认',
+    SENDSTATUS: '0', SENDSTATUSNAME: '未发货', PAYSTATUS: '0', PAYSTATUSNAME: '未付款', FINTOTAL: '100.00', PAYTOTAL: '0.00',
+    BILLDATE: '2025-01-15 08:00:00', LINES: '1', QTY: '2', FIRSTNAME: '清岚可乐', FIRSTPIC: '', ISCOLLECT: '0',
+  }))
+  return { ...ok(rows), rTotal: String(count), rAllTotal: String(all) }
+}
+
+function content(header: Record<string, string> = {}): Envelope {
+  return {
+    ...ok([]),
+    hData: [{
+      BILLID: '1', BILLCODE: 'DD1', BILLTYPE: '222', BILLTYPENAME: '现货订单', BILLSTATUS: '0', ZT: '待确认', FINTOTAL: '100.00', PAYTOTAL: '30.00',
+      TMESSAGE: '', PAYNAME: '', WLNAME: '', TRACKINGNUMBER: '', RECEIVERNAME: '王', RECEIVERMOBILE: '138', SHDZ: '杭州', ISINVOICE: '0', TAX: '0',
+      DIFFSECOND: '3600', ...header,
+    }],
+    bData: [{ id: 'P00001', code: 'C1', name: '水', color: '红', specify: '', units: 'UN02', unitsname: '箱', num: '2', price: '50.00', amount: '100.00', pic: '', sendnum: '0' }],
+  } as unknown as Envelope
+}
+
+function open(replies: Record<string, FakeReply[]>, store: Record<string, string> = {}) {
+  const t = fakeScreenDeps({ replies, store: { DDZFSJ: '24', ...store } })
+  inFlightAsText(t.deps.commonService)
+  const c = createOrderController(t.deps)
+  return { ...t, c }
+}
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+describe('the unpaid-order countdown text', () => {
+  it.each([
+    [0, '未付款订单在0时00分00秒后自动取消!'],
+    [-5, '未付款订单在0时00分00秒后自动取消!'],
+    [3909, '未付款订单在1时05分09秒后自动取消!'],
+    [86400 + 3600 + 60 + 1, '未付款订单在1时01分01秒后自动取消!'],
+    [23 * 3600 + 59 * 60 + 59, '未付款订单在23时59分59秒后自动取消!'],
+  ])('%i seconds left: %s', (seconds, shown) => {
+    expect(unpaidCountdownText(seconds)).toBe(shown)
+  })
+})
+
+describe('the detail countdown', () => {
+  async function opened(diff: string, header: Record<string, string> = {}, bill: FakeReply[] = [{ ...ok([]), RINFO: '0' } as Envelope], store = {}) {
+    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content({ DIFFSECOND: diff, ...header })], getBillStatus: bill }, store)
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '1')
+    return t
+  }
+
+  it('"0" shows 0时00分00秒 one second later and then asks the server at once', async () => {
+    const t = await opened('0')
+    expect(t.c.detail.countdownShown).toBe(true)
+    expect(t.called('getBillStatus')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.called('getBillStatus')).toEqual([expect.objectContaining({ v: { orderId: '1' } })])
+    expect(t.c.detail.countdownText).toBe(MSG_TIMED_OUT)
+  })
+
+  it('one day, one hour, one minute and one second show 1时01分01秒 first, then tick down each second', async () => {
+    const t = await opened(String(86400 + 3661))
+    expect(t.c.detail.countdownText).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.c.detail.countdownText).toBe('未付款订单在1时01分01秒后自动取消!')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.c.detail.countdownText).toBe('未付款订单在1时01分00秒后自动取消!')
+    expect(t.called('getBillStatus')).toHaveLength(0)
+  })
+
+  it('"-1" runs the status check at once', async () => {
+    const t = await opened('-1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.called('getBillStatus')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a booking order', { BILLTYPE: '444' }, {}],
+    ['an order no longer awaiting confirmation', { BILLSTATUS: '1' }, {}],
+    ['a site without a payment time limit', {}, { DDZFSJ: '' }],
+  ])('%s shows no countdown', async (_case, header, store) => {
+    const t = await opened('5', header, [], store)
+    expect(t.c.detail.countdownShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.called('getBillStatus')).toHaveLength(0)
+  })
+
+  it('outlives the screen: after leaving it the end still asks the server; a detail opened again cancels it', async () => {
+    const t = await opened('2')
+    t.c.dispose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.called('getBillStatus')).toHaveLength(1)
+
+    const again = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content({ DIFFSECOND: '2' }), content({ BILLSTATUS: '1' })] })
+    // One page-wide slot for the order detail, whichever visit started it.
+    Object.assign(again.deps.pageWide, { orderCountdown: t.deps.pageWide.orderCountdown })
+    const second = createOrderController(again.deps)
+    await vi.advanceTimersByTimeAsync(0)
+    await second.orderes.getOrderInfo(0, '1')
+    await second.orderes.getOrderInfo(0, '1')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(again.called('getBillStatus')).toHaveLength(0)
+  })
+})
+
+describe('the status check', () => {
+  it.each<[string, string | undefined, string, string, boolean]>([
+    ['0', MSG_TIMED_OUT, '作废', '作废', false],
+    ['1', MSG_PAID_ELSEWHERE, '已付款', '已付款', false],
+    ['2', undefined, '待确认', '待确认', true],
+  ])('RINFO %s', async (rinfo, text, status, payStatus, buttons) => {
+    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content({ DIFFSECOND: '-1' })], getBillStatus: [{ ...ok([]), RINFO: rinfo } as Envelope] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '1')
+    await vi.advanceTimersByTimeAsync(0)
+    const d = t.c.detail
+    expect(d.countdownTextShown).toBe(text !== undefined)
+    if (text) expect(d.countdownText).toBe(text)
+    expect([d.statusLabel, d.payStatusLabel, d.payButtonsShown]).toEqual([status, payStatus, buttons])
+  })
+})
+
+describe('the order list', () => {
+  it('25 orders are 3 pages of 10; after the third nothing more is asked, and never while a page is in flight', async () => {
+    let release: (answer: Envelope) => void = () => {}
+    const slow = new Promise<Envelope>((resolve) => (release = resolve))
+    const t = open({ getOrderList: [page(1, 10, 25), slow, page(21, 5, 25)] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.c.orderes.totalPage).toBe(3)
+    void t.c.orderes.loadMore()
+    expect(t.c.orderes.loadMore()).toBeUndefined()
+    release(page(11, 10, 25))
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.loadMore()
+    expect(t.c.orderes.orderList).toHaveLength(25)
+    expect(t.c.orderes.hasMore).toBe(false)
+    expect(t.c.orderes.loadMore()).toBeUndefined()
+    expect(t.called('getOrderList').map((c) => c.v.begin)).toEqual([0, 10, 20])
+  })
+
+  it('an empty answer marks the list empty; a failed first page can be tried again', async () => {
+    const t = open({ getOrderList: ['fail', page(1, 0, 0)] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.c.state.status).toBe('failed')
+    await t.c.retry()
+    expect([t.c.state.status, t.c.orderes.noData]).toEqual(['ready', true])
+  })
+
+  it('opens the order left in newOrderId by itself after the first page, and consumes it once', async () => {
+    const t = open({ getOrderList: [page(7, 2, 2), page(9, 0, 2)], getOrderContent: [content({ BILLID: '7', TMESSAGE: '%u6D4B%20' })] }, { newOrderId: '7' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.called('getOrderContent')).toEqual([expect.objectContaining({ v: { orderId: '7' } })])
+    expect(t.localStore.get('newOrderId')).toBeNull()
+    expect(t.c.layer.visible).toBe(true)
+    expect(t.c.orderes.selectOrder?.OrderRemark).toBe('\u6D4B ')
+    expect(t.localStore.get('orderTotal')).toBe('70.00')
+    t.c.orderes.clear()
+    await t.c.orderes.getOrderList()
+    expect(t.called('getOrderContent')).toHaveLength(1)
+  })
+})
+
+describe('filters', () => {
+  async function listed() {
+    const t = open({ getOrderList: [page(1, 1, 1), page(1, 1, 1), page(1, 1, 1), page(1, 1, 1)] })
+    await vi.advanceTimersByTimeAsync(0)
+    return t
+  }
+  const lastValues = (t: Awaited<ReturnType<typeof listed>>) => t.called('getOrderList').at(-1)!.v
+
+  it('each filter replaces the previous one; only the collect flag stays', async () => {
+    const t = await listed()
+    t.c.orderes.setIsCollect()
+    Object.assign(t.c.state.dateParam, { beginDate: '2025-01-01', endDate: '2025-01-10' })
+    await t.c.orderes.getOrderListByFilter(3)
+    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, beginDate: '2025-01-01', endDate: '2025-01-10' })
+    expect(t.c.state.dateParam).toEqual({ beginDate: '', endDate: '' })
+    await t.c.orderes.getOrderListByFilter(0, ORDER_STATUS_FILTERS[0])
+    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, orderStatus: '0' })
+    await t.c.orderes.getOrderListByFilter(2, PAY_STATUS_FILTERS[2])
+    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, orderPayStatus: '2' })
+  })
+
+  it('the date filter with no dates and no collect flag only closes the layer; a tap off an entry does nothing', async () => {
+    const t = await listed()
+    t.c.openFilter()
+    expect(t.c.orderes.getOrderListByFilter(3)).toBeUndefined()
+    expect(t.c.state.filterOpen).toBe(false)
+    expect(t.c.orderes.getOrderListByFilter(1)).toBeUndefined()
+    expect(t.called('getOrderList')).toHaveLength(1)
+  })
+})
+
+describe('row and detail operations', () => {
+  it('pay goes to the payment screen after the check, or shows the refusal; copy says done', async () => {
+    const t = open({ getOrderList: [page(5, 1, 1)], getCheckOrder: [ok([]), refused('订单已作废，不能付款!')], getCopyOrder: [ok([{ BILLID: '6' }])] })
+    await vi.advanceTimersByTimeAsync(0)
+    const tap = { stopPropagation: vi.fn() }
+    await t.c.orderes.checkOrder(0, tap)
+    expect(t.routes).toEqual(['/add-pay/DD5|5'])
+    expect(t.called('getCheckOrder')[0].v).toEqual({ orderId: '5', orderBillType: '222' })
+    await t.c.orderes.checkOrder(0, tap)
+    await t.c.orderes.copyOrder(0, tap)
+    expect(t.toasts).toEqual(['订单已作废，不能付款!', '操作成功!'])
+    expect(tap.stopPropagation).toHaveBeenCalledTimes(3)
+  })
+
+  it('puts the lines back into the cart with their units, keyed as cart lines, and goes to the cart', async () => {
+    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content(), content()], submitCartCache: ['fail'] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '1')
+    const key = t.deps.cart.lineKey('P00001', '红', '', 'UN02')
+    await t.c.orderes.submitCartCache(t.c.orderes.selectOrder!.goodses)
+    // Not sent: kept as a line still to send, which the cart's next synchronisation sends.
+    expect(JSON.parse(t.localStore.get('cart')!)).toEqual([expect.objectContaining({ id: 'P00001', name: '水', compare: key, isnew: 1 })])
+    expect([t.toasts, t.routes]).toEqual([[], []])
+
+    t.replies.submitCartCache = [ok([{ compare: key, BILLID: '41' }])]
+    await t.c.orderes.submitCartCache(t.c.orderes.selectOrder!.goodses)
+    const sent = t.called('submitCartCache').at(-1)!
+    expect(sent.kind).toBe('write')
+    expect(JSON.parse(sent.v.cartData as string)).toEqual([{ id: 'P00001', color: '红', specify: '', units: 'UN02', num: '2', compare: key }])
+    expect(JSON.parse(t.localStore.get('cart')!)).toEqual([expect.objectContaining({ compare: key, cartid: '41', isnew: 0 })])
+    expect([t.toasts, t.routes]).toEqual([['操作成功!'], ['/my-cart']])
+  })
+
+  it('the back key closes the detail without stepping back again', async () => {
+    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content({ BILLSTATUS: '1' })] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '1')
+    expect(t.history).toEqual(['push'])
+    t.pressBack()
+    expect(t.c.layer.visible).toBe(false)
+    expect(t.history).toEqual(['push', 'key'])
+  })
+
+  it('lists the dispatch records of a booking order, or says there are none', async () => {
+    const t = open({ getOrderList: [page(1, 1, 1)], getFhjl: [ok([{ CONSIGNMENTID: '3' }]), ok([])] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.getFhji('1')
+    expect([t.c.state.orderWuliuList.length, t.c.state.noWLData]).toEqual([1, false])
+    await t.c.getFhji('1')
+    expect([t.c.state.orderWuliuList.length, t.c.state.noWLData]).toEqual([0, true])
+  })
+})

@@ -1,0 +1,337 @@
+import { reactive } from 'vue'
+import {
+  createLayer, createPagedList, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, text, unescapePercent,
+  type CartLine, type PageValues, type ValuesOf,
+} from '@rvd/kit'
+import type { ConsignmentRow, OrderLineRow, OrderRecord } from '../../model'
+import type { ServedScreenDeps } from '../../services/deps'
+
+export const ORDER_LIST_PATH = '/order-list/0'
+export const ORDER_STEP = 10
+
+/** A filter entry of the filter layer: its text and the server's code it sends. */
+export interface FilterEntry {
+  text: string
+  value: string
+}
+
+// The server's codes (server/README.md, order follow-up functions).
+export const ORDER_STATUS_FILTERS: FilterEntry[] = [
+  { text: '待确认', value: '0' }, { text: '已确认', value: '1' }, { text: '部分发货', value: '2' },
+  { text: '已发货', value: '3' }, { text: '已完成', value: '4' }, { text: '作废', value: '9' },
+]
+export const SEND_STATUS_FILTERS: FilterEntry[] = [{ text: '未发货', value: '0' }, { text: '部分发货', value: '1' }, { text: '已发货', value: '2' }]
+export const PAY_STATUS_FILTERS: FilterEntry[] = [{ text: '未付款', value: '0' }, { text: '部分付款', value: '1' }, { text: '已付款', value: '2' }]
+
+/** Filter kinds: 0 order status, 1 dispatch status, 2 payment status, 3 the dates and the collect flag. */
+export type FilterKind = 0 | 1 | 2 | 3
+
+export const MSG_TIMED_OUT = '未付款订单超时，已自动取消！'
+export const MSG_PAID_ELSEWHERE = '订单已被其他操作员付款！'
+export const MSG_DONE = '操作成功!'
+
+type OrderValues = ValuesOf<'getOrderList'> & PageValues
+
+/** What a list screen shows instead of its rows. */
+export type ListState = 'loading' | 'failed' | 'signedOut' | 'ready'
+
+/** A tap on a control of a row, which must not reach the row beneath. */
+export interface RowTap {
+  stopPropagation?: () => void
+}
+
+export type OrderDeps = Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'cart' | 'pageHistory' | 'pageWide' | 'services' | 'models'>
+
+/**
+ * The order screen (`/order-list/0`): the customer's orders page by page, one filter at a time (the
+ * collect flag survives), an order's detail in a layer with the unpaid-order countdown, and from a
+ * row or the detail: pay (after the server's check), copy, dispatch records, lines back into the cart.
+ */
+export function createOrderController(deps: OrderDeps) {
+  const { localStore, runStore, ORVELD, commonService, frame, services, models } = deps
+  const countdown = deps.pageWide.orderCountdown
+  const guards = () => requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))
+  frame.frame.history.path = ORDER_LIST_PATH
+
+  const state = reactive({
+    DDZFSJ: localStore.get(K.DDZFSJ) ?? '',
+    dateParam: { beginDate: '', endDate: '' },
+    orderWuliuList: [] as ConsignmentRow[],
+    noWLData: false,
+    service: commonService,
+    status: 'loading' as ListState,
+    filterOpen: false,
+  })
+
+  /** The detail layer's blocks beside the record. */
+  const detail = reactive({
+    countdownShown: false,
+    countdownTextShown: true,
+    countdownText: '',
+    statusLabel: '',
+    payStatusLabel: '',
+    payButtonsShown: false,
+  })
+
+  const firstValues = (collect: boolean): OrderValues => (collect ? { begin: 0, step: ORDER_STEP, isCollect: 1 } : { begin: 0, step: ORDER_STEP })
+
+  const paged = createPagedList({
+    service: commonService,
+    f: 'getOrderList',
+    values: firstValues(false) as OrderValues,
+    prepare: (row): OrderRecord => models.orderRecord(row),
+    onAnswer: (answer, list) => {
+      if (list.rows.length === 0 && (statusOf(answer) === '101' || text(answer.rTotal) === '0')) orderes.noData = true
+      if (isOk(answer)) Object.assign(state.dateParam, { beginDate: '', endDate: '' })
+    },
+  })
+
+  const layer = createLayer(ORVELD, deps.pageHistory)
+
+  const orderes = reactive({
+    get orderList() {
+      return paged.list.rows
+    },
+    index: -1,
+    selectOrder: null as OrderRecord | null,
+    noData: false,
+    orderMsg: '',
+    get totalPage() {
+      return paged.list.totalPage
+    },
+    get currPage() {
+      return paged.list.currPage
+    },
+    get hasMore() {
+      return paged.list.hasMore
+    },
+    isCollect: false,
+    get params() {
+      return paged.list.params
+    },
+    busy: paged.busy,
+
+    clear() {
+      paged.reset(firstValues(orderes.isCollect))
+      orderes.index = -1
+      orderes.noData = false
+    },
+
+    /** The next page; after it, an order left in `newOrderId` opens by itself. */
+    async getOrderList(): Promise<void> {
+      if (!guards()) {
+        if (localStore.get(K.USER_ID) === K.NOBODY) state.status = 'signedOut'
+        return
+      }
+      if (paged.busy()) return
+      if (paged.list.rows.length === 0) state.status = 'loading'
+      const answer = await paged.load()
+      if (!answer) {
+        if (paged.list.rows.length === 0 && !orderes.noData) state.status = 'failed'
+        return
+      }
+      state.status = 'ready'
+      if (!isOk(answer) || !Array.isArray(answer.rData)) return
+      const waiting = localStore.get(K.NEW_ORDER_ID) ?? ''
+      if (waiting !== '') void orderes.getOrderInfo(0, waiting)
+      setTimeout(() => ORVELD.scrollArea.refresh(), 300)
+    },
+
+    loadMore() {
+      return paged.list.hasMore && !paged.busy() ? orderes.getOrderList() : undefined
+    },
+
+    /** Opens an order's detail into the record at `index`. */
+    async getOrderInfo(index: number, orderId: string): Promise<void> {
+      if (!guards()) return
+      orderes.index = index
+      let answer
+      try {
+        answer = await commonService.getDataList({ f: 'getOrderContent', v: { orderId } })
+      } catch {
+        ORVELD.toggleMenu(1)
+        return
+      }
+      detail.payButtonsShown = true
+      const header = answer.hData?.[0]
+      if (!header) return
+      localStore.set(K.ORDER_TOTAL, String(formatTotal((readNumber(header.FINTOTAL) ?? 0) - (readNumber(header.PAYTOTAL) ?? 0))))
+      const record = paged.list.rows[index]
+      const filled = models.orderDetail(header, answer.bData ?? [], unescapePercent(header.TMESSAGE))
+      if (record) Object.assign(record, filled)
+      detail.statusLabel = header.ZT
+      detail.payStatusLabel = header.ZT
+      const fromNewOrder = (localStore.get(K.NEW_ORDER_ID) ?? '') !== ''
+      if (fromNewOrder) localStore.remove(K.NEW_ORDER_ID)
+      layer.open()
+      // Arriving from another screen, the menu is shown again as the route settles: hide it after that.
+      if (fromNewOrder) setTimeout(() => ORVELD.toggleMenu(0), 100)
+      orderes.selectOrder = record ?? (filled as OrderRecord)
+      detail.countdownShown = false
+      detail.countdownTextShown = true
+      countdown.stop()
+      if (state.DDZFSJ !== '' && header.BILLTYPE === '222' && header.BILLSTATUS === '0') {
+        detail.countdownShown = true
+        const id = header.BILLID
+        if (header.DIFFSECOND === '-1') void StopPay(id)
+        else services.startUnpaidCountdown(countdown, readNumber(header.DIFFSECOND) ?? 0, (t) => (detail.countdownText = t), () => void StopPay(id))
+      }
+    },
+
+    closeLayer(fromBack = false) {
+      layer.close(fromBack)
+      orderes.orderMsg = ''
+    },
+
+    setIsCollect() {
+      orderes.isCollect = !orderes.isCollect
+    },
+
+    /** Applies one filter, replacing the previous one; kinds 0 to 2 only from a tapped entry. */
+    getOrderListByFilter(kind: FilterKind, entry?: FilterEntry) {
+      if (kind === 3 && !orderes.isCollect && state.dateParam.beginDate === '' && state.dateParam.endDate === '') {
+        closeFilter()
+        return undefined
+      }
+      if (kind !== 3 && !entry) return undefined
+      const { beginDate, endDate } = state.dateParam
+      orderes.clear()
+      const v = paged.list.params.v as OrderValues
+      if (kind === 0) v.orderStatus = entry!.value
+      else if (kind === 1) v.orderSendStatus = entry!.value
+      else if (kind === 2) v.orderPayStatus = entry!.value
+      else {
+        if (beginDate !== '') v.beginDate = beginDate
+        if (endDate !== '') v.endDate = endDate
+      }
+      const loading = orderes.getOrderList()
+      closeFilter()
+      return loading
+    },
+
+    /** Lines back into the cart (the cart screen shows them). */
+    async submitCartCache(lines: OrderLineRow[]): Promise<void> {
+      if (!guards()) return
+      const { cart } = deps
+      // Kept as cart lines not yet sent, keyed as the cart keys them: should the send fail, the cart
+      // sends them with its next synchronisation; a reload never shows them twice.
+      const stored: CartLine[] = lines.map((l) => ({ ...l, compare: cart.lineKey(l.id, l.color, l.specify, l.units), isnew: 1 }))
+      cart.saveCartLines(stored)
+      if (text(runStore.get(K.ORDER_TYPE)) !== '') return
+      // The unit travels too, else a line in another than the default unit would come back in that one;
+      // so does a booking's purchase mode.
+      const booking = orderes.selectOrder?.OrderBillType === '444'
+      const reduced = stored.map((l) => ({ id: l.id, color: l.color, specify: l.specify, units: l.units, num: l.num, compare: l.compare, ...(booking ? { gmoryd: '1' } : {}) }))
+      let answer
+      try {
+        answer = await cart.serialised(() => commonService.saveData({ f: 'submitCartCache', v: { cartData: JSON.stringify(reduced) } }))
+      } catch {
+        return
+      }
+      if (!isOk(answer)) return
+      const sent = new Map((Array.isArray(answer.rData) ? answer.rData : []).map((row) => [text(row.compare), text(row.BILLID)]))
+      cart.saveCartLines(stored.map((l) => (sent.has(l.compare) ? { ...l, cartid: sent.get(l.compare), isnew: 0 } : l)))
+      ORVELD.showMsg(MSG_DONE)
+      frame.changePath('/my-cart')
+    },
+
+    async copyOrder(index: number, tap?: RowTap): Promise<void> {
+      tap?.stopPropagation?.()
+      if (!guards()) return
+      const order = paged.list.rows[index]
+      if (!order) return
+      try {
+        const answer = await commonService.getDataList({ f: 'getCopyOrder', v: { orderId: order.OrderID } })
+        if (isOk(answer)) ORVELD.showMsg(MSG_DONE)
+      } catch {
+        // silent, as every other failed request of the screen
+      }
+    },
+
+    async checkOrder(index: number, tap?: RowTap): Promise<void> {
+      tap?.stopPropagation?.()
+      if (!guards()) return
+      const order = paged.list.rows[index]
+      if (!order) return
+      let answer
+      try {
+        answer = await commonService.getDataList({ f: 'getCheckOrder', v: { orderId: order.OrderID, orderBillType: order.OrderBillType } })
+      } catch {
+        return
+      }
+      const status = statusOf(answer)
+      if (status === '100') frame.changePath(`/add-pay/${order.OrderSN}|${order.OrderID}`)
+      else if (status === '101') ORVELD.showMsg(text(answer.error))
+    },
+  })
+
+  /** The status check at the end of the countdown: the server says whether the order was cancelled or paid. */
+  async function StopPay(orderId: string): Promise<void> {
+    let answer
+    try {
+      answer = await commonService.getDataList({ f: 'getBillStatus', v: { orderId } })
+    } catch {
+      return
+    }
+    const info = text(answer.RINFO)
+    if (info === '0' || info === '1') {
+      detail.countdownText = info === '0' ? MSG_TIMED_OUT : MSG_PAID_ELSEWHERE
+      detail.countdownTextShown = true
+      detail.statusLabel = detail.payStatusLabel = info === '0' ? '作废' : '已付款'
+      detail.payButtonsShown = false
+    } else {
+      detail.countdownTextShown = false
+    }
+  }
+
+  /** Dispatch records of a booking order. */
+  async function getFhji(orderId: string): Promise<void> {
+    let answer
+    try {
+      answer = await commonService.getDataList({ f: 'getFhjl', v: { orderId } })
+    } catch {
+      return
+    }
+    if (!isOk(answer)) return
+    state.orderWuliuList = []
+    state.noWLData = false
+    if (Array.isArray(answer.rData)) {
+      state.noWLData = answer.rData.length === 0
+      state.orderWuliuList.push(...answer.rData)
+    }
+  }
+
+  function openFilter() {
+    state.filterOpen = true
+    ORVELD.toggleMenu(0)
+  }
+
+  function closeFilter() {
+    state.filterOpen = false
+    ORVELD.toggleMenu(1)
+  }
+
+  // The back key closes the detail layer instead of leaving the screen.
+  const stopBack = deps.pageHistory.onBack(() => {
+    if (layer.onBack()) orderes.orderMsg = ''
+  })
+
+  void orderes.getOrderList()
+
+  return {
+    state,
+    detail,
+    orderes,
+    layer: layer.layer,
+    StopPay,
+    getFhji,
+    openFilter,
+    closeFilter,
+    /** Tries the first page again after it failed. */
+    retry: () => orderes.getOrderList(),
+    // The countdown belongs to the client, not to this visit: leaving the screen does not stop it.
+    dispose: stopBack,
+  }
+}
+
+export type OrderController = ReturnType<typeof createOrderController>
