@@ -103,6 +103,15 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   delCartCache: [{ ids: '1,2' }, '参数 ids 应为购物车行号的列表'],
   getSetOrder: [[], '参数 v 应为 JSON 对象'],
   batchOrder: [{ OrderInfo: 'P00001-UN01-1-1-1-0.13-1-1', billType: '222', DeliverDate: 20250120 }, '参数 DeliverDate 应为文本'],
+  getMessage: [{ begin: 'first' }, '参数 begin 应为整数'],
+  getReply: [{ step: 0 }, '参数 step 超出范围'],
+  submitReply: [{ forumContent: 42 }, '参数 forumContent 应为文本'],
+  getInfoZxSort: [[], '参数 v 应为 JSON 对象'],
+  getInfoZxList: [{ sortId: [1] }, '参数 sortId 应为文本'],
+  getInfoZxContent: [{}, '缺少参数 articleId'],
+  getInfoList: [{ step: 101 }, '参数 step 超出范围'],
+  getInfoContent: [{ articleId: { id: 1 } }, '参数 articleId 应为文本'],
+  submitFeedback: [{ feedbackType: '其他', contact: 13800000001, content: '好' }, '参数 contact 应为文本'],
 }
 
 /** Calls as the demo customer user, so that every access level lets the call reach its values check. */

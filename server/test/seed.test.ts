@@ -125,6 +125,7 @@ describe('preparing a database', () => {
       { version: 7, name: 'ordering' },
       { version: 8, name: 'stock_reservations' },
       { version: 9, name: 'unit_decimals' },
+      { version: 12, name: 'messages_content' },
     ])
   })
 

@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedHomeAndHistory, seedShowcase } from './catalogueContent.js'
+import { seedContent } from './content.js'
 import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedAddresses, seedAreas, seedParties, seedSite } from './parties.js'
 
 export interface Login {
@@ -58,6 +59,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
     seedAddresses(db)
     seedShowcase(db)
     seedHomeAndHistory(db)
+    seedContent(db)
   })
 }
 
@@ -88,6 +90,8 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
         seedHomeAndHistory(db)
       })
     }
+    // ... and one from before the articles and messages gets those.
+    if ((db.prepare('SELECT COUNT(*) FROM article_categories').pluck().get() as number) === 0) writeTransaction(db, () => seedContent(db))
     await applyDemoLogins(db, demo)
   }
   return { seeded: empty }
