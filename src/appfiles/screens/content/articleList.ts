@@ -58,7 +58,6 @@ type Deps = Pick<ScreenDeps, 'commonService' | 'ORVELD' | 'pageHistory'>
  */
 export function createArticleList<F extends ListF>(deps: Deps, kind: ArticleKind<F>, siteId = '') {
   const { ORVELD, commonService } = deps
-  const first = trackFirstPage()
   const layer = createLayer(ORVELD, deps.pageHistory)
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -71,13 +70,14 @@ export function createArticleList<F extends ListF>(deps: Deps, kind: ArticleKind
       values: { sortId, begin: 0, step: CONTENT_STEP },
       prepare: (row) => ({ ...row }),
     })
-    return { paged, sortId }
+    // Its own loading state too, so a late answer for another category cannot mark this one failed.
+    return { paged, sortId, first: trackFirstPage() }
   }
   let current = newList(ALL_CATEGORIES)
 
   const state = reactive({
     list: current.paged.list,
-    view: first.view,
+    view: current.first.view,
     layer: layer.layer,
     sortName: '栏目信息',
     sortId: ALL_CATEGORIES,
@@ -90,7 +90,7 @@ export function createArticleList<F extends ListF>(deps: Deps, kind: ArticleKind
   }) as ArticleListState
 
   async function requestPage() {
-    const { paged } = current
+    const { paged, first } = current
     const answer = await first.load(paged, paged.load)
     if (paged !== current.paged) return answer
     if (answer === undefined) {
@@ -113,6 +113,7 @@ export function createArticleList<F extends ListF>(deps: Deps, kind: ArticleKind
   function startCategory(id: string) {
     current = newList(id)
     state.list = current.paged.list
+    state.view = current.first.view
     state.sortId = id
     state.index = -1
   }

@@ -112,6 +112,15 @@ describe('categories', () => {
     expect(t.c.infozxs.state.infoList.map((a) => a.SORTID)).toEqual(['2', '2'])
   })
 
+  it('a lost page of the category left behind leaves the new one ready and says nothing', async () => {
+    let late!: (value: ReturnType<typeof articles>) => void
+    const t = newsCentre({ getInfoZxList: [new Promise((_resolve, reject) => (late = () => reject(new Error('lost')))), articles(2, 2, '2')] })
+    await t.c.infozxs.refreshInfoZxList('2', '新品推荐')
+    late(articles(0, 0))
+    await t.c.started
+    expect([t.c.infozxs.state.view.state, t.toasts]).toEqual(['ready', []])
+  })
+
   it('a lost page says so and asks for the same page again', async () => {
     const t = newsCentre({ getInfoZxList: ['fail', articles(1, 1)] })
     await t.c.started
