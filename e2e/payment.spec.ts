@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Route } from '@playwright/test'
 import { callAs } from './support/cart'
 import { installFresh, MAIN } from './support/install'
 import { desk } from './support/orders'

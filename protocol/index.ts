@@ -2,6 +2,7 @@ import type { TObject } from '@sinclair/typebox'
 import { accountValues, type AccountCalls } from './account.js'
 import { addressValues, type AddressCalls } from './addresses.js'
 import { catalogueValues, type CatalogueCalls } from './catalogue.js'
+import { contentValues, type ContentCalls } from './content.js'
 import { orderingValues, type OrderingCalls } from './ordering.js'
 import { paymentValues, type PaymentCalls } from './payment.js'
 import { orderValues, type OrderCalls } from './orders.js'
@@ -13,6 +14,7 @@ import { siteValues, type SiteCalls } from './site.js'
 export type * from './account.js'
 export type * from './addresses.js'
 export type * from './catalogue.js'
+export type * from './content.js'
 export type * from './ordering.js'
 export type * from './orders.js'
 export type * from './parties.js'
@@ -23,7 +25,7 @@ export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls, OrderCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls, OrderCalls, ContentCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -51,4 +53,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...paymentValues,
   ...reorderingValues,
   ...orderValues,
+  ...contentValues,
 }

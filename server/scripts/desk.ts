@@ -5,6 +5,7 @@
 //   npx tsx server/scripts/desk.ts orders            (the open orders, newest first)
 //   npx tsx server/scripts/desk.ts payment <payment number>         (the payment record with its slip pictures)
 //   npx tsx server/scripts/desk.ts check-payment <payment number>   (checks a bank transfer, which then counts as paid)
+//   npx tsx server/scripts/desk.ts feedback [<how many>]             (what the shops sent in, newest first; 50)
 // Without line quantities a dispatch sends everything not yet sent. Works with the server running.
 // Settings: DATA_DIR (./data).
 import { resolve } from 'node:path'
@@ -12,8 +13,9 @@ import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import { createDesk, DeskRefusal, type DispatchLine } from '../src/ops/desk.js'
 import { checkTransfer, paymentRecord } from '../src/ops/payment.js'
+import { listFeedback } from '../src/ops/content.js'
 
-const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no> | check-payment <payment no>`
+const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no> | check-payment <payment no> | feedback [<how many>]`
 
 function linesOf(args: string[]): DispatchLine[] | undefined {
   if (args.length === 0) return undefined
@@ -60,6 +62,14 @@ try {
       const result = checkTransfer(db, code ?? '', Date.now())
       console.log(`${code}: ${result}`)
       if (result !== 'checked') process.exitCode = 1
+      break
+    }
+    case 'feedback': {
+      const limit = code === undefined ? 50 : Number(code)
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new DeskRefusal(`how many: "${code}" is not a whole number above 0`)
+      const rows = listFeedback(db, limit)
+      if (rows.length === 0) console.log('no feedback yet')
+      for (const f of rows) console.log(`#${f.id} ${f.sent_at} [${f.kind}] ${f.username ?? '-'} ${f.contact}\n  ${f.content.replace(/\n/g, '\n  ')}`)
       break
     }
     default:

@@ -122,6 +122,15 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   getConsignmentContent: [{ consignmentId: { id: 1 } }, '参数 consignmentId 应为文本'],
   getKuaidi: [{ kuaidiNo: 12345678 }, '参数 kuaidiNo 应为文本'],
   setConsignment: [{ consignmentId: 1 }, '缺少参数 action'],
+  getMessage: [{ begin: 'first' }, '参数 begin 应为整数'],
+  getReply: [{ step: 0 }, '参数 step 超出范围'],
+  submitReply: [{ forumContent: 42 }, '参数 forumContent 应为文本'],
+  getInfoZxSort: [[], '参数 v 应为 JSON 对象'],
+  getInfoZxList: [{ sortId: [1] }, '参数 sortId 应为文本'],
+  getInfoZxContent: [{}, '缺少参数 articleId'],
+  getInfoList: [{ step: 101 }, '参数 step 超出范围'],
+  getInfoContent: [{ articleId: { id: 1 } }, '参数 articleId 应为文本'],
+  submitFeedback: [{ feedbackType: '其他', contact: 13800000001, content: '好' }, '参数 contact 应为文本'],
 }
 
 /** Calls as the demo customer user, so that every access level lets the call reach its values check. */

@@ -128,6 +128,7 @@ describe('preparing a database', () => {
       { version: 9, name: 'unit_decimals' },
       { version: 10, name: 'order_follow_up' },
       { version: 11, name: 'payments' },
+      { version: 12, name: 'messages_content' },
     ])
   })
 

@@ -1,6 +1,11 @@
 // Ordering, finance and content screens.
 export { default as FindView } from './screens/content/FindView.vue'
 export { default as InfoVerView } from './screens/content/InfoVerView.vue'
+export { default as MessageView } from './screens/content/MessageView.vue'
+export { default as ForumView } from './screens/content/ForumView.vue'
+export { default as InfozxView } from './screens/content/InfozxView.vue'
+export { default as InformationView } from './screens/content/InformationView.vue'
+export { default as FeedBackView } from './screens/content/FeedBackView.vue'
 export { default as OrderConfirmnewView } from './screens/ordering/OrderConfirmnewView.vue'
 export { default as OrderView } from './screens/ordering/OrderView.vue'
 export { default as SubmitsuccessnewView } from './screens/ordering/SubmitsuccessnewView.vue'

@@ -19,8 +19,10 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
     migrations.push({ version: Number(match[1]), name: match[2], sql: readFileSync(`${dir}/${file}`, 'utf8') })
   }
   migrations.sort((a, b) => a.version - b.version)
+  // Numbers are handed out to work in parallel and may leave gaps until it is merged; two files
+  // with one number would be applied in an order nobody chose.
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration numbers must run 1, 2, 3...: found ${m.version} at place ${i + 1}`)
+    if (i > 0 && m.version === migrations[i - 1].version) throw new Error(`two migrations have the number ${m.version}`)
   })
   return migrations
 }

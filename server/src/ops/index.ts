@@ -7,6 +7,7 @@ import { schemas } from '../../../protocol/index.js'
 import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
+import { createContentOps } from './content.js'
 import { createOrderingOps } from './ordering.js'
 import { createOrderOps } from './orders.js'
 import { createConsignmentOps } from './consignments.js'
@@ -51,6 +52,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     ordering,
     createOrderOps({ db: deps.db, batchOrder: ordering.batchOrder }),
     createConsignmentOps(deps.db, tracking),
+    createContentOps(deps.db, deps.now),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -14,7 +14,7 @@ const SECTIONS: Array<[RegExp, MenuName]> = [
   [/^\/(goods-sort|goods-list)/, 'sort'],
   [/^\/my-cart/, 'cart'],
   [/^\/(my-home|my-coll|order-list|baseb-list|basec-list|login)/, 'me'],
-  [/^\/(find|info-ver|infozx|info\/)/, 'find'],
+  [/^\/(find|info-ver|infozx|info\/|message|forum|feedback)/, 'find'],
 ]
 
 /** The menu item that a route belongs to, for marking it active. */

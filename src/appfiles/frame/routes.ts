@@ -45,11 +45,11 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
     later('/returns-list/:id', '退货单'),
     later('/cwdz-home', '对账单'),
     later('/cwdz-detail/:id', '对账明细'),
-    later('/message', '消息中心'),
-    later('/forum', '留言板'),
-    later('/info/:id', '公告'),
-    { path: '/infozx/:id?', component: notBuilt, meta: { title: '资讯中心' } },
-    later('/feedback', '意见反馈'),
+    { path: '/message', component: screen('js/controllersEx.js', 'MessageView'), meta: { title: '消息中心' } },
+    { path: '/forum', component: screen('js/controllersEx.js', 'ForumView'), meta: { title: '留言板' } },
+    { path: '/info/:id', component: screen('js/controllersEx.js', 'InformationView'), meta: { title: '公告' } },
+    { path: '/infozx/:id?', component: screen('js/controllersEx.js', 'InfozxView'), meta: { title: '资讯中心' } },
+    { path: '/feedback', component: screen('js/controllersEx.js', 'FeedBackView'), meta: { title: '意见反馈' } },
     { path: '/:rest(.*)*', redirect: '/home' },
   ]
 }

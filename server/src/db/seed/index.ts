@@ -5,6 +5,7 @@ import { createRandom } from './random.js'
 import { seedOrders } from './orders.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedHomeAndHistory, seedShowcase } from './catalogueContent.js'
+import { seedContent } from './content.js'
 import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedAddresses, seedAreas, seedParties, seedSite } from './parties.js'
 
 export interface Login {
@@ -66,6 +67,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins, { now = Date.now(),
     seedShowcase(db)
     seedHomeAndHistory(db)
     if (orders) seedOrders(db, now)
+    seedContent(db)
   })
 }
 
@@ -99,6 +101,8 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
         seedHomeAndHistory(db)
       })
     }
+    // ... and one from before the articles and messages gets those.
+    if ((db.prepare('SELECT COUNT(*) FROM article_categories').pluck().get() as number) === 0) writeTransaction(db, () => seedContent(db))
     await applyDemoLogins(db, demo)
   }
   return { seeded: empty }

@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process'
+import { expect, test } from '@playwright/test'
+import { signInPage } from './support/session'
+import { recordToasts } from './support/toasts'
+
+/** The feedback the distributor's desk command lists from the journeys' server database. */
+function deskFeedback(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is not set')
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/desk.ts', 'feedback'], { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8' })
+}
+
+test.describe('feedback', () => {
+  test('checks in order, sends, empties the form and leaves with one back; the desk lists it', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    await signInPage(page)
+    await page.getByTestId('menu-find').click()
+    await page.getByTestId('find-feedback').click()
+    await expect(page).toHaveURL(/#\/feedback$/)
+    await page.getByTestId('feedback-kind').filter({ hasText: '物流问题' }).click()
+    const form = page.getByTestId('feedback-form')
+    await expect(form).toBeVisible()
+    await expect(page.getByTestId('feedback-type')).toHaveText('物流问题')
+    const contact = page.getByTestId('feedback-contact').locator('input')
+    // The form starts with the user's mobile.
+    await expect(contact).toHaveValue('13800000001')
+
+    const submit = () => page.getByTestId('feedback-submit').click()
+    await contact.fill('')
+    await submit()
+    await expect.poll(() => toasts.at(-1)).toBe('请填写描述信息!')
+    const content = `上周的货晚到了两天 ${Date.now()}`
+    await page.getByTestId('feedback-content').locator('textarea').fill(content)
+    await submit()
+    await expect.poll(() => toasts.at(-1)).toBe('请填写联系方式!')
+    await contact.fill('12345')
+    await submit()
+    await expect.poll(() => toasts.at(-1)).toBe('请输入正确的电话号码!')
+    expect(deskFeedback()).not.toContain(content)
+
+    await contact.fill('0571-88886666')
+    await submit()
+    await expect.poll(() => toasts.at(-1)).toBe('您的反馈我们已收到，会尽快为您查看!')
+    await expect(form).toBeHidden()
+    await expect(contact).toHaveValue('')
+    await expect(page).toHaveURL(/#\/feedback$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/find$/)
+
+    const listed = deskFeedback()
+    expect(listed).toContain('[物流问题] demo 0571-88886666')
+    expect(listed).toContain(content)
+  })
+})
