@@ -6,6 +6,7 @@ import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promi
 import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
+import { precompress } from './precompress.ts'
 import { build, type Plugin } from 'vite'
 
 const root = new URL('..', import.meta.url).pathname
@@ -70,4 +71,5 @@ const styleDir = join(parts, 'styles')
 for (const file of (await readdir(styleDir).catch(() => [])).sort()) styles.push(await readFile(join(styleDir, file), 'utf8'))
 await writeFile(join(dist, 'css/rvd.css'), styles.join('\n'))
 await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
+console.log(`compressed copies (.br, .gz) of ${await precompress(dist)} files`)
 console.log('built dist/: packaged pages, shared libraries and the ten application files')
