@@ -7,6 +7,7 @@ import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
 import { precompress } from './precompress.ts'
+import { usedIconNames } from './iconFontSubset.ts'
 import { build, type Plugin } from 'vite'
 
 const root = new URL('..', import.meta.url).pathname
@@ -25,6 +26,9 @@ const recordModules = (name: string): Plugin => ({
   },
 })
 
+// The icon font keeps the glyphs the client names; vite.config.ts reads the list.
+process.env.RVD_ICON_NAMES = (await usedIconNames(root)).join(',')
+console.log(`icons kept in the icon font: ${process.env.RVD_ICON_NAMES}`)
 await build({ root, logLevel: 'warn' })
 
 await rm(parts, { recursive: true, force: true })
