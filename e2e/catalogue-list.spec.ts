@@ -187,6 +187,28 @@ test.describe('goods list', () => {
     expect(listRequests).toEqual([])
   })
 
+  test('rows off screen are not laid out or painted, and back from a goods detail the list is where it was', async ({ page }) => {
+    await openList(page)
+    const second = nextListRequest(page, (v) => v.begin === 16)
+    await rows(page).last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await second
+    await expect(rows(page)).toHaveCount(32)
+    // Painted: the rows on screen; skipped: the rows far above it.
+    await rows(page).nth(24).scrollIntoViewIfNeeded()
+    const drawn = (i: number) => rows(page).nth(i).locator('.goods-name').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))
+    expect(await drawn(24)).toBe(true)
+    expect(await drawn(0)).toBe(false)
+
+    const rowTop = () => rows(page).nth(24).evaluate((el) => Math.round(el.getBoundingClientRect().top))
+    const before = await rowTop()
+    await rows(page).nth(24).click()
+    await expect(page.getByTestId('goods-detail').getByTestId('goods-name')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('goods-detail')).toHaveCount(0)
+    await expect.poll(rowTop).toBe(before)
+  })
+
   test('back from a goods detail the searched rows stay, but the keyword is forgotten: the next sort asks without it', async ({ page }) => {
     await openList(page)
     const word = '清岚可乐'
