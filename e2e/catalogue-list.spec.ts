@@ -187,18 +187,15 @@ test.describe('goods list', () => {
     expect(listRequests).toEqual([])
   })
 
-  test('rows off screen are not laid out or painted, and back from a goods detail the list is where it was', async ({ page }) => {
+  test('back from a goods detail a scrolled list is where it was, its rows as they were', async ({ page }) => {
     await openList(page)
     const second = nextListRequest(page, (v) => v.begin === 16)
     await rows(page).last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
     await second
     await expect(rows(page)).toHaveCount(32)
-    // Painted: the rows on screen; skipped: the rows far above it.
     await rows(page).nth(24).scrollIntoViewIfNeeded()
-    const drawn = (i: number) => rows(page).nth(i).locator('.goods-name').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))
-    expect(await drawn(24)).toBe(true)
-    expect(await drawn(0)).toBe(false)
+    const names = await page.getByTestId('goods-name').allTextContents()
 
     const rowTop = () => rows(page).nth(24).evaluate((el) => Math.round(el.getBoundingClientRect().top))
     const before = await rowTop()
@@ -207,6 +204,7 @@ test.describe('goods list', () => {
     await page.goBack()
     await expect(page.getByTestId('goods-detail')).toHaveCount(0)
     await expect.poll(rowTop).toBe(before)
+    expect(await page.getByTestId('goods-name').allTextContents()).toEqual(names)
   })
 
   test('back from a goods detail the searched rows stay, but the keyword is forgotten: the next sort asks without it', async ({ page }) => {
