@@ -21,9 +21,10 @@ const here = import.meta.dirname
  * The packaged part of the client: the two pages and the shared libraries under stable names
  * (`lib/vue.js`, `lib/vue-router.js`, `lib/kit.js`) that the application files import through the
  * page's import map. The application files themselves are built by `scripts/build.mjs`.
+ * RVD_ICON_NAMES (set by the build): the icons the icon font keeps; without it, all of them.
  */
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'))],
+  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(','))],
   define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey()) },
   // Relative addresses, so the same build loads from the ordering server and from a host's files.
   base: './',
@@ -31,6 +32,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The icon font stays a file of its own, which the main page preloads beside the stylesheets.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: {
       input: {
         index: resolve(here, 'html/index.html'),

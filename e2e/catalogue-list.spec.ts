@@ -187,6 +187,26 @@ test.describe('goods list', () => {
     expect(listRequests).toEqual([])
   })
 
+  test('back from a goods detail a scrolled list is where it was, its rows as they were', async ({ page }) => {
+    await openList(page)
+    const second = nextListRequest(page, (v) => v.begin === 16)
+    await rows(page).last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await second
+    await expect(rows(page)).toHaveCount(32)
+    await rows(page).nth(24).scrollIntoViewIfNeeded()
+    const names = await page.getByTestId('goods-name').allTextContents()
+
+    const rowTop = () => rows(page).nth(24).evaluate((el) => Math.round(el.getBoundingClientRect().top))
+    const before = await rowTop()
+    await rows(page).nth(24).click()
+    await expect(page.getByTestId('goods-detail').getByTestId('goods-name')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('goods-detail')).toHaveCount(0)
+    await expect.poll(rowTop).toBe(before)
+    expect(await page.getByTestId('goods-name').allTextContents()).toEqual(names)
+  })
+
   test('back from a goods detail the searched rows stay, but the keyword is forgotten: the next sort asks without it', async ({ page }) => {
     await openList(page)
     const word = '清岚可乐'

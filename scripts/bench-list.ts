@@ -1,16 +1,19 @@
 // Scrolls the all-goods list until 1,000 rows are loaded and prints the frame time while scrolling
-// (requestAnimationFrame intervals: mean, p95, worst, frames over 50 ms) and the JS heap at the end.
-// A measurement, not a test.
+// (requestAnimationFrame intervals: mean, p95, worst, frames over 50 and over 100 ms), the JS heap
+// at the end and the DOM size. Beside them, measured in the same run with the same CPU, the same
+// figures of a bare page that holds the same 1,000 rows as plain markup from the start and is
+// scrolled the same number of frames, with the ratio. A measurement, not a test.
 //   npm run bench:list              (builds first when dist/ is missing)
 //   npm run bench:list -- --cpu 4   (CPU 4x slower, like a slow phone)
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/database.js'
 import { prepareDatabase } from '../server/src/db/seed/index.js'
 import { seedBenchmarkGoods } from '../server/src/db/seed/benchmark.js'
+import { goodsPicture } from '../src/packaged/pagekit/pictures.ts'
 
 const TARGET_ROWS = 1000
 const SCROLL_PX_PER_FRAME = 80
@@ -53,25 +56,13 @@ async function waitForServer() {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
-try {
-  await waitForServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript('window.__name = (f) => f')
-  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-  await page.goto(`${base}/html/index.html#/goods-list/0`)
-  await page.getByTestId('goods-row').first().waitFor({ timeout: 30_000 })
-  await cdp.send('HeapProfiler.collectGarbage')
-  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize
-
-  const started = Date.now()
-  // Scrolls a fixed distance every frame in the page itself, so that the driver's polling does not
-  // count, and notes each frame's interval until the list holds the target number of rows.
-  const result = await page.evaluate(
-    ({ target, step }) =>
+/**
+ * Scrolls a fixed distance every frame in the page itself, so that the driver's polling does not
+ * count, and notes each frame's interval until the list holds `target` rows or `frames` frames passed.
+ */
+function scrollList(page: Page, until: { target: number; frames: number }) {
+  return page.evaluate(
+    ({ target, frames, step }) =>
       new Promise<{ intervals: number[]; rows: number; ms: number }>((resolve) => {
         const list = document.querySelector('[data-testid="goods-list"]') as HTMLElement
         let scroller: HTMLElement = document.scrollingElement as HTMLElement
@@ -90,7 +81,7 @@ try {
           intervals.push(now - last)
           last = now
           scroller.scrollTop += step
-          if (rows() >= target || now - t0 > 240_000) resolve({ intervals, rows: rows(), ms: now - t0 })
+          if (rows() >= target || intervals.length >= frames || now - t0 > 240_000) resolve({ intervals, rows: rows(), ms: now - t0 })
           else requestAnimationFrame(frame)
         }
         requestAnimationFrame((now) => {
@@ -98,23 +89,98 @@ try {
           requestAnimationFrame(frame)
         })
       }),
-    { target: TARGET_ROWS, step: SCROLL_PX_PER_FRAME },
+    { target: until.target, frames: until.frames === Infinity ? Number.MAX_SAFE_INTEGER : until.frames, step: SCROLL_PX_PER_FRAME },
   )
+}
+
+interface Frames { mean: number; p50: number; p95: number; p99: number; worst: number; over50: number; over100: number }
+function framesOf(intervals: number[]): Frames {
+  const sorted = [...intervals].sort((a, b) => a - b)
+  return {
+    mean: intervals.reduce((s, v) => s + v, 0) / intervals.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    worst: sorted.at(-1)!,
+    over50: sorted.filter((v) => v > 50).length,
+    over100: sorted.filter((v) => v > 100).length,
+  }
+}
+
+/** The rows of the first goods as plain markup, as a page without any framework would show them. */
+function barePage(goods: Array<{ name: string; price: string; picture: string }>): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  const rows = goods.map((g) => `<li data-testid="goods-row" style="display:flex;gap:0.6rem;padding:0.6rem;background:#fff;border-bottom:1px solid #f2f3f5">
+<img src="${escape(g.picture)}" alt="" loading="lazy" style="width:5.5rem;height:5.5rem;object-fit:cover"><div style="flex:1;min-width:0">
+<p style="margin:0 0 0.3rem;font-size:0.875rem">${escape(g.name)}</p><p style="margin:0;color:#ee0a24">¥${escape(g.price)}</p></div></li>`)
+  return `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">
+<ul data-testid="goods-list" style="margin:0;padding:0;list-style:none">${rows.join('')}</ul>`
+}
+
+try {
+  await waitForServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('window.__name = (f) => f')
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  await page.goto(`${base}/html/index.html#/goods-list/0`)
+  await page.getByTestId('goods-row').first().waitFor({ timeout: 30_000 })
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize
+
+  const started = Date.now()
+  const result = await scrollList(page, { target: TARGET_ROWS, frames: Infinity })
   const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize
   await cdp.send('HeapProfiler.collectGarbage')
   const heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+  // The reference: the same rows as plain markup, scrolled as many frames with the same CPU.
+  const goods: Array<{ SHOWNAME: string; TAXORDERPRICE: string; IMGPATH: string }> = []
+  while (goods.length < result.rows) {
+    const values = { begin: goods.length, step: Math.min(50, result.rows - goods.length) }
+    const answer = await fetch(`${base}/phone/api.aspx`, { method: 'POST', body: new URLSearchParams({ f: 'getGoodsList', v: JSON.stringify(values) }) })
+    const rows = ((await answer.json()) as { rData: typeof goods }).rData
+    if (rows.length === 0) throw new Error('the catalogue has fewer goods than the list showed')
+    goods.push(...rows)
+  }
+  const bare = await context.newPage()
+  const bareCdp = await context.newCDPSession(bare)
+  if (cpuRate > 1) await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  await bare.setContent(barePage(goods.map((g) => ({ name: g.SHOWNAME, price: g.TAXORDERPRICE, picture: new URL(goodsPicture(base, g.IMGPATH, true), `${base}/`).href }))))
+  await bare.evaluate('window.__name = (f) => f')
+  await bareCdp.send('HeapProfiler.collectGarbage')
+  const bareResult = await scrollList(bare, { target: Infinity, frames: result.intervals.length })
+  await bareCdp.send('HeapProfiler.collectGarbage')
+  const bareHeap = (await bareCdp.send('Runtime.getHeapUsage')).usedSize
+  const bareNodes = await bare.evaluate(() => document.getElementsByTagName('*').length)
   await browser.close()
 
-  const sorted = [...result.intervals].sort((a, b) => a - b)
-  const mean = result.intervals.reduce((s, v) => s + v, 0) / result.intervals.length
+  const client = framesOf(result.intervals)
+  const reference = framesOf(bareResult.intervals)
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+  const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2))
+  const line = (label: string, a: number, b: number, shown: (n: number) => string, goal = '') =>
+    console.log(`  ${label.padEnd(26)} ${shown(a).padStart(9)} ${shown(b).padStart(9)} ${ratio(a, b).padStart(7)}   ${goal}`)
+  const ms = (n: number) => `${n.toFixed(1)} ms`
+  const count = (n: number) => n.toFixed(0)
   console.log(`Goods list scrolled to ${result.rows} rows (catalogue of ${goodsCount} goods, ${SCROLL_PX_PER_FRAME} px a frame, CPU ${cpuRate}x)`)
-  console.log(`  time to ${TARGET_ROWS} rows: ${(result.ms / 1000).toFixed(1)} s (${Date.now() - started} ms seen by the driver)`)
-  console.log(`  frames: ${sorted.length}, interval mean ${mean.toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms`)
-  console.log(`  frames over 50 ms: ${sorted.filter((v) => v > 50).length}`)
-  console.log(`  JS heap: ${mb(heapBefore)} MB with the first page, ${mb(heapAfter)} MB after ${result.rows} rows, ${mb(heapAfterGc)} MB after garbage collection`)
-  console.log(`  DOM elements: ${nodes}`)
+  console.log(`  time to ${TARGET_ROWS} rows: ${(result.ms / 1000).toFixed(1)} s (${Date.now() - started} ms seen by the driver), ${result.intervals.length} frames`)
+  console.log(`  beside the same rows as plain markup, scrolled as many frames in the same run:`)
+  console.log('                                client      bare   ratio   goal')
+  line('frame interval mean', client.mean, reference.mean, ms)
+  line('frame interval p50', client.p50, reference.p50, ms)
+  line('frame interval p95', client.p95, reference.p95, ms, `${client.p95 <= 33 ? 'within' : 'OVER'} (33 ms)`)
+  line('frame interval p99', client.p99, reference.p99, ms)
+  line('worst frame', client.worst, reference.worst, ms, `${client.worst <= 100 ? 'within' : 'OVER'} (100 ms)`)
+  line('frames over 50 ms', client.over50, reference.over50, count)
+  line('frames over 100 ms', client.over100, reference.over100, count, `${client.over100 === 0 ? 'within' : 'OVER'} (none)`)
+  line('JS heap after GC', heapAfterGc, bareHeap, (n) => `${mb(n)} MB`, `${heapAfterGc <= 15 * 1024 * 1024 ? 'within' : 'OVER'} (15 MB)`)
+  line('DOM elements', nodes, bareNodes, count)
+  console.log(`  JS heap of the client: ${mb(heapBefore)} MB with the first page, ${mb(heapAfter)} MB after ${result.rows} rows`)
 } finally {
   server.kill('SIGTERM')
   // The server closes its database on the way out; the folder goes once it has.

@@ -1,100 +1,172 @@
-// Measures the first load of the home route in web mode: JS and CSS bytes after gzip, the number
-// of requests, and the time until the home content is visible on an emulated slow phone
-// (150 ms latency, 1.6 Mbit/s, CPU 4x slower). Prints figures; it is not a test.
+// Measures the first load of the home route in web mode on an emulated slow phone (150 ms latency,
+// 1.6 Mbit/s, CPU 4x slower, fresh cache every run): largest contentful paint, layout shift, the
+// time until the home content is visible, JS and CSS bytes after gzip, the icon font's bytes and
+// the requests (all, and those asked for before the first home picture). Beside it, in the same
+// run and in turns, the same figures of a bare Vue + Vant page (tabbar, swipe, list of the same
+// pictures) that it builds, with the ratio. Prints figures; it is not a test.
 //   npm run bench        (builds first when dist/ is missing)
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
+import { chromium, type Browser } from '@playwright/test'
+import { buildBareHomePage } from './bareHomePage.ts'
 
-const BUDGET_BYTES = 120 * 1024
-const BUDGET_MS = 1500
-const RUNS = 5
+const RUNS = 7
+const GOALS = { bytes: 80 * 1024, font: 4 * 1024, requestsBeforeBanner: 12, lcp: 1300, cls: 0.05 }
 const port = 18300 + Math.floor(Math.random() * 500)
 const base = `http://127.0.0.1:${port}`
+const barePort = port + 1
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 }
 
-if (!existsSync('dist/html/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' })
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'vellmora-bench-')), LOG_LEVEL: 'warn', UPDATE_KEY_DIR: join(process.cwd(), 'data/keys') },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+function startServer(listen: number, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(listen), DATA_DIR: mkdtempSync(join(tmpdir(), 'vellmora-bench-')), LOG_LEVEL: 'warn', UPDATE_KEY_DIR: join(process.cwd(), 'data/keys'), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
 
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
+async function waitFor(address: string) {
+  for (let i = 0; i < 150; i++) {
     try {
-      if ((await fetch(`${base}/html/index.html`)).ok) return
+      if ((await fetch(address)).ok) return
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error('server did not start')
+  throw new Error(`${address} did not answer`)
 }
+
+async function rows(f: string, v: Record<string, unknown>): Promise<Array<Record<string, string>>> {
+  const answer = await fetch(`${base}/phone/api.aspx`, { method: 'POST', body: new URLSearchParams({ f, v: JSON.stringify(v) }) })
+  return ((await answer.json()) as { rData: Array<Record<string, string>> }).rData
+}
+
+interface Load { lcp: number; cls: number; shown: number; requests: number; beforeBanner: number }
+interface Bytes { scripts: number; font: number; files: Array<{ url: string; gzip: number }> }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-try {
-  await waitForServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
-
-  // Bytes and requests, without throttling.
+/** JS and CSS after gzip and the icon font, without throttling. */
+async function bytesOf(browser: Browser, page: string): Promise<Bytes> {
   const context = await browser.newContext()
-  const page = await context.newPage()
-  const loads: Array<{ url: string; gzip: number }> = []
-  let requests = 0
-  page.on('request', () => void requests++)
-  page.on('response', async (response) => {
-    const url = new URL(response.url())
-    if (!/\.(js|css)$/.test(url.pathname)) return
-    loads.push({ url: url.pathname, gzip: gzipSync(await response.body(), { level: 9 }).length })
+  const tab = await context.newPage()
+  const files: Array<{ url: string; gzip: number }> = []
+  let font = 0
+  const reading: Array<Promise<void>> = []
+  tab.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    if (/\.(js|css)$/.test(path)) reading.push(response.body().then((body) => void files.push({ url: path, gzip: gzipSync(body, { level: 9 }).length })))
+    if (/\.woff2$/.test(path)) reading.push(response.body().then((body) => void (font += body.length)))
   })
-  await page.goto(`${base}/html/index.html`)
-  await page.locator('.home').waitFor()
-  await page.waitForLoadState('networkidle')
-  const bytes = loads.reduce((sum, l) => sum + l.gzip, 0)
+  await tab.goto(page)
+  await tab.locator('.home').waitFor()
+  await tab.waitForLoadState('networkidle')
+  await Promise.all(reading)
   await context.close()
+  return { scripts: files.reduce((sum, f) => sum + f.gzip, 0), font, files }
+}
 
-  // Time to home content on a slow phone, fresh cache each run.
-  const times: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    const slow = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
-    const tab = await slow.newPage()
-    const cdp = await slow.newCDPSession(tab)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    // The page notes the first frame that shows the home content; waiting from outside would add
-    // the test driver's own polling, slowed down with the page's CPU.
-    await tab.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        const home = document.querySelector('.home')
-        if (!home || home.getBoundingClientRect().height === 0) return
-        seen.disconnect()
-        requestAnimationFrame(() => ((window as unknown as { homeShownAt: number }).homeShownAt = performance.now()))
-      })
-      seen.observe(document, { subtree: true, childList: true })
+/** One fresh load on the slow phone. */
+async function slowLoad(browser: Browser, page: string, bannerPath: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
+  const tab = await context.newPage()
+  const cdp = await context.newCDPSession(tab)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // The page notes its own figures: waiting from outside would add the driver's polling, slowed
+  // down with the page's CPU.
+  await tab.addInitScript(() => {
+    const w = window as unknown as { lcp: number; cls: number; homeShownAt?: number }
+    w.lcp = 0
+    w.cls = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.lcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!entry.hadRecentInput) w.cls += entry.value
+    }).observe({ type: 'layout-shift', buffered: true })
+    const seen = new MutationObserver(() => {
+      const home = document.querySelector('.home')
+      if (!home || home.getBoundingClientRect().height === 0) return
+      seen.disconnect()
+      requestAnimationFrame(() => (w.homeShownAt = performance.now()))
     })
-    await tab.goto(`${base}/html/index.html`, { waitUntil: 'commit' })
-    await tab.locator('.home').waitFor({ timeout: 30_000 })
-    await tab.waitForFunction(() => (window as unknown as { homeShownAt?: number }).homeShownAt !== undefined)
-    times.push(await tab.evaluate(() => (window as unknown as { homeShownAt: number }).homeShownAt))
-    await slow.close()
+    seen.observe(document, { subtree: true, childList: true })
+  })
+  const started = Date.now()
+  let requests = 0
+  tab.on('request', () => void requests++)
+  await tab.goto(page, { waitUntil: 'commit' })
+  await tab.locator('.home').waitFor({ timeout: 30_000 })
+  await tab.waitForLoadState('networkidle')
+  // Largest contentful paint ends with the first input; a quiet second more lets late paints count.
+  await tab.waitForTimeout(1000)
+  const figures = await tab.evaluate((banner) => {
+    const w = window as unknown as { lcp: number; cls: number; homeShownAt?: number }
+    const resources = performance.getEntriesByType('resource')
+    const bannerAt = resources.find((r) => new URL(r.name).pathname === banner)?.startTime ?? Infinity
+    // The page itself and every file asked for before the first picture.
+    return { lcp: w.lcp, cls: w.cls, shown: w.homeShownAt ?? NaN, beforeBanner: 1 + resources.filter((r) => r.startTime < bannerAt).length }
+  }, bannerPath)
+  await context.close()
+  if (Date.now() - started > 60_000) throw new Error('a load took over a minute')
+  return { ...figures, requests }
+}
+
+if (!existsSync('dist/html/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' })
+const server = startServer(port, {})
+let bareServer: ChildProcess | undefined
+try {
+  await waitFor(`${base}/html/index.html`)
+  // The bare page shows the same pictures, taken from the same server.
+  const pictureRows = await rows('getPicture', {})
+  const absolute = (path: string) => (/^https?:/i.test(path) ? path : `${base}/${path.replace(/^\//, '')}`)
+  const pictures = pictureRows.map((r) => absolute(r.ARTICLEPICTURE))
+  const floors = (await rows('getCxLcList', { begin: 0, step: 12 })).map((r) => ({ name: r.SHOWNAME, picture: absolute(`UploadFiles/Product/LIST/${r.IMGPATH.split('/').pop()}`) }))
+  const bareDist = await buildBareHomePage(join(process.cwd(), 'node_modules/.cache/rvd-bare-page'), { pictures, floors })
+  bareServer = startServer(barePort, { STATIC_DIR: bareDist, CSP_IMAGE_ORIGINS: base })
+  const bareBase = `http://127.0.0.1:${barePort}`
+  await waitFor(`${bareBase}/html/index.html`)
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+  const pages = { client: `${base}/html/index.html`, bare: `${bareBase}/html/index.html` }
+  const banner = new URL(pictures[0]).pathname
+  const bytes = { client: await bytesOf(browser, pages.client), bare: await bytesOf(browser, pages.bare) }
+  const loads: Record<'client' | 'bare', Load[]> = { client: [], bare: [] }
+  // In turns, so that both see the same machine.
+  for (let run = 0; run < RUNS; run++) {
+    for (const name of run % 2 === 0 ? (['client', 'bare'] as const) : (['bare', 'client'] as const)) loads[name].push(await slowLoad(browser, pages[name], banner))
   }
   await browser.close()
 
-  console.log('First load of the home route, web mode')
-  for (const l of loads.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(l.gzip / 1024).toFixed(1).padStart(6)} KB  ${l.url}`)
-  console.log(`  JS+CSS after gzip: ${(bytes / 1024).toFixed(1)} KB (budget ${BUDGET_BYTES / 1024} KB) ${bytes <= BUDGET_BYTES ? 'within' : 'OVER'}`)
-  console.log(`  requests: ${requests}`)
-  console.log(`Home content visible, slow mobile (150 ms, 1.6 Mbit/s, CPU 4x), ${RUNS} runs:`)
-  console.log(`  median ${median(times).toFixed(0)} ms, best ${Math.min(...times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (budget ${BUDGET_MS} ms) ${median(times) <= BUDGET_MS ? 'within' : 'OVER'}`)
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  const figure = (name: 'client' | 'bare', key: keyof Load) => median(loads[name].map((l) => l[key]))
+  const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2))
+  const goal = (ok: boolean) => (ok ? 'within' : 'OVER')
+  console.log('First load of the home route, web mode: files')
+  for (const l of bytes.client.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(l.gzip).padStart(9)}  ${l.url}`)
+  console.log(`Slow phone (150 ms, 1.6 Mbit/s, CPU 4x), median of ${RUNS} fresh loads each, client beside a bare Vue + Vant page:`)
+  console.log('                                   client       bare   ratio   goal')
+  const line = (label: string, client: number, bare: number, shown: (n: number) => string, verdict: string) =>
+    console.log(`  ${label.padEnd(30)} ${shown(client).padStart(9)} ${shown(bare).padStart(10)} ${ratio(client, bare).padStart(7)}   ${verdict}`)
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  line('largest contentful paint', figure('client', 'lcp'), figure('bare', 'lcp'), ms, `${goal(figure('client', 'lcp') <= GOALS.lcp)} (${GOALS.lcp} ms)`)
+  line('cumulative layout shift', figure('client', 'cls'), figure('bare', 'cls'), (n) => n.toFixed(3), `${goal(figure('client', 'cls') < GOALS.cls)} (< ${GOALS.cls})`)
+  line('home content visible', figure('client', 'shown'), figure('bare', 'shown'), ms, '')
+  line('JS+CSS after gzip', bytes.client.scripts, bytes.bare.scripts, kb, `${goal(bytes.client.scripts <= GOALS.bytes)} (${kb(GOALS.bytes)})`)
+  line('icon font', bytes.client.font, bytes.bare.font, kb, `${goal(bytes.client.font <= GOALS.font)} (${kb(GOALS.font)})`)
+  line('requests before the 1st picture', figure('client', 'beforeBanner'), figure('bare', 'beforeBanner'), (n) => n.toFixed(0), `${goal(figure('client', 'beforeBanner') <= GOALS.requestsBeforeBanner)} (${GOALS.requestsBeforeBanner})`)
+  line('requests', figure('client', 'requests'), figure('bare', 'requests'), (n) => n.toFixed(0), '')
+  console.log(`  each load, client LCP: ${loads.client.map((l) => l.lcp.toFixed(0)).join(' ')} ms; bare: ${loads.bare.map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
 } finally {
   server.kill('SIGTERM')
+  bareServer?.kill('SIGTERM')
 }

@@ -6,6 +6,8 @@ import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promi
 import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
+import { precompress } from './precompress.ts'
+import { usedIconNames } from './iconFontSubset.ts'
 import { build, type Plugin } from 'vite'
 
 const root = new URL('..', import.meta.url).pathname
@@ -24,6 +26,9 @@ const recordModules = (name: string): Plugin => ({
   },
 })
 
+// The icon font keeps the glyphs the client names; vite.config.ts reads the list.
+process.env.RVD_ICON_NAMES = (await usedIconNames(root)).join(',')
+console.log(`icons kept in the icon font: ${process.env.RVD_ICON_NAMES}`)
 await build({ root, logLevel: 'warn' })
 
 await rm(parts, { recursive: true, force: true })
@@ -70,4 +75,5 @@ const styleDir = join(parts, 'styles')
 for (const file of (await readdir(styleDir).catch(() => [])).sort()) styles.push(await readFile(join(styleDir, file), 'utf8'))
 await writeFile(join(dist, 'css/rvd.css'), styles.join('\n'))
 await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
+console.log(`compressed copies (.br, .gz) of ${await precompress(dist)} files`)
 console.log('built dist/: packaged pages, shared libraries and the ten application files')

@@ -1,7 +1,10 @@
-// getGoodsList under load, over a real socket: 20,000 calls at 50 connections against the same
-// catalogue served with and without the security headers, measured in turns in the same run.
-// Prints the figures of each and the ratio. A measurement, not a test.
+// getGoodsList under load, over a real socket: 20,000 calls at 50 connections, keep-alive, against
+// the same catalogue served with and without the security headers, measured in turns in the same
+// run, and beside them the rate of the bare SQL that yields the same page, run back to back in this
+// process (the server answers on one thread too). Prints the figures of each and the ratios.
+// A measurement, not a test.
 import type { AddressInfo } from 'node:net'
+import { performance } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -10,6 +13,7 @@ import { openDatabase } from '../src/db/database.js'
 import { prepareDatabase } from '../src/db/seed/index.js'
 import { seedBenchmarkGoods } from '../src/db/seed/benchmark.js'
 import { API_PATH } from '../src/api/route.js'
+import { bareGoodsPage } from './bareGoodsPage.js'
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20_000)
 const CONNECTIONS = 50
@@ -46,11 +50,21 @@ async function measure(securityHeaders: boolean, amount = CALLS): Promise<Figure
   }
 }
 
+/** Pages per second of the bare SQL, one after the other. */
+function bareRate(amount = CALLS): number {
+  const start = performance.now()
+  for (let i = 0; i < amount; i++) bareGoodsPage(db, { begin: 0, step: 16, grade: 1 })
+  return amount / ((performance.now() - start) / 1000)
+}
+
 // A short load on each first, then the turns: the machine is shared, so each figure is the best of its turns.
 for (const on of [false, true]) await measure(on, Math.ceil(CALLS / 10))
+bareRate(Math.ceil(CALLS / 10))
 const runs: Record<'with' | 'without', Figures[]> = { with: [], without: [] }
+const bareRates: number[] = []
 for (let round = 0; round < ROUNDS; round++) {
   for (const on of round % 2 === 0 ? [false, true] : [true, false]) runs[on ? 'with' : 'without'].push(await measure(on))
+  bareRates.push(bareRate())
 }
 const best = (figures: Figures[]): Figures => ({
   perSecond: Math.max(...figures.map((f) => f.perSecond)),
@@ -67,5 +81,8 @@ console.log(`getGoodsList over ${goods} goods, ${CALLS} calls at ${CONNECTIONS} 
 console.log(line('without headers', without))
 console.log(line('with headers', secured))
 console.log(`  ratio with/without: throughput ${(secured.perSecond / without.perSecond).toFixed(3)}, p50 ${(secured.p50 / without.p50).toFixed(3)}`)
+const bare = Math.max(...bareRates)
+console.log(`  bare SQL of the same page  ${bare.toFixed(0).padStart(6)} pages/s (one after the other, best of ${ROUNDS})`)
+console.log(`  ratio server/bare: throughput ${(secured.perSecond / bare).toFixed(3)} with headers, ${(without.perSecond / bare).toFixed(3)} without`)
 db.close()
 if (without.failed + secured.failed > 0) process.exitCode = 1

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
@@ -179,7 +180,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const secured = options.securityHeaders ?? true
   if (secured) securityHeaders(app)
   installCors(app, { origins: options.corsOrigins ?? ['*'], postPaths: [API_PATH, VOUCHER_PATH], getPrefixes: [UPDATE_PREFIX, VOUCHER_PICTURE_PREFIX] })
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  // Answers are made per call: brotli at its default quality costs more time than it saves on a
+  // list answer, a fast level compresses nearly as well. The built files come compressed already.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
   await app.register(fastifyFormbody)
 
   const sessions = createSessionStore(db, { now, ttlMs: options.sessionTtlMs ?? 30 * DAY_MS })

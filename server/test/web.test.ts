@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { NOT_BUILT_TEXT } from '../src/web/client.js'
 import { PNG_SIGNATURE } from '../src/web/png.js'
 import { build, tempDir } from './helpers.js'
+import { precompress } from '../../scripts/precompress.js'
 
 /** A small built client: a page, a hashed asset big enough to be compressed, an unhashed stylesheet. */
 function builtClient(): { dir: string; script: string } {
@@ -60,6 +61,26 @@ describe('serving the client', () => {
     expect(response.headers['content-encoding']).toBe(encoding)
     expect(response.rawPayload.length).toBeLessThan(script.length / 2)
     expect(decompress(response.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['br', '/assets/index-3f9a1c2b.js'],
+    ['gzip', '/assets/index-3f9a1c2b.js'],
+    ['br', '/html/index.html'],
+  ])('sends the copy compressed at build time (%s) of %s, with the headers of its file', async (encoding, url) => {
+    const { dir } = builtClient()
+    // A page with an inline script, whose policy names the script's hash: the compressed copy must get it too.
+    writeFileSync(join(dir, 'html/index.html'), `<!doctype html><title>Vellmora</title><script>window.started = 1</script>${'<p>text</p>'.repeat(200)}`)
+    expect(await precompress(dir)).toBe(2)
+    const s = await build({ staticDir: dir })
+    const plain = await s.app.inject(url)
+    const response = await s.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    const copy = readFileSync(join(dir, `${url}.${encoding === 'br' ? 'br' : 'gz'}`))
+    expect(response.rawPayload.equals(copy)).toBe(true)
+    expect(response.headers['content-type']).toBe(plain.headers['content-type'])
+    expect(response.headers['cache-control']).toBe(plain.headers['cache-control'])
+    expect(response.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
   })
 
   it('answers 404 for a file the build lacks', async () => {

@@ -250,6 +250,13 @@ export function createCatalogueOps(db: Db) {
     const built = whereOf(filter, ctx, onSaleOnly)
     if (!built) return success([], { allTotal: 0 })
     let source = from
+    // Without statistics the planner walks the price index of the whole catalogue for these: the
+    // out-of-stock index holds only the rows wanted, and the sort index is the narrowest to count.
+    let countSource: string | undefined
+    if (from === 'goods g' && onSaleOnly && built.driver === null) {
+      if (filter.commendId === COMMEND_OUT_OF_STOCK) source = countSource = 'goods g INDEXED BY goods_out_of_stock'
+      else if (built.where.length === 1) countSource = 'goods g INDEXED BY goods_sort'
+    }
     if (built.driver !== null) {
       if (from === 'goods g') source = `(${built.driver}) s CROSS JOIN goods g ON g.id = s.goods_id`
       else built.where.push(`g.id IN (SELECT goods_id FROM (${built.driver}))`)
@@ -268,7 +275,7 @@ export function createCatalogueOps(db: Db) {
       const byId = new Map((goodsByIds.all(JSON.stringify(page)) as GoodsRow[]).map((g) => [g.id, g]))
       rows = page.map((id) => byId.get(id)!)
     } else {
-      total = prepared(`SELECT COUNT(*) FROM ${source} ${whereSql}`).pluck().get(params) as number
+      total = prepared(`SELECT COUNT(*) FROM ${countSource ?? source} ${whereSql}`).pluck().get(params) as number
       rows = total <= begin
         ? []
         : (prepared(`SELECT ${GOODS_COLUMNS} FROM ${source} LEFT JOIN brands b ON b.id = g.brand_id ${whereSql}

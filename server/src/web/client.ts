@@ -54,7 +54,11 @@ export async function clientRoutes(app: FastifyInstance, { staticDir, policy }: 
     wildcard: true,
     index: false,
     cacheControl: false,
-    setHeaders(reply, path, stat) {
+    // The build writes .br and .gz copies of its text files; a client that takes them gets those.
+    preCompressed: true,
+    setHeaders(reply, sent, stat) {
+      // A compressed copy is named after its file, whose policy and cache rule it gets.
+      const path = sent.replace(/\.(br|gz)$/, '')
       reply.header('cache-control', cacheControlFor(relative(root, path)))
       if (policyOf) reply.header('content-security-policy', policyOf(path, stat))
     },

@@ -4,7 +4,7 @@ export const MENU_ITEMS = [
   { name: 'sort', title: '分类', icon: 'apps-o', path: '/goods-sort' },
   { name: 'cart', title: '购物车', icon: 'shopping-cart-o', path: '/my-cart' },
   { name: 'me', title: '个人中心', icon: 'user-o', path: '/my-home' },
-  { name: 'find', title: '发现', icon: 'compass-o', path: '/find' },
+  { name: 'find', title: '发现', icon: 'guide-o', path: '/find' },
 ] as const
 
 export type MenuName = (typeof MENU_ITEMS)[number]['name']

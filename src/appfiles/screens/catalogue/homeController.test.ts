@@ -95,6 +95,22 @@ describe('home screen creation', () => {
     expect(t.state.indexContent.picList).toEqual([{ ARTICLEPICTURE: 'http://a' }])
     expect(t.toasts).toEqual([])
   })
+
+  it.each([
+    ['pictures', ok([{ ARTICLEPICTURE: 'http://a' }])],
+    ['no pictures', ok([])],
+    ['a refusal', refused('no')],
+    ['a failed request', 'fail' as const],
+  ])("keeps the pictures' place while their list is asked for, and gives it up after %s", async (_, reply) => {
+    let answer!: (value: Awaited<typeof reply>) => void
+    const pending = new Promise<Awaited<typeof reply>>((resolve) => (answer = resolve))
+    const t = setup({ replies: { getPicture: [pending.then((r) => (r === 'fail' ? Promise.reject(new Error('lost')) : r))] } })
+    await settle()
+    expect(t.controller.home.picturesAwaited).toBe(true)
+    answer(reply)
+    await settle()
+    expect(t.controller.home.picturesAwaited).toBe(false)
+  })
 })
 
 describe('picture rules', () => {

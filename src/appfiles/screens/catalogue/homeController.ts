@@ -111,9 +111,12 @@ export function createHomeController(deps: HomeDeps) {
   const content = frame.indexContent
   const server = () => localStore.get(K.RVD_URL) ?? ''
 
-  const home = reactive({ showList: localStore.get(K.SHOW_STYLE) !== 'grid' })
+  // `picturesAwaited`: the pictures' place is kept while their list is asked for, so that the
+  // entries below do not move down when it comes.
+  const home = reactive({ showList: localStore.get(K.SHOW_STYLE) !== 'grid', picturesAwaited: false })
 
   async function getPicture() {
+    home.picturesAwaited = true
     try {
       const answer = await deps.commonService.getDataList({ f: 'getPicture', v: {} })
       if (!isOk(answer) || !Array.isArray(answer.rData)) return
@@ -124,6 +127,8 @@ export function createHomeController(deps: HomeDeps) {
       content.picList = rows
     } catch {
       // no message: the pictures stay as they were
+    } finally {
+      home.picturesAwaited = false
     }
   }
 

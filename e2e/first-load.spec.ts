@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test'
+import { signInPage } from './support/session'
+
+const top = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => el.getBoundingClientRect().top)
+
+test.describe('first load of the home route', () => {
+  test("the pictures' place is kept while they are asked for; the first picture comes first, the others and the floors when shown", async ({ page }) => {
+    let answerPictures!: () => void
+    const picturesHeld = new Promise<void>((resolve) => (answerPictures = resolve))
+    await page.route('**/phone/api.aspx', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('f') === 'getPicture') await picturesHeld
+      await route.continue()
+    })
+    await page.goto('/html/index.html')
+    await expect(page.getByTestId('home-entry-commend')).toBeVisible()
+    const entriesBefore = await top(page, 'home-entry-commend')
+    answerPictures()
+    await expect(page.getByTestId('home-picture').first().locator('img')).toBeVisible()
+    // The entries below the pictures did not move when the pictures came.
+    expect(await top(page, 'home-entry-commend')).toBe(entriesBefore)
+
+    const pictures = page.getByTestId('home-picture').locator('img')
+    await expect(pictures.first()).toHaveAttribute('fetchpriority', 'high')
+    await expect(pictures.first()).toHaveAttribute('loading', 'eager')
+    for (const later of (await pictures.all()).slice(1)) await expect(later).toHaveAttribute('loading', 'lazy')
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    for (const floor of await page.getByTestId('home-floor').locator('img').all()) await expect(floor).toHaveAttribute('loading', 'lazy')
+  })
+
+  test('the main page asks for the stylesheet and a small icon font at once, and every icon drawn has its glyph', async ({ page }) => {
+    const main = await (await page.request.get('/html/index.html')).text()
+    expect(main).toMatch(/<link rel="preload" href="\.\.\/css\/rvd\.css" as="style"/)
+    const fontHint = /<link rel="preload" href="\.\.\/(assets\/[^"]+\.woff2)" as="font" type="font\/woff2" crossorigin="anonymous">/.exec(main)
+    expect(fontHint).not.toBeNull()
+
+    const font = page.waitForResponse((response) => new URL(response.url()).pathname === `/${fontHint![1]}`)
+    await page.goto('/html/index.html')
+    expect((await (await font).body()).length).toBeLessThanOrEqual(4 * 1024)
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    // The font keeps only the icons the client names; the rules of the others are dropped, so an
+    // icon drawn without its glyph would have nothing before it.
+    await signInPage(page)
+    for (const route of ['#/', '#/my-home', '#/goods-list/0', '#/goods-sort']) {
+      await page.evaluate((hash) => (location.hash = hash), route)
+      await expect(page.locator('.van-icon').first()).toBeVisible()
+      const missing = await page.locator('[class*="van-icon-"]').evaluateAll((icons) =>
+        icons.filter((icon) => getComputedStyle(icon, '::before').content === 'none').map((icon) => icon.className))
+      expect(missing, route).toEqual([])
+    }
+  })
+})

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { iconCodePoints, iconNamesIn } from './iconFontSubset'
+
+const KNOWN = ['arrow', 'arrow-left', 'arrow-down', 'cart', 'cart-o', 'star', 'star-o', 'lock', 'search', 'user-o', 'clear']
+
+describe('icon names the code uses', () => {
+  it.each([
+    ['a template attribute', 'own', '<Field left-icon="search" /><Icon name="cart-o" />', ['cart-o', 'search']],
+    ['a bound attribute with a condition', 'own', `<Button :icon="liked ? 'star' : 'star-o'" />`, ['star', 'star-o']],
+    ['an icon member', 'own', "{ title: '我的', icon: 'user-o', path: '/me' }", ['user-o']],
+    ['a route name is not an icon', 'own', "{ name: 'cart', path: '/my-cart' }", []],
+    ['a word outside an icon place', 'own', "const lock = 'lock'", []],
+    ['a prop default of the kit', 'kit', 'clearIcon: makeStringProp("clear")', ['clear']],
+    ['a name completed at run time', 'kit', 'const name = dir ? `arrow-${dir}` : "arrow"', ['arrow', 'arrow-down', 'arrow-left']],
+    ['not a part of a longer word', 'kit', '"cartoon" "user"', []],
+  ] as const)('%s', (_, kind, code, expected) => {
+    expect([...iconNamesIn(code, KNOWN, kind)].sort()).toEqual(expected)
+  })
+
+  it("reads each icon's code point from the kit's stylesheet", () => {
+    const css = '.van-icon-arrow:before{content:"\\e660"}.van-icon-cart-o:before{content:"\\e6a5"}.van-badge{color:red}'
+    expect([...iconCodePoints(css)]).toEqual([['arrow', 0xe660], ['cart-o', 0xe6a5]])
+  })
+})
