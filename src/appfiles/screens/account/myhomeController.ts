@@ -21,7 +21,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: '对账单', path: '/cwdz-home', icon: 'bill-o' },
   { title: '我的收藏', path: '/my-coll', icon: 'star-o' },
   { title: '批量订货', path: '/goods-sort-pl', icon: 'apps-o' },
-  { title: '常购清单', path: '/order-guide', icon: 'todo-list-o' },
+  { title: '常购清单', path: '/order-guide', icon: 'description' },
   { title: '快速下单', path: '/quick-order', icon: 'scan' },
   { title: '消息中心', path: '/message', icon: 'chat-o' },
   { title: '留言板', path: '/forum', icon: 'comment-o' },
