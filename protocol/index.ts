@@ -2,6 +2,7 @@ import type { TObject } from '@sinclair/typebox'
 import { accountValues, type AccountCalls } from './account.js'
 import { addressValues, type AddressCalls } from './addresses.js'
 import { catalogueValues, type CatalogueCalls } from './catalogue.js'
+import { financeValues, type FinanceCalls } from './finance.js'
 import { orderingValues, type OrderingCalls } from './ordering.js'
 import { partyValues, type PartyCalls } from './parties.js'
 import { registrationValues, type RegistrationCalls } from './registration.js'
@@ -10,6 +11,7 @@ import { siteValues, type SiteCalls } from './site.js'
 export type * from './account.js'
 export type * from './addresses.js'
 export type * from './catalogue.js'
+export type * from './finance.js'
 export type * from './ordering.js'
 export type * from './parties.js'
 export type * from './registration.js'
@@ -17,7 +19,7 @@ export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, FinanceCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -42,4 +44,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...partyValues,
   ...catalogueValues,
   ...orderingValues,
+  ...financeValues,
 }

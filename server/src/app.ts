@@ -127,7 +127,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Also on a database handed in, so the setting holds whoever opened it.
   setBusyTimeout(db, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)
   try {
-    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS)
+    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS, now())
     if (options.siteSettings) applySiteSettings(db, options.siteSettings)
   } catch (error) {
     if (!options.db) db.close()

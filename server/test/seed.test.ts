@@ -125,6 +125,9 @@ describe('preparing a database', () => {
       { version: 7, name: 'ordering' },
       { version: 8, name: 'stock_reservations' },
       { version: 9, name: 'unit_decimals' },
+      { version: 10, name: 'reserved_for_merge' },
+      { version: 11, name: 'payments' },
+      { version: 12, name: 'ledger_returns' },
     ])
   })
 

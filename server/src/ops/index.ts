@@ -7,6 +7,7 @@ import { schemas } from '../../../protocol/index.js'
 import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
+import { createFinanceOps } from './finance.js'
 import { createOrderingOps } from './ordering.js'
 import { createPartyOps } from './parties.js'
 import { createRegistrationOps } from './registration.js'
@@ -35,6 +36,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createPartyOps(deps.db),
     createCatalogueOps(deps.db),
     createOrderingOps(deps.db, { deliveryDays: deps.deliveryDays }),
+    createFinanceOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -2,6 +2,7 @@ import { writeTransaction, type Db } from '../database.js'
 import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
+import { hasLedgerHistory, seedLedgerHistory } from './ledgerHistory.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedHomeAndHistory, seedShowcase } from './catalogueContent.js'
 import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID, seedAddresses, seedAreas, seedParties, seedSite } from './parties.js'
@@ -42,7 +43,7 @@ const SEED = 20240601
  * Fills an empty database with the demo distributor. Every row is the same on every run; only the
  * password hashes differ, because each carries a fresh random salt.
  */
-export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
+export async function seedDatabase(db: Db, demo: DemoLogins, now: number = Date.now()): Promise<void> {
   if (demo.customer.username.toLowerCase() === demo.agent.username.toLowerCase()) {
     throw new Error('the demo customer user and the demo agent need different user names')
   }
@@ -58,6 +59,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins): Promise<void> {
     seedAddresses(db)
     seedShowcase(db)
     seedHomeAndHistory(db)
+    seedLedgerHistory(db, now)
   })
 }
 
@@ -73,11 +75,14 @@ export async function applyDemoLogins(db: Db, demo: DemoLogins): Promise<void> {
   }
 }
 
-/** Migrates, then seeds a fresh database or brings the demo logins of an existing one up to date. */
-export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LOGINS): Promise<{ seeded: boolean }> {
+/**
+ * Migrates, then seeds a fresh database or brings the demo logins of an existing one up to date.
+ * The account history ends with the month before `now`'s.
+ */
+export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LOGINS, now: number = Date.now()): Promise<{ seeded: boolean }> {
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get() as number) === 0
-  if (empty) await seedDatabase(db, demo)
+  if (empty) await seedDatabase(db, demo, now)
   else {
     // A database from before the registration areas existed gets them now.
     if ((db.prepare('SELECT COUNT(*) FROM areas').pluck().get() as number) === 0) seedAreas(db)
@@ -88,6 +93,8 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
         seedHomeAndHistory(db)
       })
     }
+    // ... and one from before the account history gets that.
+    if (!hasLedgerHistory(db)) writeTransaction(db, () => seedLedgerHistory(db, now))
     await applyDemoLogins(db, demo)
   }
   return { seeded: empty }
