@@ -19,6 +19,8 @@ export function createFakeService(replies: Record<string, FakeReply[]> = {}) {
   const calls: Array<{ f: string; v: Record<string, unknown>; kind: 'query' | 'write' }> = []
   const make = (kind: 'query' | 'write') => async (params: CallParams) => {
     calls.push({ f: params.f, v: typeof params.v === 'string' ? JSON.parse(params.v) : { ...params.v }, kind })
+    // As the real service does: the values become their JSON text in the caller's params, the sign of a call in flight.
+    if (typeof params.v !== 'string') params.v = JSON.stringify(params.v ?? {})
     const reply = replies[params.f]?.shift()
     if (reply === undefined || reply === 'fail') throw { status: '0', statusText: 'no answer' }
     return reply
