@@ -11,6 +11,8 @@ const financeRows = (from: number, n: number) => Array.from({ length: n }, (_, i
 const returnRows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
   RETURNID: String(from + i), BILLCODE: `TH${from + i}`, ORDERCODE: `DD${from + i}`, BILLDATE: '2025-01-05 10:00:00', TOTAL: '30.00', STATUS: '0', STATUSNAME: '已登记', REASON: '',
 }))
+/** A detail answer: one record as `rData`. */
+const record = (rData: object) => ({ rStatus: '100', rData }) as unknown as Envelope
 const page = (rows: object[], all: number): Envelope => ({ rStatus: '100', rData: rows as Envelope['rData'], rTotal: String(rows.length), rAllTotal: String(all) })
 
 /** Both screens behind one face, so that one table of cases runs on each. */
@@ -104,7 +106,7 @@ describe('the page-count difference between the two screens', () => {
 describe('the detail layer', () => {
   it('opens a payment record with its status, type, remark and account, over one history entry the back key closes', async () => {
     const detail = { FinanceFlag: '1', FinanceFlagName: '已审核', FinanceAbout: '转账付货款', FinanceType: '银行转账', AccountsBank: '招商银行', AccountsNO: '5719', AccountsName: '维尔莫拉', BILLCODE: 'ignored' }
-    const { env, orders } = SCREENS[0].open({ getFinanceList: [page(financeRows(0, 3), 3)], getFinanceContent: [{ rStatus: '100', rData: detail }] })
+    const { env, orders } = SCREENS[0].open({ getFinanceList: [page(financeRows(0, 3), 3)], getFinanceContent: [record(detail)] })
     await settle()
     await orders.getOrderInfo(1, '1')
     expect(env.called('getFinanceContent')[0].v).toEqual({ financeId: '1' })
@@ -123,7 +125,7 @@ describe('the detail layer', () => {
   it('opens a return with its lines and log; its own close control steps back over the entry', async () => {
     const body = [{ GOODSCODE: 'P1', GOODSNAME: '矿泉水', UNITSNAME: '箱', QTY: '2', PRICE: '10.00', TOTAL: '20.00' }]
     const log = [{ LOGDATE: '2025-01-05', STATUSNAME: '已登记', NOTE: '破损' }]
-    const { env, orders } = SCREENS[1].open({ getReturnList: [page(returnRows(0, 2), 2)], getReturnContent: [{ rStatus: '100', rData: { ...returnRows(0, 1)[0], body, log } }] })
+    const { env, orders } = SCREENS[1].open({ getReturnList: [page(returnRows(0, 2), 2)], getReturnContent: [record({ ...returnRows(0, 1)[0], body, log })] })
     await settle()
     await orders.getOrderInfo(0, '0')
     expect(env.called('getReturnContent')[0].v).toEqual({ returnId: '0' })
