@@ -18,17 +18,17 @@ export const financeValues = {
 }
 
 /** Payment record statuses: 0 awaiting the distributor's check, 1 checked (paid), 2 closed. */
-export type FinanceFlag = '0' | '1' | '2'
+export type PaymentRecordFlag = '0' | '1' | '2'
 
 /** A payment record of the list. Amounts are two-decimal texts. */
-export interface FinanceRow {
+export interface PaymentRecordRow {
   FINANCEID: string
   BILLCODE: string
   /** The order it pays. */
   ORDERCODE: string
   BILLDATE: string
   TOTAL: string
-  FinanceFlag: FinanceFlag
+  FinanceFlag: PaymentRecordFlag
   FinanceFlagName: string
   /** '1' charge to account, '2' online, '3' bank transfer. */
   FINANCETYPEID: string
@@ -36,7 +36,7 @@ export interface FinanceRow {
 }
 
 /** One payment record opened: the list's fields with its remark and the account it went to. */
-export interface FinanceContent extends FinanceRow {
+export interface PaymentRecordContent extends PaymentRecordRow {
   FinanceAbout: string
   AccountsBank: string
   AccountsNO: string
@@ -44,7 +44,7 @@ export interface FinanceContent extends FinanceRow {
 }
 
 /** Return statuses: 0 recorded, 1 goods received back, 2 credited, 3 closed. */
-export interface ReturnRow {
+export interface ReturnRecordRow {
   RETURNID: string
   BILLCODE: string
   ORDERCODE: string
@@ -70,7 +70,7 @@ export interface ReturnLogRow {
   NOTE: string
 }
 
-export interface ReturnContent extends ReturnRow {
+export interface ReturnRecordContent extends ReturnRecordRow {
   body: ReturnLineRow[]
   log: ReturnLogRow[]
 }
@@ -116,10 +116,10 @@ export interface StatementEntryRow {
 }
 
 export interface FinanceCalls {
-  getFinanceList: Call<Static<typeof financeValues.getFinanceList>, FinanceRow>
-  getFinanceContent: OneRecordCall<Static<typeof financeValues.getFinanceContent>, FinanceContent>
-  getReturnList: Call<Static<typeof financeValues.getReturnList>, ReturnRow>
-  getReturnContent: OneRecordCall<Static<typeof financeValues.getReturnContent>, ReturnContent>
+  getFinanceList: Call<Static<typeof financeValues.getFinanceList>, PaymentRecordRow>
+  getFinanceContent: OneRecordCall<Static<typeof financeValues.getFinanceContent>, PaymentRecordContent>
+  getReturnList: Call<Static<typeof financeValues.getReturnList>, ReturnRecordRow>
+  getReturnContent: OneRecordCall<Static<typeof financeValues.getReturnContent>, ReturnRecordContent>
   getBaseBArAp: Call<Static<typeof financeValues.getBaseBArAp>, StatementSummaryRow>
   getBaseBArApDetail: Call<Static<typeof financeValues.getBaseBArApDetail>, StatementEntryRow>
 }

@@ -4,8 +4,8 @@ import type { CustomerChoice } from '../api/context.js'
 import { operation } from '../api/operation.js'
 import { paging, textOf } from '../api/values.js'
 import {
-  financeValues, type FinanceContent, type FinanceFlag, type FinanceRow, type ReturnContent, type ReturnLineRow, type ReturnLogRow,
-  type ReturnRow, type StatementEntryRow, type StatementSummaryRow,
+  financeValues, type PaymentRecordContent, type PaymentRecordFlag, type PaymentRecordRow, type ReturnRecordContent, type ReturnLineRow, type ReturnLogRow,
+  type ReturnRecordRow, type StatementEntryRow, type StatementSummaryRow,
 } from '../../../protocol/finance.js'
 import { escapeText } from './escape.js'
 import { createLedger, type AccountOwner, type Balances, type LedgerEntry } from './ledger.js'
@@ -15,7 +15,7 @@ export const MSG_NO_FINANCE = '没有找到该付款记录!'
 export const MSG_NO_RETURN = '没有找到该退货单!'
 export const MSG_BAD_PERIOD = '对账期间不正确!'
 
-export const FINANCE_FLAG_NAMES: Record<FinanceFlag, string> = { 0: '待审核', 1: '已审核', 2: '已关闭' }
+export const FINANCE_FLAG_NAMES: Record<PaymentRecordFlag, string> = { 0: '待审核', 1: '已审核', 2: '已关闭' }
 export const PAY_TYPE_NAMES: Record<string, string> = { 1: '挂账', 2: '在线支付', 3: '银行转账' }
 const CHANNEL_NAMES: Record<string, string> = { ALIPAY: '支付宝', WEIXIN: '微信支付' }
 export const RETURN_STATUS_NAMES = ['已登记', '已收货', '已退款', '已完成'] as const
@@ -94,8 +94,8 @@ interface PaymentRecord {
   bank_account_no: string | null
 }
 
-function financeRow(p: PaymentRecord): FinanceRow {
-  const flag = String(p.status) as FinanceFlag
+function financeRow(p: PaymentRecord): PaymentRecordRow {
+  const flag = String(p.status) as PaymentRecordFlag
   const type = PAY_TYPE_NAMES[p.type] ?? ''
   return {
     FINANCEID: String(p.id),
@@ -120,7 +120,7 @@ interface ReturnRecord {
   created_at: string
 }
 
-function returnRow(r: ReturnRecord): ReturnRow {
+function returnRow(r: ReturnRecord): ReturnRecordRow {
   return {
     RETURNID: String(r.id),
     BILLCODE: r.code,
@@ -193,7 +193,7 @@ export function createFinanceOps(db: Db) {
       const p = id === null ? undefined : (paymentById.get({ ...ownerOf(ctx.choice), id }) as PaymentRecord | undefined)
       if (!p) return refusal(MSG_NO_FINANCE)
       const online = p.type === '2'
-      const record: FinanceContent = {
+      const record: PaymentRecordContent = {
         ...financeRow(p),
         FinanceAbout: p.remark,
         AccountsBank: p.bank_name ?? (online ? (CHANNEL_NAMES[p.channel] ?? '') : (PAY_TYPE_NAMES[p.type] ?? '')),
@@ -218,7 +218,7 @@ export function createFinanceOps(db: Db) {
         .map((l): ReturnLineRow => ({ GOODSCODE: l.goods_code, GOODSNAME: l.goods_name, UNITSNAME: l.unit_name, QTY: decimal(l.qty), PRICE: money(l.price_cents), TOTAL: money(l.amount_cents) }))
       const log = (returnLog.all(r.id) as Array<{ status: number; note: string; created_at: string }>)
         .map((l): ReturnLogRow => ({ LOGDATE: l.created_at, STATUSNAME: RETURN_STATUS_NAMES[l.status] ?? '', NOTE: l.note }))
-      const record: ReturnContent = { ...returnRow(r), body, log }
+      const record: ReturnRecordContent = { ...returnRow(r), body, log }
       return successRecord(record, 1)
     }),
 

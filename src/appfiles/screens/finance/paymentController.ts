@@ -1,9 +1,9 @@
 import { formatTotal, text, type ScreenDeps } from '@rvd/kit'
-import type { FinanceContent, FinanceRow } from '../../../../protocol'
+import type { PaymentRecordContent, PaymentRecordRow } from '../../../../protocol'
 import { createDocumentList } from './documentList'
 
 /** A payment record as the screen shows it: the server's row, its amount formatted, and once opened its detail. */
-export interface PaymentRecord extends FinanceRow, Partial<Pick<FinanceContent, 'FinanceAbout' | 'AccountsBank' | 'AccountsNO' | 'AccountsName'>> {
+export interface PaymentRecord extends PaymentRecordRow, Partial<Pick<PaymentRecordContent, 'FinanceAbout' | 'AccountsBank' | 'AccountsNO' | 'AccountsName'>> {
   /** The amount as the client formats totals. */
   amount: string
   /** The day it was made, YYYY-MM-DD. */
@@ -11,7 +11,7 @@ export interface PaymentRecord extends FinanceRow, Partial<Pick<FinanceContent, 
 }
 
 /** The payment model: a `getFinanceList` row as a payment record. */
-export function paymentRecord(row: FinanceRow): PaymentRecord {
+export function paymentRecord(row: PaymentRecordRow): PaymentRecord {
   return { ...row, amount: String(formatTotal(row.TOTAL)), day: text(row.BILLDATE).slice(0, 10) }
 }
 

@@ -1,9 +1,9 @@
 import type { ScreenDeps } from '@rvd/kit'
-import type { ReturnLineRow, ReturnLogRow, ReturnRow } from '../../../../protocol'
+import type { ReturnLineRow, ReturnLogRow, ReturnRecordRow } from '../../../../protocol'
 import { createDocumentList } from './documentList'
 
 /** A return as the list has it; opened, it carries its lines and processing log. */
-export interface ReturnRecord extends ReturnRow {
+export interface ReturnRecord extends ReturnRecordRow {
   goodses?: ReturnLineRow[]
   log?: ReturnLogRow[]
 }
