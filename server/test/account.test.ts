@@ -150,10 +150,12 @@ describe('getAmount', () => {
 
   it('counts the customer\'s orders under way (1 to 8) and awaiting confirmation (0), as text', async () => {
     const s = await build()
+    // The seed's account history of the demo customer: completed orders (status 4).
+    const seeded = s.db.prepare("SELECT count(*) FROM orders WHERE customer_id = 'B0001' AND status BETWEEN 1 AND 8").pluck().get() as number
     addOrders(s, 'B0001', [0, 0, 1, 4, 8, 9, -1])
     addOrders(s, 'B0002', [0, 1, 1])
     const demo = await s.signIn('demo', 'demo1234')
-    expect((await s.call('getAmount', {}, { headers: bearer(demo) })).body).toMatchObject({ rStatus: '100', rData: [{ ZTBILLS: '3', DQRBILLS: '2' }] })
+    expect((await s.call('getAmount', {}, { headers: bearer(demo) })).body).toMatchObject({ rStatus: '100', rData: [{ ZTBILLS: String(seeded + 3), DQRBILLS: '2' }] })
     const agent = await s.signIn('agent', 'agent1234')
     expect((await s.call('getAmount', {}, { headers: { ...bearer(agent), 'x-base-bid': 'B0002' } })).body.rData).toEqual([{ ZTBILLS: '2', DQRBILLS: '1' }])
     expect((await s.call('getAmount', {}, { headers: { ...bearer(agent), 'x-base-bid': 'B0003' } })).body.rData).toEqual([{ ZTBILLS: '0', DQRBILLS: '0' }])

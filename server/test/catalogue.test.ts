@@ -93,8 +93,12 @@ describe('getGoodsList', () => {
     const user = await demo(s)
     expect(new Set(ids((await s.call('getGoodsList', { commendId: 10 }, { headers: user })).body)))
       .toEqual(new Set(['P09001', 'P09006', 'P00003', 'P00010'])) // the withdrawn P09009 is not listed
-    expect(new Set(ids((await s.call('getGoodsList', { commendId: 11, UserID: 'U0002' }, { headers: user })).body)))
-      .toEqual(new Set(['P09001', 'P00001', 'P00002', 'P09007', 'P00005']))
+    // The seed's two earlier orders, and the goods of its account history's orders (codes LS...).
+    const history = s.db.prepare(`SELECT DISTINCT ol.goods_id FROM order_lines ol JOIN orders o ON o.id = ol.order_id
+      WHERE o.customer_id = 'B0001' AND o.code LIKE 'LS%'`).pluck().all() as string[]
+    expect(history.length).toBeGreaterThan(0)
+    expect(new Set(ids((await s.call('getGoodsList', { commendId: 11, UserID: 'U0002', step: 100 }, { headers: user })).body)))
+      .toEqual(new Set(['P09001', 'P00001', 'P00002', 'P09007', 'P00005', ...history]))
 
     const agent = { ...bearer(await s.signIn('agent', 'agent1234')), 'x-base-bid': 'B0002' }
     for (const commendId of [10, 11]) {

@@ -96,9 +96,9 @@ describe('the statement over the ledger', () => {
   it('never shows another customer\'s entries, nor on a branch edition another branch\'s', async () => {
     const period = { beginDate: '2024-01-01', endDate: '2024-12-31' }
     const demo = await signedIn({ sysType: '0xD' })
-    const agentFor2 = await signedIn({ sysType: '0xD', user: 'agent', customer: 'B0002' })
+    const agentForOther = await signedIn({ sysType: '0xD', user: 'agent', customer: 'B0010' })
     const demoCodes = new Set((await allEntries(demo, period)).map((e) => e.BILLCODE))
-    const otherCodes = (await allEntries(agentFor2, period)).map((e) => e.BILLCODE)
+    const otherCodes = (await allEntries(agentForOther, period)).map((e) => e.BILLCODE)
     expect(otherCodes.length).toBeGreaterThan(0)
     expect(otherCodes.filter((c) => demoCodes.has(c))).toEqual([])
     const ownBranch = (code: string) => demo.db.prepare('SELECT branch_id FROM ledger_entries WHERE code = ?').pluck().all(code)
@@ -176,7 +176,7 @@ describe('payment records', () => {
 
   it('another customer\'s record, or an id that is no id, is no record', async () => {
     const s = await signedIn()
-    const others = s.db.prepare("SELECT id FROM payments WHERE customer_id = 'B0002' LIMIT 1").pluck().get() as number
+    const others = s.db.prepare("SELECT id FROM payments WHERE customer_id = 'B0010' LIMIT 1").pluck().get() as number
     for (const financeId of [String(others), '1 OR 1=1', '99999999']) {
       expect(await s.as('getFinanceContent', { financeId })).toMatchObject({ rStatus: '101', error: '没有找到该付款记录!' })
     }
@@ -245,7 +245,7 @@ describe('returns', () => {
   })
 
   it('another customer\'s return is no return', async () => {
-    const s = await signedIn({ user: 'agent', customer: 'B0002' })
+    const s = await signedIn({ user: 'agent', customer: 'B0010' })
     const demoReturn = s.db.prepare("SELECT id FROM returns WHERE customer_id = 'B0001' LIMIT 1").pluck().get() as number
     expect(await s.as('getReturnContent', { returnId: demoReturn })).toMatchObject({ rStatus: '101', error: '没有找到该退货单!' })
     expect((await s.as('getReturnList', { begin: 0, step: 10 })).rData).toEqual([])

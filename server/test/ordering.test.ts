@@ -425,7 +425,8 @@ describe('batchOrder', () => {
     const { status } = await order({ OrderInfo: `${vinfo('P00001', a.unit_id, 1)}:${vinfo('P00002', b.unit_id, 1)}`, cartIds: [line.cartid] })
     expect(status).toBe(500)
     expect(count(s, 'SELECT count(*) FROM orders WHERE status = 0')).toBe(0)
-    expect(count(s, 'SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = 9)')).toBe(0)
+    // Only the seed's lines: its earlier orders (status 9) and its account history (codes LS...).
+    expect(count(s, "SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders WHERE status = 9 OR code LIKE 'LS%')")).toBe(0)
     expect(await d.cart()).toHaveLength(1)
   })
 })

@@ -7,6 +7,9 @@ export const HISTORY_MONTHS = 12
 /** Codes of the history's own records, so they never meet the codes the server gives. */
 export const HISTORY_PREFIX = 'LS'
 
+/** Another customer with an account history of its own (served by the demo agent). */
+export const OTHER_CUSTOMER_ID = 'B0010'
+
 const SEED = 20240612
 const ORDER_DAYS = [3, 12, 21]
 const COMPLETED = 4
@@ -120,7 +123,7 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
   const secondBranch = branchOf.get(DEMO_CUSTOMER_ID, 1) as string | undefined
   history(DEMO_CUSTOMER_ID, demoBranch, HISTORY_MONTHS, 3)
   if (secondBranch) history(DEMO_CUSTOMER_ID, secondBranch, 3, 1)
-  history('B0002', (branchOf.get('B0002', 0) as string | undefined) ?? null, 4, 1)
+  history(OTHER_CUSTOMER_ID, (branchOf.get(OTHER_CUSTOMER_ID, 0) as string | undefined) ?? null, 4, 1)
 
   // A prepaid deposit, then an order settled from it (the prepaid balance falls, so does the payable one).
   const deposit = monthStart(10)
