@@ -21,9 +21,6 @@ const CHANNEL_NAMES: Record<string, string> = { ALIPAY: '支付宝', WEIXIN: '�
 export const RETURN_STATUS_NAMES = ['已登记', '已收货', '已退款', '已完成'] as const
 const KIND_NAMES: Record<LedgerEntry['kind'], string> = { order: '订单', cancel: '订单作废', payment: '付款', return: '退货', adjustment: '调整' }
 
-/** The shapes of the statement summary by edition (see `StatementSummaryRow`). */
-export const SUMMARY_SHAPES = ['0xA', '0xB', '0xC', '0xD', '0xE', '0xF', '0xG', '0xH', '0xI'] as const
-
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
 const isDay = (day: string) => DAY_FORM.test(day) && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day)
 
