@@ -62,6 +62,25 @@ test.describe('payment records, returns and the statement over one ledger', () =
     await expect(page.getByTestId('cwdz-entry').filter({ hasText: `挂账 ${paymentCode}` })).toHaveCount(1)
   })
 
+  test('a page of payment records answered without rows is not asked for again and again', async ({ page }) => {
+    const token = await signInPage(page)
+    const all = Number((await callAs(page, token, 'getFinanceList', { begin: 0, orderBy: 1, step: 10 }) as { rAllTotal?: string }).rAllTotal)
+    expect(all).toBeGreaterThan(10)
+    const calls = watchCalls(page, 'getFinanceList')
+    // A count that promises more than the pages hold (records removed meanwhile): the second page comes back empty.
+    await page.route('**/phone/api.aspx', (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '')
+      if (form.get('f') !== 'getFinanceList' || JSON.parse(form.get('v') ?? '{}').begin === 0) return route.fallback()
+      return route.fulfill({ json: { rStatus: '100', rData: [], rTotal: '0', rAllTotal: String(all), error: '' } })
+    })
+    await page.goto(screen('/payment-list/0'))
+    await expect(page.getByTestId('payment-row')).toHaveCount(10)
+    await page.mouse.wheel(0, 4000)
+    await page.waitForTimeout(1500)
+    expect(calls.map((v) => v.begin)).toEqual([0, 10])
+    await expect(page.getByText('没有更多了')).toBeVisible()
+  })
+
   test('a return recorded at the desk is listed with its lines and log, moves on with the desk, and is in the statement', async ({ page }) => {
     const token = await signInPage(page)
     const db = ledgerDb()

@@ -42,6 +42,11 @@ export interface DocumentList<Row> {
   hasMore: boolean
   params: { f: ListFunction; v: DocumentValues | string }
   state: ListState
+  /**
+   * Set when a page came back without rows and was not counted: asking for it again at once would
+   * bring the same answer, so the list stops loading by itself until it is cleared.
+   */
+  stalled: boolean
   layer: { visible: boolean }
   busy(): boolean
   clear(): void
@@ -74,6 +79,7 @@ export function createDocumentList<F extends ListFunction, C extends ContentFunc
     hasMore: false,
     params,
     state: 'loading' as ListState,
+    stalled: false,
     layer: layer.layer,
     busy: () => isInFlight(orders.params),
 
@@ -81,6 +87,7 @@ export function createDocumentList<F extends ListFunction, C extends ContentFunc
       orders.orderList = []
       orders.index = -1
       orders.noData = false
+      orders.stalled = false
       if (!isInFlight(orders.params)) (orders.params.v as DocumentValues).begin = 0
     },
 
@@ -100,11 +107,15 @@ export function createDocumentList<F extends ListFunction, C extends ContentFunc
       if (orders.orderList.length === 0 && (text(answer.rStatus) === '101' || text(answer.rTotal) === '0')) orders.noData = true
       if (!isOk(answer) || !Array.isArray(answer.rData)) return
       const rows = answer.rData as RowOf<F>[]
-      if (rows.length === 0 && !options.countsEmptyPage) return
+      if (rows.length === 0 && !options.countsEmptyPage) {
+        orders.stalled = true
+        return
+      }
       if (orders.currPage === 0) orders.totalPage = Math.ceil(Number(answer.rAllTotal ?? 0) / values.step)
       orders.currPage += 1
       values.begin += values.step
       orders.orderList.push(...rows.map(options.prepare))
+      orders.stalled = false
       orders.hasMore = orders.currPage < orders.totalPage
     },
 

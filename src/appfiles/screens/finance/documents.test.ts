@@ -89,15 +89,18 @@ describe.each(SCREENS)('$name list', ({ list, rows, open }) => {
 
 describe('the page-count difference between the two screens', () => {
   it.each([
-    ['payment records', SCREENS[0], { currPage: 0, begin: 0 }],
-    ['returns', SCREENS[1], { currPage: 1, begin: 10 }],
-  ] as const)('a "100" answer with an empty rData on the %s screen', async (_name, screen, expected) => {
+    ['payment records', SCREENS[0], { currPage: 0, begin: 0 }, true],
+    ['returns', SCREENS[1], { currPage: 1, begin: 10 }, false],
+  ] as const)('a "100" answer with an empty rData on the %s screen', async (_name, screen, expected, stalled) => {
     const { env, orders } = screen.open({ [screen.list]: [page(screen.rows(0, 10), 25), page([], 25), page(screen.rows(10, 10), 25)] })
     await settle()
     await orders.loadMore()
     expect({ currPage: orders.currPage - 1, begin: (orders.params.v as { begin: number }).begin - 10 }).toEqual(expected)
     expect(orders.hasMore).toBe(true)
+    // The uncounted page would come back the same: the list stops loading by itself until cleared.
+    expect(orders.stalled).toBe(stalled)
     await orders.loadMore()
+    expect(orders.stalled).toBe(false)
     // The payment records ask for the same rows again; the returns have moved past them.
     expect(env.called(screen.list).map((c) => c.v.begin)).toEqual([0, 10, 10 + expected.begin])
   })
