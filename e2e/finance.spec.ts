@@ -62,6 +62,17 @@ test.describe('payment records, returns and the statement over one ledger', () =
     await expect(page.getByTestId('cwdz-entry').filter({ hasText: `挂账 ${paymentCode}` })).toHaveCount(1)
   })
 
+  test('signed out, the payment records and the returns say how to go on and ask the server for nothing', async ({ page }) => {
+    const calls = ['getFinanceList', 'getReturnList'].map((f) => watchCalls(page, f))
+    for (const [path, block] of [['/payment-list/0', 'payment-list-signed-out'], ['/returns-list/0', 'returns-list-signed-out']]) {
+      await page.goto(screen(path))
+      await expect(page.getByTestId(block)).toBeVisible()
+    }
+    await page.getByTestId('returns-list-signed-out').getByRole('button', { name: '去登录' }).click()
+    await expect(page).toHaveURL(/#\/login$/)
+    expect(calls.flat()).toEqual([])
+  })
+
   test('a page of payment records answered without rows is not asked for again and again', async ({ page }) => {
     const token = await signInPage(page)
     const all = Number((await callAs(page, token, 'getFinanceList', { begin: 0, orderBy: 1, step: 10 }) as { rAllTotal?: string }).rAllTotal)

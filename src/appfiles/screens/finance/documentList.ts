@@ -13,8 +13,8 @@ export interface DocumentValues {
   step: number
 }
 
-/** What the screen shows where the rows go: before the first answer, after a failed first page, or the rows. */
-export type ListState = 'loading' | 'failed' | 'ready'
+/** What the screen shows where the rows go: before the first answer, after a failed first page, without a customer, or the rows. */
+export type ListState = 'loading' | 'failed' | 'signedOut' | 'ready'
 
 export interface DocumentListOptions<F extends ListFunction, C extends ContentFunction, Row> {
   list: F
@@ -54,6 +54,8 @@ export interface DocumentList<Row> {
   loadMore(): Promise<void> | undefined
   getOrderInfo(index: number, id: string): Promise<void>
   closeLayer(fromBack?: boolean): void
+  /** The signed-out state's way on. */
+  signIn(): void
 }
 
 /**
@@ -92,7 +94,10 @@ export function createDocumentList<F extends ListFunction, C extends ContentFunc
     },
 
     async getOrderList(): Promise<void> {
-      if (!requireCustomer(localStore, ORVELD, deps.frame.changePath)) return
+      if (!requireCustomer(localStore, ORVELD, deps.frame.changePath)) {
+        if (orders.orderList.length === 0) orders.state = 'signedOut'
+        return
+      }
       if (isInFlight(orders.params)) return
       let answer: AnswerOf<F>
       try {
@@ -147,6 +152,10 @@ export function createDocumentList<F extends ListFunction, C extends ContentFunc
 
     closeLayer(fromBack = false) {
       layer.close(fromBack)
+    },
+
+    signIn() {
+      deps.frame.changePath('/login')
     },
   }) as DocumentList<Row>
 

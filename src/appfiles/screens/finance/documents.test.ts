@@ -79,11 +79,14 @@ describe.each(SCREENS)('$name list', ({ list, rows, open }) => {
     ['nobody signed in', { UserID: '00000' }, ['请登录后再操作!'], []],
     ['no customer chosen', { BaseBID: '' }, ['请选择客户后再操作!'], ['/baseb-list/0']],
   ])('with %s the list asks for nothing', async (_case, store, toasts, routes) => {
-    const { env } = open({}, store)
+    const { env, orders } = open({}, store)
     await settle()
     expect(env.calls).toEqual([])
     expect(env.toasts).toEqual(toasts)
     expect(env.routes).toEqual(routes)
+    expect(orders.state).toBe('signedOut')
+    orders.signIn()
+    expect(env.routes.at(-1)).toBe('/login')
   })
 })
 
