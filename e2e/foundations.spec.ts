@@ -45,7 +45,7 @@ test.describe('main page in web mode', () => {
     expect(await page.evaluate(() => localStorage.getItem('IsNoUrl'))).toBe('1')
   })
 
-  test('the bottom menu moves between its routes and marks screens that are not built yet', async ({ page }) => {
+  test('the bottom menu moves between its routes', async ({ page }) => {
     await page.goto('/html/index.html')
     await page.getByTestId('menu-cart').click()
     await expect(page).toHaveURL(/#\/my-cart$/)

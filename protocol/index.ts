@@ -3,6 +3,7 @@ import { accountValues, type AccountCalls } from './account.js'
 import { addressValues, type AddressCalls } from './addresses.js'
 import { catalogueValues, type CatalogueCalls } from './catalogue.js'
 import { contentValues, type ContentCalls } from './content.js'
+import { financeValues, type FinanceCalls } from './finance.js'
 import { orderingValues, type OrderingCalls } from './ordering.js'
 import { paymentValues, type PaymentCalls } from './payment.js'
 import { orderValues, type OrderCalls } from './orders.js'
@@ -15,6 +16,7 @@ export type * from './account.js'
 export type * from './addresses.js'
 export type * from './catalogue.js'
 export type * from './content.js'
+export type * from './finance.js'
 export type * from './ordering.js'
 export type * from './orders.js'
 export type * from './parties.js'
@@ -25,7 +27,7 @@ export type * from './site.js'
 export type { Call, NoExtra, OneRecordCall, WholeNumberRange } from './values.js'
 
 /** Every server function by its name `f`: the values it takes, its answer rows and extra members. */
-export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls, OrderCalls, ContentCalls {}
+export interface Protocol extends SiteCalls, AccountCalls, RegistrationCalls, AddressCalls, PartyCalls, CatalogueCalls, OrderingCalls, PaymentCalls, ReorderingCalls, OrderCalls, ContentCalls, FinanceCalls {}
 
 export type FunctionName = keyof Protocol
 
@@ -54,4 +56,5 @@ export const schemas: { readonly [F in FunctionName]: TObject } = {
   ...reorderingValues,
   ...orderValues,
   ...contentValues,
+  ...financeValues,
 }

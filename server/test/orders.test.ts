@@ -78,12 +78,16 @@ describe('getOrderList', () => {
   it('lists newest first, pages by begin and step, and counts all matches', async () => {
     const d = await demo()
     const all = await d.rows('getOrderList', { step: 100 })
-    expect(all.length).toBe(12) // ten seeded orders and the two completed ones of "ordered before"
+    // The ten seeded orders, the two completed ones of "ordered before" and the account history's.
+    const own = value(d.s, `SELECT count(*) FROM orders WHERE customer_id = 'B0001'
+      AND ifnull(branch_id, '') = (SELECT ifnull(branch_id, '') FROM users WHERE username = 'demo')`) as number
+    expect(own).toBeGreaterThanOrEqual(12)
+    expect(all.length).toBe(own)
     const dates = all.map((r) => r.BILLDATE)
     expect([...dates].sort().reverse()).toEqual(dates)
     const second = await d.call('getOrderList', { begin: 10, step: 10 })
-    expect(second.body.rAllTotal).toBe('12')
-    expect((second.body.rData as Row[]).map((r) => r.BILLID)).toEqual(all.slice(10).map((r) => r.BILLID))
+    expect(second.body.rAllTotal).toBe(String(own))
+    expect((second.body.rData as Row[]).map((r) => r.BILLID)).toEqual(all.slice(10, 20).map((r) => r.BILLID))
   })
 
   it.each<[string, Record<string, unknown>, (r: Row) => boolean]>([

@@ -131,6 +131,12 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   getInfoList: [{ step: 101 }, '参数 step 超出范围'],
   getInfoContent: [{ articleId: { id: 1 } }, '参数 articleId 应为文本'],
   submitFeedback: [{ feedbackType: '其他', contact: 13800000001, content: '好' }, '参数 contact 应为文本'],
+  getFinanceList: [{ begin: 0, step: 10, orderBy: 2 }, '参数 orderBy 超出范围'],
+  getFinanceContent: [{ financeId: ['1'] }, '参数 financeId 应为文本'],
+  getReturnList: [{ begin: 'x' }, '参数 begin 应为整数'],
+  getReturnContent: [{}, '缺少参数 returnId'],
+  getBaseBArAp: [{ beginDate: 20250101, endDate: '2025-01-31' }, '参数 beginDate 应为文本'],
+  getBaseBArApDetail: [{ beginDate: '2025-01-01', endDate: '2025-01-31', step: 500 }, '参数 step 超出范围'],
 }
 
 /** Calls as the demo customer user, so that every access level lets the call reach its values check. */

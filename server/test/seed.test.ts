@@ -129,6 +129,7 @@ describe('preparing a database', () => {
       { version: 10, name: 'order_follow_up' },
       { version: 11, name: 'payments' },
       { version: 12, name: 'messages_content' },
+      { version: 13, name: 'ledger_returns' },
     ])
   })
 

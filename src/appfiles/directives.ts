@@ -1,5 +1,4 @@
 // Shared components of the screens.
-export { default as NotBuiltView } from './shared/NotBuiltView.vue'
 // Registered by name for every screen (shared/names.ts).
 export { default as ListStatus } from './shared/ListStatus.vue'
 export { default as AddressEditorPanel } from './shared/AddressEditorPanel.vue'

@@ -20,6 +20,8 @@ export function createFakeService(replies: Record<string, FakeReply[]> = {}) {
   const calls: Array<{ f: string; v: Record<string, unknown>; kind: 'query' | 'write' }> = []
   const make = (kind: 'query' | 'write') => async (params: CallParams) => {
     calls.push({ f: params.f, v: typeof params.v === 'string' ? JSON.parse(params.v) : { ...params.v }, kind })
+    // As the real service does: the values become their JSON text in the caller's params, the sign of a call in flight.
+    if (typeof params.v !== 'string') params.v = JSON.stringify(params.v ?? {})
     const reply = replies[params.f]?.shift()
     if (reply === undefined || reply === 'fail') throw { status: '0', statusText: 'no answer' }
     return reply
@@ -96,13 +98,3 @@ export const refused = (error = '', rStatus = '101'): Envelope => ({ rStatus, er
 
 /** Lets every settled answer reach its handler. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-/** As the real request service: a call's values are its JSON text while it is in flight. */
-export function inFlightAsText(service: Pick<CommonService, 'getDataList'>) {
-  const call = service.getDataList
-  service.getDataList = (params) => {
-    const answer = call(params)
-    params.v = JSON.stringify(params.v)
-    return answer
-  }
-}

@@ -8,6 +8,7 @@ import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
 import { createCatalogueOps } from './catalogue.js'
 import { createContentOps } from './content.js'
+import { createFinanceOps } from './finance.js'
 import { createOrderingOps } from './ordering.js'
 import { createOrderOps } from './orders.js'
 import { createConsignmentOps } from './consignments.js'
@@ -53,6 +54,7 @@ export function createOperations(deps: OperationDeps): ReadonlyMap<string, Opera
     createOrderOps({ db: deps.db, batchOrder: ordering.batchOrder }),
     createConsignmentOps(deps.db, tracking),
     createContentOps(deps.db, deps.now),
+    createFinanceOps(deps.db),
   ]
   const table = new Map<string, Operation>()
   for (const domain of domains) {

@@ -5,10 +5,8 @@ import type { RouteRecordRaw } from 'vue-router'
 /** Loads a screen from the application file that holds it. */
 export type ScreenLoader = (file: string, name: string) => () => Promise<Component>
 
-/** Every route of the client; screens that are not built yet say so plainly. */
+/** Every route of the client. */
 export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
-  const notBuilt = screen('js/directives.js', 'NotBuiltView')
-  const later = (path: string, title: string): RouteRecordRaw => ({ path, component: notBuilt, meta: { title } })
   return [
     { path: '/', redirect: '/home' },
     // The home screen comes with the frame, so the first screen needs no other application file.
@@ -41,10 +39,11 @@ export function createRoutes(screen: ScreenLoader): RouteRecordRaw[] {
     { path: '/order-list/:id', component: screen('js/controllersEx.js', 'OrderView'), meta: { title: '我的订单' } },
     { path: '/transport-list/:id', component: screen('js/controllersEx.js', 'TransportView'), meta: { title: '发货单' } },
     { path: '/add-pay/:payment', component: screen('js/controllersEx.js', 'AddPayView'), meta: { title: '订单支付' } },
-    later('/payment-list/:id', '付款记录'),
-    later('/returns-list/:id', '退货单'),
-    later('/cwdz-home', '对账单'),
-    later('/cwdz-detail/:id', '对账明细'),
+    { path: '/payment-list/:id', component: screen('js/controllersEx.js', 'PaymentView'), meta: { title: '付款记录' } },
+    { path: '/returns-list/:id', component: screen('js/controllersEx.js', 'ReturnsView'), meta: { title: '退货单' } },
+    { path: '/cwdz-home', component: screen('js/controllersEx.js', 'CwdzHomeView'), meta: { title: '对账单' } },
+    // The month (YYYY-MM) the summary showed; another value opens the current month.
+    { path: '/cwdz-detail/:id', component: screen('js/controllersEx.js', 'CwdzDetailView'), meta: { title: '对账明细' } },
     { path: '/message', component: screen('js/controllersEx.js', 'MessageView'), meta: { title: '消息中心' } },
     { path: '/forum', component: screen('js/controllersEx.js', 'ForumView'), meta: { title: '留言板' } },
     { path: '/info/:id', component: screen('js/controllersEx.js', 'InformationView'), meta: { title: '公告' } },

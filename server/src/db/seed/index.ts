@@ -3,6 +3,7 @@ import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
 import { seedOrders } from './orders.js'
+import { hasLedgerHistory, seedLedgerHistory } from './ledgerHistory.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedHomeAndHistory, seedShowcase } from './catalogueContent.js'
 import { seedContent } from './content.js'
@@ -66,7 +67,11 @@ export async function seedDatabase(db: Db, demo: DemoLogins, { now = Date.now(),
     seedAddresses(db)
     seedShowcase(db)
     seedHomeAndHistory(db)
-    if (orders) seedOrders(db, now)
+    // The demo customer's orders and its account history of twelve months, which holds orders too.
+    if (orders) {
+      seedOrders(db, now)
+      seedLedgerHistory(db, now)
+    }
     seedContent(db)
   })
 }
@@ -85,7 +90,7 @@ export async function applyDemoLogins(db: Db, demo: DemoLogins): Promise<void> {
 
 /**
  * Migrates, then seeds a fresh database or brings the demo logins of an existing one up to date.
- * The seeded orders are placed at times before `now`.
+ * The seeded orders are placed at times before `now`; the account history ends with the month before its.
  */
 export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LOGINS, seed: SeedOptions = {}): Promise<{ seeded: boolean }> {
   migrate(db)
@@ -103,6 +108,8 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
     }
     // ... and one from before the articles and messages gets those.
     if ((db.prepare('SELECT COUNT(*) FROM article_categories').pluck().get() as number) === 0) writeTransaction(db, () => seedContent(db))
+    // ... and one from before the account history gets that.
+    if (seed.orders !== false && !hasLedgerHistory(db)) writeTransaction(db, () => seedLedgerHistory(db, seed.now ?? Date.now()))
     await applyDemoLogins(db, demo)
   }
   return { seeded: empty }

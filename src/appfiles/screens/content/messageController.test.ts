@@ -7,13 +7,6 @@ const page = (count: number, total: number, from = 0) => ({ ...ok(Array.from({ l
 
 async function screen(replies: FakeReply[]) {
   const t = fakeScreenDeps({ replies: { getMessage: replies } })
-  // As the real request service does: the values become text while the call is in flight.
-  const send = t.deps.commonService.getDataList
-  t.deps.commonService.getDataList = ((params: { v: unknown }) => {
-    const sent = send(params as Parameters<typeof send>[0])
-    params.v = JSON.stringify(params.v)
-    return sent
-  }) as typeof send
   const c = createMessageController(t.deps)
   await c.started
   return { ...t, c }

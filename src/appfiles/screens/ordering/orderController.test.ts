@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@rvd/kit'
-import { fakeScreenDeps, inFlightAsText, ok, refused, type FakeReply } from '../../../testing/screenFakes'
+import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
 import { unpaidCountdownText } from '../../services/unpaidCountdown'
 import { createOrderController, MSG_PAID_ELSEWHERE, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS } from './orderController'
 
@@ -28,7 +28,6 @@ function content(header: Record<string, string> = {}): Envelope {
 
 function open(replies: Record<string, FakeReply[]>, store: Record<string, string> = {}) {
   const t = fakeScreenDeps({ replies, store: { DDZFSJ: '24', ...store } })
-  inFlightAsText(t.deps.commonService)
   const c = createOrderController(t.deps)
   return { ...t, c }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '@rvd/kit'
-import { fakeScreenDeps, inFlightAsText, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
+import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createTransportController, MSG_NO_TRACKING } from './transportController'
 
 function page(count: number, all: number, tracking = 'SF100200300'): Envelope {
@@ -16,7 +16,6 @@ const tracking = (status: string, data: unknown[] = []): Envelope => ({ rStatus:
 
 async function opened(replies: Record<string, FakeReply[]>) {
   const t = fakeScreenDeps({ replies: { getConsignmentList: [page(1, 1)], getConsignmentContent: [content()], ...replies } })
-  inFlightAsText(t.deps.commonService)
   const c = createTransportController(t.deps)
   await settle()
   return { ...t, c, note: () => c.transportOrders.selectOrder! }

@@ -1,0 +1,114 @@
+import { reactive } from 'vue'
+import { isInFlight, isOk, keys as K, requireCustomer, restoreValues, text, type AnswerOf, type ScreenDeps } from '@rvd/kit'
+import type { StatementSummaryRow } from '../../../../protocol'
+import { createStatementPeriod, stepBack, stepForward } from './statementPeriod'
+
+/** The four figures of the statement summary. */
+export interface SummaryFigures {
+  /** Payable balance before the month. */
+  CQARTOTAL: number | string
+  /** Prepaid balance before the month. */
+  INTOTAL: number | string
+  /** Payable balance at the end of the period. */
+  ARTOTAL: number | string
+  /** Prepaid balance at the end of the period. */
+  YSTOTAL: number | string
+}
+
+type Figure = keyof SummaryFigures
+type Source = [row: 0 | 1, member: keyof StatementSummaryRow]
+
+/** Where each figure comes from, by edition; a figure not named is not set. */
+const SHAPES: Array<[editions: string[], sources: Partial<Record<Figure, Source>>]> = [
+  [['0xA', '0xB'], { CQARTOTAL: [0, 'CURARTOTAL'], ARTOTAL: [0, 'ARTOTAL'] }],
+  // These editions' names cross: the payable balance is row 1's YSTOTAL, the prepaid one its ARTOTAL.
+  [['0xC', '0xD'], { CQARTOTAL: [0, 'ARTOTAL'], INTOTAL: [0, 'INTOTAL'], ARTOTAL: [1, 'YSTOTAL'], YSTOTAL: [1, 'ARTOTAL'] }],
+  [['0xE', '0xH', '0xI'], { CQARTOTAL: [0, 'ARTOTAL'], INTOTAL: [0, 'INTOTAL'], ARTOTAL: [0, 'YFTOTAL'], YSTOTAL: [0, 'YSTOTAL'] }],
+  [['0xF', '0xG'], { CQARTOTAL: [0, 'ARTOTAL'], INTOTAL: [0, 'YRTOTAL'], ARTOTAL: [1, 'BQARTOTAL'], YSTOTAL: [1, 'BQYRTOTAL'] }],
+]
+
+/** Takes the summary's figures from the answer's rows by edition; a figure whose row is missing stays as it was. */
+export function applySummaryRows(figures: SummaryFigures, sysType: string, rows: readonly StatementSummaryRow[]): void {
+  const sources = SHAPES.find(([editions]) => editions.includes(sysType))?.[1] ?? {}
+  for (const [figure, [row, member]] of Object.entries(sources) as Array<[Figure, Source]>) {
+    const source = rows[row]
+    if (source) figures[figure] = source[member] ?? 0
+  }
+}
+
+interface SummaryValues {
+  beginDate: string
+  endDate: string
+  begin?: number
+  step?: number
+}
+
+export interface StatementOptions {
+  /** The day the screen starts on; today when not given. */
+  today?: Date
+}
+
+/**
+ * The statement summary: four balances of the chosen customer's month. It starts on the current
+ * month up to today, steps back without limit and forward up to the current month; a month step
+ * while a request is in flight is ignored.
+ */
+export function createCwdzHomeController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame'>, options: StatementOptions = {}) {
+  const { commonService, localStore, ORVELD } = deps
+  const period = createStatementPeriod(localStore, options.today ?? new Date())
+  const cwdzHome = reactive<SummaryFigures>({ CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0 })
+  const params = reactive({ f: 'getBaseBArAp' as const, v: { beginDate: period.beginDate, endDate: period.endDate } as SummaryValues | string })
+  const busy = () => isInFlight(params)
+
+  async function getList(): Promise<void> {
+    if (!requireCustomer(localStore, ORVELD, deps.frame.changePath)) return
+    if (busy()) return
+    const values = params.v as SummaryValues
+    values.beginDate = period.beginDate
+    values.endDate = period.endDate
+    let answer: AnswerOf<'getBaseBArAp'>
+    try {
+      answer = await commonService.getDataList(params as { f: 'getBaseBArAp'; v: SummaryValues })
+    } catch {
+      restoreValues(params)
+      return
+    }
+    restoreValues(params)
+    if (!isOk(answer)) {
+      ORVELD.showMsg(text(answer.error))
+      return
+    }
+    applySummaryRows(cwdzHome, localStore.get(K.SYS_TYPE) ?? '', Array.isArray(answer.rData) ? answer.rData : [])
+  }
+
+  function restart() {
+    params.v = { beginDate: period.beginDate, endDate: period.endDate, begin: 0, step: 10 }
+    return getList()
+  }
+
+  void getList()
+
+  return {
+    period,
+    cwdzHome,
+    params,
+    busy,
+    getList,
+    preMonth(): Promise<void> | undefined {
+      if (busy()) return undefined
+      stepBack(period)
+      return restart()
+    },
+    nextMonth(): Promise<void> | undefined {
+      if (busy()) return undefined
+      if (!stepForward(period)) return undefined
+      return restart()
+    },
+    /** The detail of the month shown. */
+    openDetail() {
+      deps.frame.changePath(`/cwdz-detail/${period.beginDate.slice(0, 7)}`)
+    },
+  }
+}
+
+export type CwdzHomeController = ReturnType<typeof createCwdzHomeController>
