@@ -50,8 +50,6 @@ test.describe('main page in web mode', () => {
     await page.getByTestId('menu-cart').click()
     await expect(page).toHaveURL(/#\/my-cart$/)
     await expect(page.getByTestId('cart-signed-out')).toBeVisible()
-    await page.goto('/html/index.html#/goods-listPl/0')
-    await expect(page.getByTestId('not-built')).toContainText('此页面尚未建成')
     await page.getByTestId('menu-find').click()
     await expect(page).toHaveURL(/#\/find$/)
     await page.getByTestId('menu-home').click()

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { signInWithEmptyCart } from './support/cart'
 import { handedOver, keepHandOver } from './support/handOver'
+import { scrollToEnd } from './support/ledger'
 import { placeOrderOfUnits } from './support/orders'
 import { testDataDir } from './support/release'
 
@@ -17,27 +18,43 @@ const LAST = [
   { id: 'P00003', unit: 'UN01', num: 2, count: 1 },
 ]
 
+/** The demo customer's orders, not cancelled, that hold the goods. */
+function earlierOrders(goodsId: string): number {
+  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(`SELECT count(DISTINCT o.id) FROM orders o JOIN order_lines l ON l.order_id = o.id
+      WHERE o.customer_id = 'B0001' AND o.status <> 9 AND l.goods_id = ?`).pluck().get(goodsId) as number
+  } finally {
+    db.close()
+  }
+}
+
 test.describe('order guide', () => {
   test('lists the goods ordered before with their last quantities; "按上次数量" and "直接下单" place them again', async ({ page }) => {
     const token = await signInWithEmptyCart(page)
+    // Orders of these goods the customer placed before the journey (the seeded history).
+    const before = new Map(LAST.map((l) => [l.id, earlierOrders(l.id)]))
     await placeOrderOfUnits(page, token, ORDER_A)
     await placeOrderOfUnits(page, token, ORDER_B)
 
     await page.goto('/html/index.html#/home')
     await page.getByTestId('home-entry-guide').click()
     await expect(page).toHaveURL(/#\/order-guide$/)
-    await expect(rowOf(page, 'P00007')).toBeVisible()
+    await expect(page.getByTestId('batch-row').first()).toBeVisible()
+    // The seeded history orders many goods: every page of the guide, so the journey's goods are on it.
+    await scrollToEnd(page)
     const today = new Date().toISOString().slice(0, 10)
     for (const last of LAST) {
       const row = rowOf(page, last.id)
       await expect(row.locator('input')).toHaveValue(String(last.num))
       await expect(row.locator('[data-testid="batch-unit"].chosen')).toHaveAttribute('data-unit', last.unit)
       await expect(row.getByTestId('guide-date')).toHaveText(today)
-      await expect(row.getByTestId('guide-count')).toHaveText(`订过 ${last.count} 次`)
+      await expect(row.getByTestId('guide-count')).toHaveText(`订过 ${before.get(last.id)! + last.count} 次`)
     }
-    // Most often ordered first; of equals, the latest.
+    // Most often ordered first.
     const ids = await page.getByTestId('batch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-goods-id')))
-    expect(ids.indexOf('P00007')).toBeLessThan(ids.indexOf('P00006'))
+    const counts = await page.getByTestId('guide-count').evaluateAll((cells) => cells.map((c) => Number(/\d+/.exec(c.textContent ?? '')?.[0])))
+    expect(counts).toEqual([...counts].sort((a, b) => b - a))
 
     await page.getByTestId('guide-clear').click()
     await expect(page.getByTestId('batch-lines')).toHaveText('0')

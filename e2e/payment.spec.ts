@@ -42,6 +42,8 @@ test.describe('paying an order', () => {
     const toasts = await recordToasts(page)
     const token = await signInPage(page)
     setCredit(1_000_000)
+    // The seeded account history has charged some of the credit already.
+    const before = await creditOf(page, token)
     const order = await placeOrder(page, token, 'P09006', 2)
     // The success screen as the confirmation leaves it.
     await page.evaluate((o) => {
@@ -54,7 +56,7 @@ test.describe('paying an order', () => {
     await expect(page.getByTestId('pay-amount')).toContainText(`¥${Number(order.total)}`)
     await expect(page.getByTestId('pay-countdown')).toContainText(/未付款订单在2[34]时\d\d分\d\d秒后自动取消!/)
     await expect(page.getByTestId('pay-type')).toContainText('挂账')
-    await expect(page.getByTestId('pay-credit-available')).toContainText('10000.00')
+    await expect(page.getByTestId('pay-credit-available')).toContainText(before.C)
     await expect(page.getByTestId('pay-submit')).toHaveText('确定挂账')
 
     await page.getByTestId('pay-submit').click()
@@ -62,7 +64,12 @@ test.describe('paying an order', () => {
     expect(toasts).toContain('单据付款成功!')
     const cents = Math.round(Number(order.total) * 100)
     expect(orderPaid(order.id)).toMatchObject({ paid_cents: cents, total_cents: cents })
-    expect(await creditOf(page, token)).toEqual({ A: '10000.00', B: order.total, C: (10000 - Number(order.total)).toFixed(2) })
+    const money = (text: string) => Math.round(Number(text) * 100)
+    expect(await creditOf(page, token)).toEqual({
+      A: '10000.00',
+      B: ((money(before.B) + cents) / 100).toFixed(2),
+      C: ((money(before.C) - cents) / 100).toFixed(2),
+    })
   })
 
   test('beyond the available credit: "信用额度不足不能挂账!" on the screen, and the server refuses the same call sent directly', async ({ page }) => {

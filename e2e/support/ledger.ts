@@ -64,6 +64,9 @@ export async function statementEntries(page: Page, token: string, beginDate: str
 
 /** Scrolls a list to its end, until it says there is no more. */
 export async function scrollToEnd(page: Page): Promise<void> {
+  // Over the list, as a finger would be: the bar above it is not part of what scrolls.
+  const viewport = page.viewportSize()
+  await page.mouse.move((viewport?.width ?? 390) / 2, (viewport?.height ?? 800) * 0.7)
   await expect(async () => {
     await page.mouse.wheel(0, 4000)
     await expect(page.getByText('没有更多了')).toBeVisible({ timeout: 500 })
