@@ -146,7 +146,7 @@ test.describe('bank transfer and Alipay in phone-host mode', () => {
     expect(orderPaid(order.id).paid_cents).toBe(payment.amount_cents)
   })
 
-  test('Alipay: the sheet\'s "success" → "支付成功" → the order list with newOrderId, and the server marks the order paid from its own notification', async ({ page }) => {
+  test('Alipay: the sheet\'s "success" → "支付成功" → the order list opens the order by itself, and the server marks the order paid from its own notification', async ({ page }) => {
     const toasts = await recordToasts(page)
     const token = await signInHost(page)
     const order = await placeOrder(page, token)
@@ -161,7 +161,9 @@ test.describe('bank transfer and Alipay in phone-host mode', () => {
     await page.getByTestId('pay-success').click()
     await expect(page).toHaveURL(/#\/order-list\/0$/)
     expect(toasts).toContain('支付成功')
-    expect(await page.evaluate(() => localStorage.getItem('newOrderId'))).toBe(order.id)
+    // The order list opens the paid order's detail by itself (newOrderId, consumed); paid is the server's word.
+    await expect(page.getByTestId('order-detail').getByTestId('order-detail-sn')).toHaveText(order.code)
+    expect(await page.evaluate(() => localStorage.getItem('newOrderId'))).toBeNull()
     expect(calls).not.toContain('submitFinance')
     const cents = Math.round(Number(order.total) * 100)
     expect(orderPaid(order.id).paid_cents).toBe(cents)
