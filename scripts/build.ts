@@ -71,3 +71,7 @@ for (const file of (await readdir(styleDir).catch(() => [])).sort()) styles.push
 await writeFile(join(dist, 'css/rvd.css'), styles.join('\n'))
 await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
 console.log('built dist/: packaged pages, shared libraries and the ten application files')
+
+// Web mode's installable app and offline copies, on top of the files above.
+const { buildWebApp } = await import('./webApp.ts')
+await buildWebApp(root, dist)
