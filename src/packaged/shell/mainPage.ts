@@ -17,11 +17,20 @@ import { createPageServices } from './pageServices'
 import { detectRunMode, keepModeParams } from './runMode'
 import { runStartScript } from './startScript'
 import { createVoucherUpload } from './voucherUpload'
+import { createOfflineFetch } from '../webapp/offlineFetch'
+import { createOfflineState } from '../webapp/offlineState'
 
 // Every move to the launcher keeps the mode of this page's address (`?host=`, `&platform=`).
 const LAUNCHER = keepModeParams('launcher.html', location.href)
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
-const services = createPageServices({ page: 'main', mode, toast: vantToast })
+// Web mode keeps offline copies of what it read; phone-host mode does not (see webapp/).
+const offline = mode === 'web' ? createOfflineState(navigator.onLine) : undefined
+const services = createPageServices({
+  page: 'main',
+  mode,
+  toast: vantToast,
+  wrapFetch: offline && ((fetch) => createOfflineFetch({ fetch, state: offline, caches: window.caches, store: window.localStorage })),
+})
 runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
@@ -87,3 +96,4 @@ appFiles.loadAppFile('js/ORVELDApp.js').then(
   () => services.ORVELD.showMsg('当前网络不可用!'),
 )
 host?.onReady(() => void mainPage.pluginReady())
+if (offline) void import('../webapp/webApp').then(({ startWebApp }) => startWebApp(window, offline))
