@@ -42,7 +42,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
 
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
   const changePath = (path: string) => void router.push(path)
-  const cart = createCart({ ...deps, changePath })
+  const webPage = deps.ORVELD.device.weixin
+  const cart = createCart({ ...deps, changePath, isOnline: webPage ? () => navigator.onLine : undefined })
   const frame = createIndexController({
     ...deps,
     cart,
@@ -53,5 +54,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const screenDeps: Omit<ServedScreenDeps, 'services'> & Partial<Pick<ServedScreenDeps, 'services'>> = { ...deps, frame, cart }
   app.provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
   void frame.start()
+  // A web page keeps what was put into the cart without the network and sends it once it is back.
+  if (webPage) window.addEventListener('online', () => void cart.sendUnsent())
   return { router, frame }
 }
