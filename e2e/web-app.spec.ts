@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
 import { signInPage } from './support/session'
+import { recordToasts } from './support/toasts'
 
 interface CategoryRow { BASEID: string; PARID: string; SORTNAME?: string }
 interface GoodsRow { TYPEID: string; SHOWNAME: string }
@@ -165,5 +166,32 @@ test.describe('web mode as an installable app that works offline', () => {
     await page.goto(`/html/index.html#/goods-list/${seen.id}`)
     await expect(banner(page)).toContainText('商品列表：离线时无法查看（未曾在联网时加载过）')
     await expect(rows(page)).toHaveCount(0)
+  })
+
+  test('offline, the settle button of the cart says it needs the network, and a tap neither orders nor moves', async ({ page, context }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInPage(page)
+    await emptyServerCart(page, token)
+    expect((await callAs(page, token, 'submitCartCache', { cartData: JSON.stringify([{ id: 'P00001', num: 1 }]) })).rStatus).toBe('100')
+    const orderCalls: string[] = []
+    page.on('request', (r) => {
+      const f = new URLSearchParams(r.postData() ?? '').get('f') ?? ''
+      if (['batchOrder', 'getSetOrder'].includes(f)) orderCalls.push(f)
+    })
+    await page.goto('/html/index.html#/my-cart')
+    await expect(page.getByTestId('cart-line')).toHaveCount(1)
+    await page.getByTestId('cart-check').first().click()
+    const settle = page.getByTestId('cart-bar').locator('.van-submit-bar__button')
+    await expect(settle).toHaveText('结算(1)')
+
+    await context.setOffline(true)
+    await expect(settle).toHaveText('结算需联网')
+    await settle.click()
+    await expect.poll(() => toasts).toContain('下单需要联网，请联网后再试')
+    expect(page.url()).toContain('#/my-cart')
+    expect(orderCalls).toEqual([])
+
+    await context.setOffline(false)
+    await expect(settle).toHaveText('结算(1)')
   })
 })

@@ -9,6 +9,7 @@ import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
 import { createPageWideValues } from '../pagekit/countdown'
+import { followBrowserNetwork } from '../pagekit/network'
 import { createAppFileLoader } from './appFileLoader'
 import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
@@ -25,6 +26,7 @@ const LAUNCHER = keepModeParams('launcher.html', location.href)
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
 // Web mode keeps offline copies of what it read; phone-host mode does not (see webapp/).
 const offline = mode === 'web' ? createOfflineState(navigator.onLine) : undefined
+if (offline) followBrowserNetwork(window)
 const services = createPageServices({
   page: 'main',
   mode,
