@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
 import { signInPage } from './support/session'
+import { startSiteServer } from './support/siteServer'
 import { recordToasts } from './support/toasts'
 
 interface CategoryRow { BASEID: string; PARID: string; SORTNAME?: string }
@@ -193,5 +194,34 @@ test.describe('web mode as an installable app that works offline', () => {
 
     await context.setOffline(false)
     await expect(settle).toHaveText('结算(1)')
+  })
+
+  test('a new release waits for the next start; meanwhile a notice offers it, and a tap reloads into it', async ({ page }) => {
+    // A server of its own over a copy of the build, so the journey can publish the next release.
+    const files = mkdtempSync(join(tmpdir(), 'vellmora-web-release-'))
+    cpSync('dist', files, { recursive: true })
+    const site = await startSiteServer({ STATIC_DIR: files })
+    try {
+      await page.goto(`${site.url}/html/index.html`)
+      await controlledByWorker(page)
+      const scriptOf = (which: 'active' | 'waiting') => page.evaluate(async (w) => (await navigator.serviceWorker.getRegistration())?.[w]?.scriptURL ?? null, which)
+      // The next release: a rebuild changes the worker (its precache hashes); any byte will do here.
+      appendFileSync(join(files, 'web-sw.js'), '\n// next release\n')
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const notice = page.locator('.rvd-new-release')
+      await expect(notice).toHaveText('新版本已就绪，点击刷新', { timeout: 15_000 })
+      // Not taken yet: the page runs the release it started with, the next one waits.
+      expect(await scriptOf('waiting')).not.toBeNull()
+      const reloaded = page.waitForEvent('load')
+      await notice.click()
+      await reloaded
+      await controlledByWorker(page)
+      // The release that waited is the one running now.
+      expect(await scriptOf('waiting')).toBeNull()
+      expect(await scriptOf('active')).not.toBeNull()
+    } finally {
+      await site.stop()
+      rmSync(files, { recursive: true, force: true })
+    }
   })
 })
