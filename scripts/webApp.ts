@@ -1,9 +1,9 @@
-// The web-mode app, made after the client build: the manifest with its icons, the service worker's
-// part for the server's reading calls, and the Workbox service worker that precaches the packaged
-// part and the ten application files by their hashes. Phone-host mode never registers it.
+// The web-mode app, made after the client build: the manifest with its icons and the Workbox
+// service worker that precaches the packaged part and the ten application files by their hashes
+// and keeps pictures. The server's reading calls are kept by the page itself
+// (src/packaged/webapp/offlineFetch.ts). Phone-host mode never registers the worker.
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { build } from 'vite'
 import { generateSW } from 'workbox-build'
 import { encodePng } from '../server/src/web/png.ts'
 
@@ -55,25 +55,11 @@ export async function buildWebApp(root: string, dist: string): Promise<void> {
   }
   await writeFile(join(dist, 'web-app.webmanifest'), JSON.stringify(manifest, null, 2))
 
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: dist,
-      emptyOutDir: false,
-      target: 'es2022',
-      minify: true,
-      lib: { entry: join(root, 'src/packaged/webapp/apiCacheWorker.ts'), formats: ['iife'], name: 'rvdApiCache', fileName: () => 'web-sw-api.js' },
-    },
-  })
-
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     // The packaged part (pages, libraries, start-up code, pictures) and the ten application files.
     globPatterns: ['html/index.html', 'html/home.html', 'lib/*.js', 'assets/*.{js,css,woff2}', 'js/*.js', 'css/rvd.css', 'img/*.png', 'web-app.webmanifest'],
     swDest: join(dist, 'web-sw.js'),
-    importScripts: ['web-sw-api.js'],
     // A new release waits for the next start (or the user's tap on the notice).
     skipWaiting: false,
     clientsClaim: true,

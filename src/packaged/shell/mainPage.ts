@@ -31,7 +31,7 @@ const services = createPageServices({
   page: 'main',
   mode,
   toast: vantToast,
-  wrapFetch: offline && ((fetch) => createOfflineFetch({ fetch, state: offline, caches: window.caches, store: window.localStorage })),
+  wrapFetch: offline && ((fetch) => createOfflineFetch({ fetch, state: offline, caches: window.caches, store: window.localStorage, origin: location.origin, now: () => Date.now() })),
 })
 runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerApiCall, cacheKeyOf, FETCHED_AT_HEADER, NOT_AVAILABLE_OFFLINE, OFFLINE_HEADER, type WorkerDeps } from './apiCache'
+import { answerKeptCall, cacheKeyOf, FETCHED_AT_HEADER, keptCallOf, NOT_AVAILABLE_OFFLINE, OFFLINE_HEADER, type CopyDeps } from './apiCache'
 
 const ORIGIN = 'http://shop.test'
 
@@ -17,30 +17,29 @@ function memoryCache() {
   return { cache, entries }
 }
 
-const call = (f: string, v: unknown, headers: Record<string, string> = {}) =>
-  new Request(`${ORIGIN}/phone/api.aspx`, { method: 'POST', headers, body: new URLSearchParams({ f, v: JSON.stringify(v) }).toString() })
+const body = (f: string, v: unknown) => new URLSearchParams({ f, v: JSON.stringify(v) }).toString()
+const call = (f: string, v: unknown, headers: Record<string, string> = {}) => keptCallOf(body(f, v), new Headers(headers))!
 
 const demo = { Authorization: 'Bearer token-demo', 'X-Base-BID': 'B1', 'X-Base-CID': 'C1', 'X-Base-BPrice': '1' }
 const ok = (rows: unknown[]) => new Response(JSON.stringify({ rStatus: '100', rData: rows }), { status: 200 })
 
-function worker(network: (request: Request) => Promise<Response>, now = 1_000) {
+function copies(now = 1_000) {
   const { cache, entries } = memoryCache()
-  const deps: WorkerDeps = { fetch: network, openCache: async () => cache, now: () => now, origin: ORIGIN }
+  const deps: CopyDeps = { openCache: async () => cache, now: () => now, origin: ORIGIN }
   return { deps, entries }
 }
 const offline = async (): Promise<Response> => {
   throw new TypeError('Failed to fetch')
 }
 
-describe('the service worker answers the reading calls network first', () => {
+describe('the reading calls are answered network first', () => {
   it('keeps a success with the time it was fetched, and gives it back offline marked as a copy', async () => {
-    const online = worker(async () => ok([{ BASEID: 'S1' }]), 5_000)
-    const answer = await answerApiCall(call('getGoodsSort', {}, demo), online.deps)
+    const kept = copies(5_000)
+    const answer = await answerKeptCall(call('getGoodsSort', {}, demo), async () => ok([{ BASEID: 'S1' }]), kept.deps)
     expect(answer.headers.get(OFFLINE_HEADER)).toBeNull()
-    expect(online.entries.size).toBe(1)
+    expect(kept.entries.size).toBe(1)
 
-    const later = { ...online.deps, fetch: offline }
-    const copy = await answerApiCall(call('getGoodsSort', {}, demo), later)
+    const copy = await answerKeptCall(call('getGoodsSort', {}, demo), offline, kept.deps)
     expect(copy.headers.get(OFFLINE_HEADER)).toBe('copy')
     expect(copy.headers.get(FETCHED_AT_HEADER)).toBe('5000')
     expect(await copy.json()).toEqual({ rStatus: '100', rData: [{ BASEID: 'S1' }] })
@@ -51,25 +50,21 @@ describe('the service worker answers the reading calls network first', () => {
     ['an HTTP error', async () => new Response('down', { status: 502 })],
     ['a text that is not JSON', async () => new Response('<html>', { status: 200 })],
   ])('keeps nothing of %s', async (_name, network) => {
-    const { deps, entries } = worker(network)
-    await answerApiCall(call('getGoodsList', { begin: 0 }, demo), deps)
+    const { deps, entries } = copies()
+    await answerKeptCall(call('getGoodsList', { begin: 0 }, demo), network, deps)
     expect(entries.size).toBe(0)
   })
 
   it('offline, a call never answered online is refused as not available offline', async () => {
-    const { deps } = worker(offline)
-    const answer = await answerApiCall(call('getGoodsList', { begin: 0, siteId: 'S9' }, demo), deps)
+    const { deps } = copies()
+    const answer = await answerKeptCall(call('getGoodsList', { begin: 0, siteId: 'S9' }, demo), offline, deps)
     expect(answer.headers.get(OFFLINE_HEADER)).toBe('none')
     expect(await answer.json()).toEqual({ rStatus: '101', error: NOT_AVAILABLE_OFFLINE })
   })
 
-  it('passes writes and calls it does not keep to the network as they are, and keeps nothing of them', async () => {
-    const seen: string[] = []
-    const { deps, entries } = worker(async (request) => (seen.push(new URLSearchParams(await request.text()).get('f') ?? ''), ok([])))
-    for (const f of ['submitCartCache', 'getCartCache', 'batchOrder']) await answerApiCall(call(f, {}, demo), deps)
-    expect(seen).toEqual(['submitCartCache', 'getCartCache', 'batchOrder'])
-    expect(entries.size).toBe(0)
-    await expect(answerApiCall(call('submitCartCache', {}, demo), { ...deps, fetch: offline })).rejects.toThrow('Failed to fetch')
+  it('keeps only reading calls: writes and the cart are never kept', () => {
+    for (const f of ['submitCartCache', 'delCartCache', 'getCartCache', 'batchOrder', 'setLoginOut', 'getTokenValue']) expect(keptCallOf(body(f, {}), new Headers(demo))).toBeUndefined()
+    expect(keptCallOf(body('getGoodsContent', { goodsId: 'P1' }), new Headers(demo))?.f).toBe('getGoodsContent')
   })
 })
 

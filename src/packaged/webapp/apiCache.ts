@@ -1,7 +1,8 @@
 /**
  * The offline copies of the server's reading calls in web mode: which calls are kept, under which
- * key, and how the service worker answers one. Shared by the service worker (which stores and
- * serves the copies) and the page (which clears them and shows their age).
+ * key, and how a call is answered network first. The page does it in its own fetch, beside the
+ * service worker's precache: a write never passes through a worker, and the page knows at once
+ * which answer came from a copy.
  *
  * A copy is keyed by the call (`f`, and a hash of `v`), by a hash of the session token (the signed-in
  * user) and, for what carries the customer's prices, by the chosen customer, branch and price grade:
@@ -12,7 +13,7 @@
 export const API_CACHE = 'rvd-api-answers'
 /** When the copy was fetched (milliseconds since the epoch), on every stored answer. */
 export const FETCHED_AT_HEADER = 'X-Rvd-Fetched-At'
-/** On an answer the service worker gives without the network: `copy` (a stored answer) or `none`. */
+/** On an answer given without the network: `copy` (a stored answer) or `none`. */
 export const OFFLINE_HEADER = 'X-Rvd-Offline'
 /** The refusal given offline for a call never answered while online. */
 export const NOT_AVAILABLE_OFFLINE = '离线时无法查看：此内容未曾在联网时加载过'
@@ -65,8 +66,7 @@ export async function cacheKeyOf(call: ApiCall, origin: string): Promise<string>
   return key.href
 }
 
-export interface WorkerDeps {
-  fetch(request: Request): Promise<Response>
+export interface CopyDeps {
   openCache(): Promise<Cache>
   now(): number
   origin: string
@@ -75,17 +75,15 @@ export interface WorkerDeps {
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' }
 
 /**
- * The answer to a call: from the network when it answers; a success of a kept call is stored with
- * the time it was fetched. Without the network, the stored copy of a kept call (marked as one), or a
- * refusal saying it is not available offline. Other calls go to the network untouched.
+ * The answer to a kept call: from the network when it answers, and a success is stored with the
+ * time it was fetched. Without the network (a failure or a time-out), the stored copy (marked as
+ * one), or a refusal saying it is not available offline.
  */
-export async function answerApiCall(request: Request, deps: WorkerDeps): Promise<Response> {
-  const call = keptCallOf(await request.clone().text(), request.headers)
-  if (!call) return deps.fetch(request)
+export async function answerKeptCall(call: ApiCall, send: () => Promise<Response>, deps: CopyDeps): Promise<Response> {
   const key = await cacheKeyOf(call, deps.origin)
   let response: Response
   try {
-    response = await deps.fetch(request)
+    response = await send()
   } catch {
     const copy = await (await deps.openCache()).match(key)
     if (copy) {

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { API_CACHE, FETCHED_AT_HEADER, OFFLINE_HEADER } from './apiCache'
+import { API_CACHE } from './apiCache'
 import { createOfflineFetch } from './offlineFetch'
 import { createOfflineState } from './offlineState'
 
-function page(answer: () => Response = () => new Response('{}')) {
+function page(answer: () => Response | Promise<Response> = () => new Response('{}')) {
   const deleted: string[] = []
+  const stored = new Map<string, Response>()
+  const cache = { match: async (key: string) => stored.get(key)?.clone(), put: async (key: string, r: Response) => void stored.set(key, r) } as unknown as Cache
   const items = new Map<string, string>()
   const store = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) }
   const state = createOfflineState(false)
-  const fetch = createOfflineFetch({ fetch: async () => answer(), state, store, caches: { delete: async (name: string) => (deleted.push(name), true) } })
+  const caches = { delete: async (name: string) => (deleted.push(name), stored.clear(), true), open: async () => cache }
+  const fetch = createOfflineFetch({ fetch: async () => answer(), state, store, caches, origin: 'http://shop.test', now: () => Date.now() })
   const post = (headers: Record<string, string>, f = 'getGoodsList') => fetch('/phone/api.aspx', { method: 'POST', headers, body: `f=${f}&v=%7B%7D` })
-  return { post, deleted, state }
+  return { post, deleted, state, stored }
 }
 
 const demo = { Authorization: 'Bearer t1', 'X-Base-BID': 'B1', 'X-Base-CID': 'C1' }
@@ -39,13 +42,35 @@ describe('the offline copies are cleared when the user or the customer changes',
 })
 
 describe('answers taken without the network reach the banner', () => {
-  it.each([
-    ['a copy, with its age', { [OFFLINE_HEADER]: 'copy', [FETCHED_AT_HEADER]: String(Date.now() - 5 * 60_000) }, /^商品列表：5分钟前加载$/],
-    ['a call not available offline', { [OFFLINE_HEADER]: 'none' }, /^商品列表：离线时无法查看（未曾在联网时加载过）$/],
-    ['a network answer: nothing', {}, /^$/],
-  ])('%s', async (_name, headers, line) => {
-    const { post, state } = page(() => new Response('{}', { headers }))
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it('a copy, with its age; a call never kept, as not available offline; a network answer, not at all', async () => {
+    let network: () => Response | Promise<Response> = () => new Response(JSON.stringify({ rStatus: '100', rData: [] }))
+    const { post, state } = page(() => network())
     await post(demo)
-    expect(state.agesLine(Date.now())).toMatch(line)
+    expect(state.agesLine(Date.now())).toBe('')
+    network = offline
+    await post(demo)
+    expect(state.agesLine(Date.now())).toBe('商品列表：刚刚加载')
+    await post(demo, 'getGoodsSort')
+    expect(state.agesLine(Date.now())).toBe('商品列表：刚刚加载，商品分类：离线时无法查看（未曾在联网时加载过）')
+  })
+
+  it('a copy is of the user it was kept for: after another sign-in the same call is not available offline', async () => {
+    let network: () => Response | Promise<Response> = () => new Response(JSON.stringify({ rStatus: '100', rData: [{ TYPEID: 'P1' }] }))
+    const { post, stored } = page(() => network())
+    await post(demo)
+    expect(stored.size).toBe(1)
+    network = offline
+    const other = await post({ ...demo, Authorization: 'Bearer t2' })
+    expect(await other.json()).toMatchObject({ rStatus: '101' })
+    expect(stored.size).toBe(0)
+  })
+
+  it('writes go to the network as they are, and nothing of them is kept', async () => {
+    const { post, stored } = page(() => new Response(JSON.stringify({ rStatus: '100', rData: [] })))
+    await post(demo, 'submitCartCache')
+    expect(stored.size).toBe(0)
+    await expect(page(() => Promise.reject(new TypeError('down'))).post(demo, 'submitCartCache')).rejects.toThrow('down')
   })
 })

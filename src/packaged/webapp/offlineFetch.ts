@@ -1,5 +1,5 @@
 import type { FetchLike } from '../net/http'
-import { API_CACHE, FETCHED_AT_HEADER, OFFLINE_HEADER, userPartOf } from './apiCache'
+import { answerKeptCall, API_CACHE, FETCHED_AT_HEADER, keptCallOf, OFFLINE_HEADER, userPartOf } from './apiCache'
 import type { OfflineState } from './offlineState'
 
 /** Local store key of the user and customer whose answers the offline copies hold. */
@@ -8,9 +8,12 @@ export const OFFLINE_OWNER_KEY = 'RVD_OFFLINE_OWNER'
 export interface OfflineFetchDeps {
   fetch: FetchLike
   state: OfflineState
-  /** The page's Cache Storage; none where the browser has none. */
-  caches?: Pick<CacheStorage, 'delete'>
+  /** The page's Cache Storage; none where the browser has none (nothing is then kept). */
+  caches?: Pick<CacheStorage, 'delete' | 'open'>
   store: Pick<Storage, 'getItem' | 'setItem'>
+  /** The page's origin, under which the copies are keyed. */
+  origin: string
+  now(): number
 }
 
 interface Owner {
@@ -22,7 +25,9 @@ interface Owner {
 const header = (init: RequestInit, name: string): string => new Headers(init.headers).get(name) ?? ''
 
 /**
- * The page's fetch in web mode. Before a call goes out, a change of signed-in user (a sign-in, a
+ * The page's fetch in web mode. The reading calls of the catalogue, the home content, the site
+ * settings and the user are answered network first, with the last success as the offline answer
+ * (see apiCache.ts). Before a call goes out, a change of signed-in user (a sign-in, a
  * sign-out) or of chosen customer or branch clears every offline copy, so nothing kept for the
  * one before is ever shown; a first choice of customer after the sign-in is no change. After it, an
  * answer taken from the offline copies is noted with its age for the banner, and one that could
@@ -45,12 +50,17 @@ export function createOfflineFetch(deps: OfflineFetchDeps): FetchLike {
   }
 
   return async (input, init) => {
-    if (init.method === 'POST') await clearOnOwnerChange(init)
-    const response = await deps.fetch(input, init)
+    if (init.method !== 'POST') return deps.fetch(input, init)
+    await clearOnOwnerChange(init)
+    const body = typeof init.body === 'string' ? init.body : ''
+    const call = keptCallOf(body, new Headers(init.headers))
+    const { caches } = deps
+    const response = call && caches
+      ? await answerKeptCall(call, () => deps.fetch(input, init), { openCache: () => caches.open(API_CACHE), now: deps.now, origin: deps.origin })
+      : await deps.fetch(input, init)
     const offline = response.headers.get(OFFLINE_HEADER)
     if (offline === 'copy' || offline === 'none') {
-      const f = new URLSearchParams(typeof init.body === 'string' ? init.body : '').get('f') ?? ''
-      deps.state.noteCopy(f, offline === 'copy' ? Number(response.headers.get(FETCHED_AT_HEADER)) || 0 : null)
+      deps.state.noteCopy(call?.f ?? '', offline === 'copy' ? Number(response.headers.get(FETCHED_AT_HEADER)) || 0 : null)
     }
     return response
   }
