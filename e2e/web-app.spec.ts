@@ -76,7 +76,8 @@ test.describe('web mode as an installable app that works offline', () => {
     await expect(rows(page).first()).toBeVisible()
     const listed = await page.getByTestId('goods-name').allTextContents()
     await page.goto(`/html/index.html#/goods-list/${seen.id}/goods-detail/${seen.goods.TYPEID}`)
-    await expect(page.getByText(seen.goods.SHOWNAME).first()).toBeVisible()
+    const detailName = page.getByTestId('goods-detail').getByTestId('goods-name')
+    await expect(detailName).toHaveText(seen.goods.SHOWNAME)
     await expect(banner(page)).toBeHidden()
 
     await context.setOffline(true)
@@ -84,7 +85,7 @@ test.describe('web mode as an installable app that works offline', () => {
     await expect(banner(page)).toBeVisible()
     await expect(banner(page)).toContainText(BANNER)
     await expect(banner(page)).toContainText(/商品详情：(刚刚|\d+分钟前)加载/)
-    await expect(page.getByText(seen.goods.SHOWNAME).first()).toBeVisible()
+    await expect(detailName).toHaveText(seen.goods.SHOWNAME)
     // Still signed in: the user came from the offline copy.
     expect(await page.evaluate(() => localStorage.getItem('UserID'))).not.toBe('00000')
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerKeptCall, cacheKeyOf, FETCHED_AT_HEADER, keptCallOf, NOT_AVAILABLE_OFFLINE, OFFLINE_HEADER, type CopyDeps } from './apiCache'
+import { answerKeptCall, cacheKeyOf, FETCHED_AT_HEADER, keptCallOf, NotKeptOffline, OFFLINE_HEADER, type CopyDeps } from './apiCache'
 
 const ORIGIN = 'http://shop.test'
 
@@ -55,11 +55,11 @@ describe('the reading calls are answered network first', () => {
     expect(entries.size).toBe(0)
   })
 
-  it('offline, a call never answered online is refused as not available offline', async () => {
+  it('offline, a call never answered online fails as the request did, marked as not kept', async () => {
     const { deps } = copies()
-    const answer = await answerKeptCall(call('getGoodsList', { begin: 0, siteId: 'S9' }, demo), offline, deps)
-    expect(answer.headers.get(OFFLINE_HEADER)).toBe('none')
-    expect(await answer.json()).toEqual({ rStatus: '101', error: NOT_AVAILABLE_OFFLINE })
+    const answer = answerKeptCall(call('getGoodsList', { begin: 0, siteId: 'S9' }, demo), offline, deps)
+    await expect(answer).rejects.toBeInstanceOf(NotKeptOffline)
+    await expect(answer).rejects.toMatchObject({ failure: new TypeError('Failed to fetch') })
   })
 
   it('keeps only reading calls: writes and the cart are never kept', () => {

@@ -13,10 +13,18 @@
 export const API_CACHE = 'rvd-api-answers'
 /** When the copy was fetched (milliseconds since the epoch), on every stored answer. */
 export const FETCHED_AT_HEADER = 'X-Rvd-Fetched-At'
-/** On an answer given without the network: `copy` (a stored answer) or `none`. */
+/** On an answer given without the network from a stored copy: `copy`. */
 export const OFFLINE_HEADER = 'X-Rvd-Offline'
-/** The refusal given offline for a call never answered while online. */
-export const NOT_AVAILABLE_OFFLINE = '离线时无法查看：此内容未曾在联网时加载过'
+
+/**
+ * A kept call failed and no copy of it was ever stored: it fails as the request did (the screens
+ * handle a failed request as they always have), and the banner learns it is not available offline.
+ */
+export class NotKeptOffline extends Error {
+  constructor(readonly failure: unknown) {
+    super('not kept for offline use')
+  }
+}
 
 type Scope = 'site' | 'user' | 'customer'
 
@@ -77,21 +85,19 @@ const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' }
 /**
  * The answer to a kept call: from the network when it answers, and a success is stored with the
  * time it was fetched. Without the network (a failure or a time-out), the stored copy (marked as
- * one), or a refusal saying it is not available offline.
+ * one); with none, a `NotKeptOffline` failure.
  */
 export async function answerKeptCall(call: ApiCall, send: () => Promise<Response>, deps: CopyDeps): Promise<Response> {
   const key = await cacheKeyOf(call, deps.origin)
   let response: Response
   try {
     response = await send()
-  } catch {
+  } catch (failure) {
     const copy = await (await deps.openCache()).match(key)
-    if (copy) {
-      const headers = new Headers(copy.headers)
-      headers.set(OFFLINE_HEADER, 'copy')
-      return new Response(await copy.text(), { status: 200, headers })
-    }
-    return new Response(JSON.stringify({ rStatus: '101', error: NOT_AVAILABLE_OFFLINE }), { status: 200, headers: { ...JSON_TYPE, [OFFLINE_HEADER]: 'none' } })
+    if (!copy) throw new NotKeptOffline(failure)
+    const headers = new Headers(copy.headers)
+    headers.set(OFFLINE_HEADER, 'copy')
+    return new Response(await copy.text(), { status: 200, headers })
   }
   if (response.ok) {
     const text = await response.clone().text()

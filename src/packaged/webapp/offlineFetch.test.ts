@@ -52,7 +52,7 @@ describe('answers taken without the network reach the banner', () => {
     network = offline
     await post(demo)
     expect(state.agesLine(Date.now())).toBe('商品列表：刚刚加载')
-    await post(demo, 'getGoodsSort')
+    await expect(post(demo, 'getGoodsSort')).rejects.toThrow('Failed to fetch')
     expect(state.agesLine(Date.now())).toBe('商品列表：刚刚加载，商品分类：离线时无法查看（未曾在联网时加载过）')
   })
 
@@ -62,8 +62,7 @@ describe('answers taken without the network reach the banner', () => {
     await post(demo)
     expect(stored.size).toBe(1)
     network = offline
-    const other = await post({ ...demo, Authorization: 'Bearer t2' })
-    expect(await other.json()).toMatchObject({ rStatus: '101' })
+    await expect(post({ ...demo, Authorization: 'Bearer t2' })).rejects.toThrow('Failed to fetch')
     expect(stored.size).toBe(0)
   })
 

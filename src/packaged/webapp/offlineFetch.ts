@@ -1,5 +1,5 @@
 import type { FetchLike } from '../net/http'
-import { answerKeptCall, API_CACHE, FETCHED_AT_HEADER, keptCallOf, OFFLINE_HEADER, userPartOf } from './apiCache'
+import { answerKeptCall, API_CACHE, FETCHED_AT_HEADER, keptCallOf, NotKeptOffline, OFFLINE_HEADER, userPartOf } from './apiCache'
 import type { OfflineState } from './offlineState'
 
 /** Local store key of the user and customer whose answers the offline copies hold. */
@@ -55,13 +55,16 @@ export function createOfflineFetch(deps: OfflineFetchDeps): FetchLike {
     const body = typeof init.body === 'string' ? init.body : ''
     const call = keptCallOf(body, new Headers(init.headers))
     const { caches } = deps
-    const response = call && caches
-      ? await answerKeptCall(call, () => deps.fetch(input, init), { openCache: () => caches.open(API_CACHE), now: deps.now, origin: deps.origin })
-      : await deps.fetch(input, init)
-    const offline = response.headers.get(OFFLINE_HEADER)
-    if (offline === 'copy' || offline === 'none') {
-      deps.state.noteCopy(call?.f ?? '', offline === 'copy' ? Number(response.headers.get(FETCHED_AT_HEADER)) || 0 : null)
+    if (!call || !caches) return deps.fetch(input, init)
+    let response: Response
+    try {
+      response = await answerKeptCall(call, () => deps.fetch(input, init), { openCache: () => caches.open(API_CACHE), now: deps.now, origin: deps.origin })
+    } catch (error) {
+      if (!(error instanceof NotKeptOffline)) throw error
+      deps.state.noteCopy(call.f, null)
+      throw error.failure
     }
+    if (response.headers.get(OFFLINE_HEADER) === 'copy') deps.state.noteCopy(call.f, Number(response.headers.get(FETCHED_AT_HEADER)) || 0)
     return response
   }
 }
