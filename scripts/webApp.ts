@@ -62,7 +62,8 @@ export async function buildWebApp(root: string, dist: string): Promise<void> {
     swDest: join(dist, 'web-sw.js'),
     // A new release waits for the next start (or the user's tap on the notice).
     skipWaiting: false,
-    clientsClaim: true,
+    // A page is taken over at its next start, never in the middle of what it is doing.
+    clientsClaim: false,
     cleanupOutdatedCaches: true,
     // The page's address carries the run mode; only the plain web page is the precached one.
     ignoreURLParametersMatching: [/^utm_/, /^t$/],
