@@ -24,7 +24,16 @@ export function startWebApp(win: Window, state: OfflineState): void {
   doc.head.append(manifest, theme)
 
   showBanner(win, state)
-  if ('serviceWorker' in win.navigator) registerWorker(win)
+  if (!('serviceWorker' in win.navigator)) return
+  // The worker's first download of the release waits until the first screen has what it needs.
+  const register = () => afterIdle(win, () => registerWorker(win))
+  if (win.document.readyState === 'complete') register()
+  else win.addEventListener('load', register, { once: true })
+}
+
+function afterIdle(win: Window, work: () => void) {
+  if ('requestIdleCallback' in win) win.requestIdleCallback(work, { timeout: 3000 })
+  else setTimeout(work, 1000)
 }
 
 function registerWorker(win: Window) {
