@@ -77,3 +77,7 @@ await writeFile(join(dist, 'css/rvd.css'), styles.join('\n'))
 await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
 console.log(`compressed copies (.br, .gz) of ${await precompress(dist)} files`)
 console.log('built dist/: packaged pages, shared libraries and the ten application files')
+
+// Web mode's installable app and offline copies, on top of the files above.
+const { buildWebApp } = await import('./webApp.ts')
+await buildWebApp(root, dist)

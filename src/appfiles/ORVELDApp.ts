@@ -46,7 +46,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
 
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
   const changePath = (path: string) => void router.push(path)
-  const cart = createCart({ ...deps, changePath })
+  const webPage = deps.ORVELD.device.weixin
+  const cart = createCart({ ...deps, changePath, isOnline: webPage ? () => navigator.onLine : undefined })
   const frame = createIndexController({
     ...deps,
     cart,
@@ -57,5 +58,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const screenDeps: Omit<ServedScreenDeps, 'services' | 'models'> & Partial<Pick<ServedScreenDeps, 'services' | 'models'>> = { ...deps, frame, cart }
   app.provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
   void frame.start()
+  // A web page keeps what was put into the cart without the network and sends it once it is back.
+  if (webPage) window.addEventListener('online', () => void cart.sendUnsent())
   return { router, frame }
 }

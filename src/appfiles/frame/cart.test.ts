@@ -428,3 +428,77 @@ describe('add to cart', () => {
     expect(t.lines()[0]).toMatchObject({ cartid: 'C9', isnew: 0 })
   })
 })
+
+describe('lines kept unsent while offline are sent when the network is back', () => {
+  const stored = (...list: CartLine[]) => ({ cart: JSON.stringify(list) })
+  const served = (line: CartLine, id: string) => ok([{ compare: line.compare, BILLID: id }])
+  const a = newLine('GA', { name: '水壶' })
+  const b = newLine('GB', { name: '毛巾', gmoryd: '1' })
+  const sentLines = (calls: Array<{ f: string; v: Record<string, unknown> }>) =>
+    calls.filter((c) => c.f === 'submitCartCache').map((c) => JSON.parse(String(c.v.cartData)) as Array<Record<string, unknown>>)
+
+  it('sends each line alone, in order, with its purchase mode; shows each outcome and reads the cart again', async () => {
+    const { store, calls, toasts, lines } = cartWith({
+      store: stored({ ...newLine('GS'), isnew: 0, cartid: 'cS' }, a, b),
+      replies: { submitCartCache: [served(a, 'c1'), { rStatus: '101', error: '该商品不可订购' }], getCartCache: [ok([])] },
+    })
+    const outcomes = await store.sendUnsent()
+    expect(sentLines(calls)).toEqual([
+      [expect.objectContaining({ id: 'GA', compare: a.compare, gmoryd: '0' })],
+      [expect.objectContaining({ id: 'GB', compare: b.compare, gmoryd: '1' })],
+    ])
+    expect(outcomes.map((o) => o.outcome)).toEqual(['已同步', '该商品不可订购'])
+    expect(toasts).toEqual(['水壶：已同步\n毛巾：该商品不可订购'])
+    expect(calls.at(-1)?.f).toBe('getCartCache')
+    // The refused line is still the user's unsent change.
+    expect(lines().map((l) => [l.id, l.isnew])).toEqual([['GB', 1]])
+  })
+
+  it('sends a line once: the server cart read afterwards holds it, and a second return of the network sends nothing', async () => {
+    const { store, calls, lines } = cartWith({
+      store: stored(a),
+      replies: { submitCartCache: [served(a, 'c9')], getCartCache: [ok([{ ...a, isnew: undefined, cartid: 'c9' }])] },
+    })
+    await store.sendUnsent()
+    expect(lines().map((l) => [l.id, l.cartid, l.isnew])).toEqual([['GA', 'c9', 0]])
+    expect(await store.sendUnsent()).toEqual([])
+    expect(calls.filter((c) => c.f === 'submitCartCache')).toHaveLength(1)
+  })
+
+  it.each([
+    ['nothing unsent', { cart: JSON.stringify([{ ...a, isnew: 0 }]) }, {}],
+    ['a visitor', { ...stored(a), UserID: '00000' }, {}],
+    ['no customer chosen', { ...stored(a), BaseBID: '' }, {}],
+    ['an order being made', stored(a), { orderType: '1' }],
+  ])('sends nothing for %s, without a message', async (_name, store, run) => {
+    const cart = cartWith({ store, run })
+    expect(await cart.store.sendUnsent()).toEqual([])
+    expect(cart.calls).toEqual([])
+    expect(cart.toasts).toEqual([])
+    expect(cart.routes).toEqual([])
+  })
+
+  it('stops at a failed request and keeps every line unsent for the next return of the network', async () => {
+    // No answer queued: the first request fails like a lost connection.
+    const { store, calls, toasts, lines } = cartWith({ store: stored(a, b) })
+    expect(await store.sendUnsent()).toEqual([])
+    expect(calls.map((c) => c.f)).toEqual(['submitCartCache'])
+    expect(toasts).toEqual([])
+    expect(lines().map((l) => l.isnew)).toEqual([1, 1])
+  })
+
+  it('an addition that fails while the page knows it is offline says the line waits for the network', async () => {
+    const calls: string[] = []
+    const failing = { getDataList: async () => Promise.reject({ status: '0' }), saveData: async (p: CallParams) => (calls.push(p.f), Promise.reject({ status: '0' })), setContentFav: async () => true } as unknown as CommonService
+    const toasts: string[] = []
+    const localStore = createMemoryStore({ UserID: 'U1', BaseBID: 'B1' })
+    const ORVELD = createPageHelper({ mode: 'web', toast: (t) => toasts.push(t), userAgent: 'Chrome' })
+    for (const online of [false, true]) {
+      const store = createCart({ commonService: failing, localStore, runStore: createMemoryStore(), ORVELD, changePath: () => undefined, isOnline: () => online })
+      store.addGoods(newLine(online ? 'GX' : 'GY'))
+      await store.refreshListCart()
+    }
+    expect(toasts).toEqual(['网络不可用，已保存在购物车，联网后自动同步', '添加失败'])
+    expect(readCartLines(localStore.get('cart')).map((l) => l.isnew)).toEqual([1, 1])
+  })
+})

@@ -29,6 +29,8 @@ export interface CartDeps {
   ORVELD: PageHelper
   /** Where the guards send a visitor or a user without customer. */
   changePath(path: string): void
+  /** False while the page knows the network is gone (web mode); unsent lines then wait for it. */
+  isOnline?: () => boolean
 }
 
 /** A reduced line of a synchronisation, members in the order they are sent. */
@@ -46,6 +48,15 @@ export interface ReducedLine {
 
 export const MSG_ADDED = '添加成功'
 export const MSG_ADD_FAILED = '添加失败'
+export const MSG_SYNCED = '已同步'
+export const MSG_KEPT_OFFLINE = '网络不可用，已保存在购物车，联网后自动同步'
+
+/** The outcome of one unsent line sent when the network came back: '已同步' or the server's refusal. */
+export interface LineSent {
+  compare: string
+  name: string
+  outcome: string
+}
 
 /**
  * The line key of a cart line: lowercase hex MD5 of the UTF-8 text of goods id, colour,
@@ -88,7 +99,7 @@ export function addToCart(lines: readonly CartLine[], goods: AddedGoods): CartLi
 // Quantities may be decimal; keep sums free of binary noise (0.1 + 0.2 is 0.3).
 const round = (n: number) => Number(n.toFixed(10))
 
-export function createCart(deps: CartDeps): Cart {
+export function createCart(deps: CartDeps): Cart & { sendUnsent(): Promise<LineSent[]> } {
   const { commonService, localStore, runStore, ORVELD } = deps
   const state = reactive({
     summary: { length: readCartLines(localStore.get(K.CART)).length, noData: false },
@@ -190,7 +201,7 @@ export function createCart(deps: CartDeps): Cart {
       try {
         answer = await commonService.saveData({ f: 'submitCartCache', v: values(fresh) })
       } catch {
-        ORVELD.showMsg(MSG_ADD_FAILED)
+        ORVELD.showMsg(deps.isOnline?.() === false ? MSG_KEPT_OFFLINE : MSG_ADD_FAILED)
         return ''
       }
       const status = statusOf(answer)
@@ -230,6 +241,54 @@ export function createCart(deps: CartDeps): Cart {
     await getDetailCartCache(owner, GMOrYD)
   }
 
+  /**
+   * Sends the lines kept unsent (changed while the network was gone), one at a time in the order
+   * they stand, each with its purchase mode, and shows each line's outcome: "已同步" or the server's
+   * refusal (a refused line stays unsent, as every refused synchronisation leaves it). Stops at the
+   * first failed request: the network is still gone. Then the cart is read again, so the menu mark
+   * counts the server's cart. Nothing is sent for a visitor or while an order is being made.
+   */
+  async function sendUnsent(): Promise<LineSent[]> {
+    const signedIn = (localStore.get(K.USER_ID) ?? K.NOBODY) !== K.NOBODY && (localStore.get(K.BASE_BID) ?? '') !== ''
+    if (!signedIn || orderTypeSet()) return []
+    const outcomes: LineSent[] = []
+    for (const pending of lines().filter(isNew)) {
+      const sent = await serialised(async () => {
+        // The line as it stands now: another synchronisation may have sent it meanwhile.
+        const line = lines().find((l) => l.compare === pending.compare)
+        if (!line || !isNew(line)) return true
+        let answer
+        try {
+          answer = await sendLines([line], (l) => ({ gmoryd: purchaseMode(l) }))
+        } catch {
+          return false
+        }
+        const name = text(line.name) || text(line.id)
+        if (!isOk(answer)) {
+          outcomes.push({ compare: line.compare, name, outcome: text(answer.error) || MSG_ADD_FAILED })
+          return true
+        }
+        const row = (Array.isArray(answer.rData) ? answer.rData : []).find((r) => text(r.compare) === line.compare)
+        const now = lines()
+        for (const stored of now) {
+          if (stored.compare !== line.compare || !row) continue
+          stored.cartid = text(row.BILLID)
+          // A change made while this line was in flight stays to be sent.
+          if (quantity(stored.num) === quantity(line.num)) stored.isnew = 0
+        }
+        localStore.set(K.CART, JSON.stringify(now))
+        outcomes.push({ compare: line.compare, name, outcome: row ? MSG_SYNCED : MSG_ADD_FAILED })
+        return true
+      })
+      if (!sent) break
+    }
+    if (outcomes.length > 0) {
+      ORVELD.showMsg(outcomes.map((o) => `${o.name}：${o.outcome}`).join('\n'))
+      await getCartCache()
+    }
+    return outcomes
+  }
+
   function saveCartLines(written: readonly CartLine[]): void {
     localStore.set(K.CART, JSON.stringify(written))
     summary.length = written.length
@@ -247,7 +306,7 @@ export function createCart(deps: CartDeps): Cart {
     get goodses() { return state.goodses },
     lineKey, cartLineKey, lines,
     getCartCache, getDetailCartCache, refreshListCart, refreshDetailCart, saveCartLines, addGoods,
-    serialised, sendLines, removeLines,
+    serialised, sendLines, removeLines, sendUnsent,
   }
 }
 

@@ -9,6 +9,7 @@ import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
 import { createPageWideValues } from '../pagekit/countdown'
+import { followBrowserNetwork } from '../pagekit/network'
 import { createAppFileLoader } from './appFileLoader'
 import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
@@ -18,11 +19,21 @@ import { createPaymentResults } from './paymentResults'
 import { detectRunMode, keepModeParams } from './runMode'
 import { runStartScript } from './startScript'
 import { createVoucherUpload } from './voucherUpload'
+import { createOfflineFetch } from '../webapp/offlineFetch'
+import { createOfflineState } from '../webapp/offlineState'
 
 // Every move to the launcher keeps the mode of this page's address (`?host=`, `&platform=`).
 const LAUNCHER = keepModeParams('launcher.html', location.href)
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
-const services = createPageServices({ page: 'main', mode, toast: vantToast })
+// Web mode keeps offline copies of what it read; phone-host mode does not (see webapp/).
+const offline = mode === 'web' ? createOfflineState(navigator.onLine) : undefined
+if (offline) followBrowserNetwork(window)
+const services = createPageServices({
+  page: 'main',
+  mode,
+  toast: vantToast,
+  wrapFetch: offline && ((fetch) => createOfflineFetch({ fetch, state: offline, caches: window.caches, store: window.localStorage, origin: location.origin, now: () => Date.now() })),
+})
 runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
@@ -98,3 +109,4 @@ appFiles.loadAppFile('js/ORVELDApp.js').then(
   () => services.ORVELD.showMsg('当前网络不可用!'),
 )
 host?.onReady(() => void mainPage.pluginReady())
+if (offline) void import('../webapp/webApp').then(({ startWebApp }) => startWebApp(window, offline))

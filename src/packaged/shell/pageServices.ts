@@ -21,6 +21,8 @@ export interface PageServiceOptions {
   toast: (text: string) => void
   win?: Window
   credentials?: CredentialStore
+  /** Wraps the page's fetch (web mode: the offline copies' bookkeeping). */
+  wrapFetch?: (fetch: FetchLike) => FetchLike
 }
 
 /** Builds the stores, the request service and the page helper of one page. */
@@ -28,7 +30,8 @@ export function createPageServices(options: PageServiceOptions): PageServices {
   const win = options.win ?? window
   const localStore = createWebStorageStore(win.localStorage)
   const credentials = options.credentials ?? createBrowserCredentialStore(win.indexedDB, win.crypto.subtle)
-  const fetch: FetchLike = (input, init) => win.fetch(input, init)
+  const plainFetch: FetchLike = (input, init) => win.fetch(input, init)
+  const fetch = options.wrapFetch ? options.wrapFetch(plainFetch) : plainFetch
   return {
     localStore,
     runStore: openRunStore(options.page, win),

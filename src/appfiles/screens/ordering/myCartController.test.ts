@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { network } from '../../../packaged/pagekit/network'
 import { createHash } from 'node:crypto'
 import type { Envelope } from '../../../packaged/net/envelope'
 import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
@@ -319,6 +320,20 @@ describe('ordering the chosen lines', () => {
     return t
   }
   const spinfo = (t: ReturnType<typeof open>) => JSON.parse(t.env.localStore.get('spinfo') ?? 'null') as Record<string, unknown>[] | null
+
+  it('offline, settling is refused with its reason: nothing handed over, no request, no move', async () => {
+    const t = await loaded()
+    t.c.checkLine(keyOf('G1', '红'))
+    const before = t.env.calls.length
+    network.online = false
+    try {
+      await t.c.goSettle()
+    } finally {
+      network.online = true
+    }
+    expect(t.env.toasts).toEqual(['下单需要联网，请联网后再试'])
+    expect([t.env.calls.length, spinfo(t), t.env.routes]).toEqual([before, null, []])
+  })
 
   it('hands the chosen lines over as purchase lines with their order text, and opens the confirmation', async () => {
     const t = await loaded()

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import {
-  CONFIRM_PATH, formatTotal, goodsPicture, isNew, isOk, keys as K, orderInfo, purchaseMode, readCartLines, readNumber, requireCustomer, statusOf, text,
+  CONFIRM_PATH, formatTotal, MSG_ORDER_NEEDS_NETWORK, network, goodsPicture, isNew, isOk, keys as K, orderInfo, purchaseMode, readCartLines, readNumber, requireCustomer, statusOf, text,
   type CartLine, type ScreenDeps,
 } from '@rvd/kit'
 
@@ -262,6 +262,7 @@ export function createMyCartController(deps: ScreenDeps) {
    * lines of the order confirmation (`spinfo`), which removes them from the cart with the order.
    */
   async function goSettle(): Promise<void> {
+    if (!network.online) return ORVELD.showMsg(MSG_ORDER_NEEDS_NETWORK)
     if (!requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))) return
     if (myCart.isCommit) return
     const chosen = checkedLines.value

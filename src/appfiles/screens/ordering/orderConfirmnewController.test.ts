@@ -1,3 +1,4 @@
+import { network } from '../../../packaged/pagekit/network'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import type { AddressRecord } from '../../services/addressEditor'
@@ -168,6 +169,20 @@ describe('loading the choices and the addresses', () => {
     expect([t.c.state.sendType, t.c.state.payType, t.c.state.address]).toEqual([[], [], []])
     await t.c.submitOrder()
     expect(t.toasts).toEqual(['请选择是否需要发票'])
+  })
+
+  it('offline, the order is not submitted nor kept for later: the reason shows instead', async () => {
+    const t = await ready()
+    const before = t.calls.length
+    network.online = false
+    try {
+      await t.c.submitOrder()
+    } finally {
+      network.online = true
+    }
+    expect(t.toasts).toEqual(['下单需要联网，请联网后再试'])
+    expect(t.calls.slice(before)).toEqual([])
+    expect(t.c.state.isSubmit).toBe(false)
   })
 
   it('an empty payment type list leaves that choice empty; the invoice choices fill all the same', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { CONFIRM_PATH, fmtDate, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text } from '@rvd/kit'
+import { CONFIRM_PATH, fmtDate, formatTotal, isOk, MSG_ORDER_NEEDS_NETWORK, network, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text } from '@rvd/kit'
 import type { ExtraOf, ValuesOf } from '@rvd/kit'
 import type { AddressList, AddressRecord } from '../../services/addressEditor'
 import type { ServedScreenDeps } from '../../services/deps'
@@ -242,6 +242,7 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
   }
 
   async function submitOrder() {
+    if (!network.online) return ORVELD.showMsg(MSG_ORDER_NEEDS_NETWORK)
     if (!requireCustomer(localStore, ORVELD, frame.changePath)) return
     if (state.isSubmit) return
     if (text(state.selectSend?.TYPEID) === '') {

@@ -1,3 +1,4 @@
+import { network } from '../../../packaged/pagekit/network'
 import { describe, expect, it } from 'vitest'
 import { fakeScreenDeps } from '../../../testing/screenFakes'
 import { createSubmitsuccessnewController } from './submitsuccessnewController'
@@ -33,6 +34,18 @@ describe('the success screen', () => {
     t.c.goPay()
     expect(t.routes).toEqual(['replace:/add-pay/DD001|901'])
     expect(t.localStore.get('payinfo')).toBe('901※DD001※222※112.00')
+  })
+
+  it('offline, goPay stays on the screen and says paying needs the network', () => {
+    const t = open({ payinfo: '901※DD001※222※112.00' })
+    network.online = false
+    try {
+      t.c.goPay()
+    } finally {
+      network.online = true
+    }
+    expect(t.routes).toEqual([])
+    expect(t.toasts).toEqual(['支付需要联网，请联网后再试'])
   })
 
   it('goPay without an order number does nothing', () => {

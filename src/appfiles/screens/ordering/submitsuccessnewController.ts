@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { keys as K, type ScreenDeps } from '@rvd/kit'
+import { keys as K, MSG_PAY_NEEDS_NETWORK, network, type ScreenDeps } from '@rvd/kit'
 import { PAYINFO_SEPARATOR, SUCCESS_PATH } from './orderConfirmnewController'
 
-export type SubmitSuccessDeps = Pick<ScreenDeps, 'localStore' | 'frame'>
+export type SubmitSuccessDeps = Pick<ScreenDeps, 'localStore' | 'frame' | 'ORVELD'>
 
 /**
  * The success screen after a direct order: the new order's id, number and bill type come from
@@ -26,6 +26,7 @@ export function createSubmitsuccessnewController(deps: SubmitSuccessDeps) {
   /** Pays the order now; nothing without an order number. */
   function goPay() {
     if (state.newOrderSN === '') return
+    if (!network.online) return deps.ORVELD.showMsg(MSG_PAY_NEEDS_NETWORK)
     frame.replacePath(`/add-pay/${state.newOrderSN}|${state.newOrderId}`)
   }
 

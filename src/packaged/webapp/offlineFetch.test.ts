@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { API_CACHE } from './apiCache'
+import { createOfflineFetch } from './offlineFetch'
+import { createOfflineState } from './offlineState'
+
+function page(answer: () => Response | Promise<Response> = () => new Response('{}')) {
+  const deleted: string[] = []
+  const stored = new Map<string, Response>()
+  const cache = { match: async (key: string) => stored.get(key)?.clone(), put: async (key: string, r: Response) => void stored.set(key, r) } as unknown as Cache
+  const items = new Map<string, string>()
+  const store = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) }
+  const state = createOfflineState(false)
+  const caches = { delete: async (name: string) => (deleted.push(name), stored.clear(), true), open: async () => cache }
+  const fetch = createOfflineFetch({ fetch: async () => answer(), state, store, caches, origin: 'http://shop.test', now: () => Date.now() })
+  const post = (headers: Record<string, string>, f = 'getGoodsList') => fetch('/phone/api.aspx', { method: 'POST', headers, body: `f=${f}&v=%7B%7D` })
+  return { post, deleted, state, stored }
+}
+
+const demo = { Authorization: 'Bearer t1', 'X-Base-BID': 'B1', 'X-Base-CID': 'C1' }
+
+describe('the offline copies are cleared when the user or the customer changes', () => {
+  it.each([
+    ['a sign-out (no session any more)', demo, { 'X-Base-BID': 'B1' }, true],
+    ['another sign-in', demo, { ...demo, Authorization: 'Bearer t2' }, true],
+    ['a change of customer', demo, { ...demo, 'X-Base-BID': 'B2' }, true],
+    ['a change of branch', demo, { ...demo, 'X-Base-CID': 'C2' }, true],
+    ['the first customer chosen after the sign-in', { Authorization: 'Bearer t1' }, demo, false],
+    ['the same user and customer', demo, demo, false],
+  ])('%s', async (_name, before, after, cleared) => {
+    const { post, deleted } = page()
+    await post(before)
+    deleted.length = 0
+    await post(after)
+    expect(deleted).toEqual(cleared ? [API_CACHE] : [])
+  })
+
+  it('with no owner recorded (copies of unknown owner), the first call clears them', async () => {
+    const { post, deleted } = page()
+    await post(demo)
+    expect(deleted).toEqual([API_CACHE])
+  })
+})
+
+describe('answers taken without the network reach the banner', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it('a copy, with its age; a call never kept, as not available offline; a network answer, not at all', async () => {
+    let network: () => Response | Promise<Response> = () => new Response(JSON.stringify({ rStatus: '100', rData: [] }))
+    const { post, state } = page(() => network())
+    await post(demo)
+    expect(state.agesLine(Date.now())).toBe('')
+    network = offline
+    await post(demo)
+    expect(state.agesLine(Date.now())).toBe('商品列表：刚刚加载')
+    await expect(post(demo, 'getGoodsSort')).rejects.toThrow('Failed to fetch')
+    expect(state.agesLine(Date.now())).toBe('商品列表：刚刚加载，商品分类：离线时无法查看（未曾在联网时加载过）')
+  })
+
+  it('a copy is of the user it was kept for: after another sign-in the same call is not available offline', async () => {
+    let network: () => Response | Promise<Response> = () => new Response(JSON.stringify({ rStatus: '100', rData: [{ TYPEID: 'P1' }] }))
+    const { post, stored } = page(() => network())
+    await post(demo)
+    expect(stored.size).toBe(1)
+    network = offline
+    await expect(post({ ...demo, Authorization: 'Bearer t2' })).rejects.toThrow('Failed to fetch')
+    expect(stored.size).toBe(0)
+  })
+
+  it('writes go to the network as they are, and nothing of them is kept', async () => {
+    const { post, stored } = page(() => new Response(JSON.stringify({ rStatus: '100', rData: [] })))
+    await post(demo, 'submitCartCache')
+    expect(stored.size).toBe(0)
+    await expect(page(() => Promise.reject(new TypeError('down'))).post(demo, 'submitCartCache')).rejects.toThrow('down')
+  })
+})
