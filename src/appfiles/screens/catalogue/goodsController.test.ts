@@ -383,14 +383,19 @@ describe('filter panel', () => {
     t.c.goodses.setFilter('2', { id: 'A1', name: '茶饮' })
     t.c.goodses.setFilter('0', null)
     expect(t.c.goodses.choiceBrand).toEqual({ brandId: 'BR1', brandName: '绿源' })
+    expect(t.c.filterPanel.applied).toBe(false)
     void t.c.goodses.getGoodsListByFilter()
     expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16, brandId: 'BR1', commendId: '3', siteId: 'A1' })
+    expect(t.c.filterPanel.applied).toBe(true)
 
     const before = t.calls.length
     t.c.goodses.clearFilter()
     expect(t.calls).toHaveLength(before)
+    // Cleared but not run yet: the rows are still the filtered ones.
+    expect(t.c.filterPanel.applied).toBe(true)
     void t.c.goodses.getGoodsListByFilter()
     expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16 })
+    expect(t.c.filterPanel.applied).toBe(false)
   })
 
   it('brands load once, with the route category or the chosen one; a category choice reloads them', async () => {

@@ -259,7 +259,8 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     goodses.choiceSite = { siteId: NO_CHOICE, siteName: ALL }
   }
 
-  const filterPanel = reactive({ visible: false })
+  // `applied`: the shown rows are restricted by the panel's choices, so the 筛选 control is marked.
+  const filterPanel = reactive({ visible: false, applied: false })
 
   function openFilter() {
     void getSite()
@@ -276,6 +277,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   function getGoodsListByFilter() {
     clear()
     putBackChoices()
+    filterPanel.applied = [goodses.choiceBrand.brandId, goodses.choiceCommend.commendId, goodses.choiceSite.siteId].some((id) => id !== NO_CHOICE)
     sort.orderBy = undefined
     const loading = getGoodsList()
     closeFilter()
