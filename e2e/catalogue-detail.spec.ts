@@ -54,12 +54,15 @@ test.describe('goods detail', () => {
     const row = content.rData[0]
     const prices = row.TAXORDERPRICE.split(',')
     const stocks = row.STOCKQTY.split(',')
+    // The detail opens on the default unit, the one the lists show; then the other one is chosen.
+    const start = Number(row.TSUNIT)
+    const other = start === 0 ? 1 : 0
     await openDetail(page, 'P09006')
-    await expect(detailOf(page).getByTestId('goods-price')).toHaveText(prices[0])
-    await expect(detailOf(page).getByTestId('goods-stock')).toHaveText(stocks[0])
-    await detailOf(page).getByTestId('unit-value').nth(1).click()
-    await expect(detailOf(page).getByTestId('goods-price')).toHaveText(prices[1])
-    await expect(detailOf(page).getByTestId('goods-stock')).toHaveText(stocks[1])
+    await expect(detailOf(page).getByTestId('goods-price')).toHaveText(prices[start])
+    await expect(detailOf(page).getByTestId('goods-stock')).toHaveText(stocks[start])
+    await detailOf(page).getByTestId('unit-value').nth(other).click()
+    await expect(detailOf(page).getByTestId('goods-price')).toHaveText(prices[other])
+    await expect(detailOf(page).getByTestId('goods-stock')).toHaveText(stocks[other])
     expect(prices[0]).not.toBe(prices[1])
   })
 

@@ -47,7 +47,7 @@ test.describe('the goods type chosen on the home screen', () => {
   const entries: Array<[entry: string, commendId: string, name: string]> = [
     ['home-entry-commend', '1', '推荐商品'],
     ['home-entry-promotion', '2', '促销商品'],
-    ['home-entry-new', '3', '新品上架'],
+    ['home-entry-new', '3', '新品上市'],
   ]
   for (const [entry, commendId, name] of entries) {
     test(`${name}: the list shows the type, and the filter panel has it chosen`, async ({ page, request }) => {
@@ -70,7 +70,7 @@ test.describe('the goods type chosen on the home screen', () => {
     expect(await sorted).toEqual({ begin: 0, step: 16, commendId: '3', orderBy: 3 })
     const newest = await api(request, 'getGoodsList', { begin: 0, step: 16, commendId: '3', orderBy: 3 })
     await expect.poll(() => shownIds(page)).toEqual(newest.rData!.map((g) => g.TYPEID))
-    await expect(page.getByTestId('goods-type')).toHaveText('新品上架')
+    await expect(page.getByTestId('goods-type')).toHaveText('新品上市')
 
     const [sample] = newest.rData!
     const searched = nextRequest(page, 'getGoodsList', (v) => v.kw === sample.BARCODE)
@@ -78,7 +78,7 @@ test.describe('the goods type chosen on the home screen', () => {
     await page.getByTestId('goods-search-action').click()
     expect(await searched).toEqual({ begin: 0, step: 16, kw: sample.BARCODE, commendId: '3', orderBy: 3 })
     await expect.poll(() => shownIds(page)).toEqual([sample.TYPEID])
-    await expect(page.getByTestId('goods-type')).toHaveText('新品上架')
+    await expect(page.getByTestId('goods-type')).toHaveText('新品上市')
   })
 
   test('after a type list, the categories\' 全部商品 lists every goods', async ({ page, request }) => {

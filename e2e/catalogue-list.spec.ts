@@ -66,7 +66,7 @@ test.describe('goods list', () => {
 
   test('the price sort flips between ascending and descending and the order follows', async ({ page }) => {
     await openList(page)
-    const prices = async () => (await page.locator('.goods-price').allTextContents()).map((t) => Number(t.replace('¥', '')))
+    const prices = async () => (await page.locator('.goods-price').allTextContents()).map((t) => Number(t.trim().replace('¥', '').split('/')[0]))
 
     const up = nextListRequest(page, (v) => v.orderBy !== undefined)
     await page.getByTestId('sort-price').click()

@@ -6,6 +6,10 @@ export interface GoodsRowView {
   picture: string
   name: string
   price: string
+  /** The unit the price and the stock are in ("提"), when the row names one. */
+  unit?: string
+  /** What tells goods of one name apart: code, spec or package. */
+  note?: string
   /** The stock line, when the goods shows its stock. */
   stock?: string
   ordered?: boolean

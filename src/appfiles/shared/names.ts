@@ -5,6 +5,6 @@ import type * as Directives from '../directives'
  * from `js/directives.js` the first time a screen shows it: screens use them in templates and never
  * import them, so no screen file bundles a copy.
  */
-export const SHARED_COMPONENTS = ['ListStatus', 'GoodsRows', 'ChoiceList', 'FormActions', 'AddressEditorPanel'] as const satisfies ReadonlyArray<keyof typeof Directives>
+export const SHARED_COMPONENTS = ['ListStatus', 'GoodsRows', 'ChoiceList', 'FormActions', 'AddressEditorPanel', 'ScreenBar'] as const satisfies ReadonlyArray<keyof typeof Directives>
 
 export type SharedComponentName = (typeof SHARED_COMPONENTS)[number]

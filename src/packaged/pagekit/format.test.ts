@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  beginDate, fmtDate, formatPrice, formatQty, formatTotal, maxDay, readNumber, toDecimal, toFixedExact,
+  beginDate, fmtDate, formatMoney, formatPrice, formatQty, formatTotal, maxDay, readNumber, toDecimal, toFixedExact,
 } from './format'
 
 // Small deterministic generator so the comparison runs below are the same on every run.
@@ -105,6 +105,14 @@ describe('formatTotal', () => {
 
   it.each(['abc', '3 yuan'])('%j is not a number and comes back unchanged', (value) => {
     expect(formatTotal(value)).toBe(value)
+  })
+})
+
+describe('formatMoney', () => {
+  it.each([
+    [0, '0.00'], [undefined, '0.00'], ['', '0.00'], ['0', '0.00'], [82.3, '82.30'], ['3.5', '3.50'], [2.345, '2.35'], ['面议', '面议'],
+  ])('%j shows as %j', (value, text) => {
+    expect(formatMoney(value)).toBe(text)
   })
 })
 

@@ -123,6 +123,12 @@ export function formatTotal(value: NumberInput): string | number {
   return toFixedExact(n, 2)
 }
 
+/** An amount of money as shown: always two decimals, nothing and zero too ("0.00"); a value that does not read as a number comes back unchanged. */
+export function formatMoney(value: NumberInput): string {
+  const total = formatTotal(value)
+  return total === '0' ? '0.00' : String(total)
+}
+
 /**
  * The value rounded to two decimals by Math.round on value × 100 (halves upwards, on the product
  * as computed). Undefined when the value does not begin with a number; NaN when it does but other

@@ -5,7 +5,7 @@ import { createMemoryStore } from '../store/textStore'
 import { createFakeHost } from '../../testing/fakeHost'
 import { createMainPageController } from './mainPageController'
 
-function mainPageWith(options: { store?: Record<string, string>; platform?: string; mode?: 'web' | 'host'; route?: string; answers?: Record<string, () => Response | Promise<Response>> } = {}) {
+function mainPageWith(options: { now?: () => number; store?: Record<string, string>; platform?: string; mode?: 'web' | 'host'; route?: string; answers?: Record<string, () => Response | Promise<Response>> } = {}) {
   const localStore = createMemoryStore({ RVD_URL: 'http://srv', JsVision: '000000000000', css_rvd_css: '../css/rvd.css', TOINDEX: '0', ...options.store })
   const fake = createFakeHost(options.platform)
   const toasts: string[] = []
@@ -21,7 +21,7 @@ function mainPageWith(options: { store?: Record<string, string>; platform?: stri
   }
   const ORVELD = createPageHelper({ mode: options.mode ?? 'host', toast: (t) => toasts.push(t) })
   const controller = createMainPageController({
-    localStore, ORVELD, host: fake.host, fetch, now: () => 42, launcherAddress: 'launcher.html',
+    localStore, ORVELD, host: fake.host, fetch, now: options.now ?? (() => 42), launcherAddress: 'launcher.html',
     currentRoute: () => options.route ?? '/home',
     pushRoute: (p) => nav.push(`push:${p}`),
     replaceRoute: (p) => nav.push(`replace:${p}`),
@@ -82,11 +82,22 @@ describe('ready step', () => {
     expect(t.ORVELD.device).toMatchObject(flags)
   })
 
-  it('exits on any key the host reports', async () => {
-    const t = mainPageWith()
+  it.each([
+    ['a single press', [0], [], ['再按一次退出']],
+    ['a second press within two seconds', [0, 2000], ['exit'], ['再按一次退出']],
+    ['a second press after two seconds, which asks again', [0, 2001], [], ['再按一次退出', '再按一次退出']],
+    ['a third press within two seconds of the second', [0, 2500, 4000], ['exit'], ['再按一次退出', '再按一次退出']],
+  ])('a key the host reports: %s exits %j, with the notes %j', async (_name, pressTimes, exits, toasts) => {
+    let clock = 0
+    const t = mainPageWith({ now: () => clock })
     await t.controller.pluginReady()
-    t.fake.handlers.key?.(0)
-    expect(t.fake.calls.at(-1)).toBe('exit')
+    t.toasts.length = 0
+    for (const time of pressTimes) {
+      clock = time
+      t.fake.handlers.key?.(0)
+    }
+    expect(t.fake.calls.filter((c) => c === 'exit')).toEqual(exits)
+    expect(t.toasts).toEqual(toasts)
   })
 })
 

@@ -30,6 +30,9 @@ export interface MainPageDeps {
   registerMoreHandlers?(host: Host): void
 }
 
+/** How long after a key press a second press exits the client. */
+export const EXIT_PRESS_WINDOW_MS = 2000
+
 const parse = (json: string): Record<string, unknown> | undefined => {
   try {
     const value = JSON.parse(json) as unknown
@@ -132,6 +135,19 @@ export function createMainPageController(deps: MainPageDeps) {
     }
   }
 
+  // A key exits the client only when pressed again within this time, so that one press meant as
+  // "back" on a goods detail does not end the app.
+  let lastKeyPress: number | undefined
+  function exitOnSecondPress() {
+    const now = deps.now()
+    if (lastKeyPress !== undefined && now - lastKeyPress <= EXIT_PRESS_WINDOW_MS) {
+      host?.keys.exit()
+      return
+    }
+    lastKeyPress = now
+    ORVELD.showMsg('再按一次退出')
+  }
+
   /** The host's services are ready. Returns the probe, which is handled whenever it answers. */
   function pluginReady(): Promise<void> | undefined {
     if (!host) return undefined
@@ -145,7 +161,7 @@ export function createMainPageController(deps: MainPageDeps) {
     host.device.onAnswer(onDeviceInfo)
     host.device.request(NETWORK_STATUS)
     host.device.request(DEVICE_KIND)
-    host.keys.onKey(() => host.keys.exit())
+    host.keys.onKey(exitOnSecondPress)
     const platform = host.device.platformCode()
     if (platform === '0') Object.assign(ORVELD.device, { Ios: true, Android: false })
     else if (platform === '1') Object.assign(ORVELD.device, { Ios: false, Android: true })

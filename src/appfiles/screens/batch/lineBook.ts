@@ -80,7 +80,7 @@ export function modeOf(goods: BatchGoods, DHYWMS: string | null): '0' | '1' | '2
 /** Stock as the list rows show it: masked goods tell only whether there is stock; `KCXS` 0 shows none. */
 export function stockText(goods: BatchGoods, unit: GoodsUnit | undefined): string {
   if (!unit || text(goods.KCXS) === '0') return ''
-  if (text(goods.QHGM) === '1') return numberOf(unit.stock) > 0 ? '有货' : '无货'
+  if (text(goods.QHGM) === '1') return numberOf(unit.stock) > 0 ? '有货' : '缺货'
   return unit.stock
 }
 

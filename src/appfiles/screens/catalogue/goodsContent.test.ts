@@ -40,7 +40,7 @@ describe('ordering action from the ordering mode and the first stock entry', () 
 
 describe('stock display', () => {
   it.each([
-    ['0', '12', '12'], ['', '0', '0'], ['1', '12', '有货'], ['1', '0', '无货'], ['1', '', '无货'],
+    ['0', '12', '12'], ['', '0', '0'], ['1', '12', '有货'], ['1', '0', '缺货'], ['1', '', '缺货'],
   ])('mask %s, stock %s shows %s', (mask, stock, shown) => {
     expect(stockDisplay({ ISSTOCKMASK: mask }, stock)).toBe(shown)
   })
@@ -90,7 +90,7 @@ describe('unit lists and the chosen unit', () => {
     { name: 'favourites panel', options: { quickAdd: true, favourites: true }, TSUNIT: '1', sysType: '0xD', start: 1, units: 'U2' },
     { name: 'panel under 0xH, where the unit is its position', options: { quickAdd: true }, TSUNIT: '1', sysType: '0xH', start: 1, units: 1 },
     { name: 'panel with a TSUNIT beyond the unit lists', options: { quickAdd: true }, TSUNIT: '5', sysType: '0xD', start: 0, units: 'U1' },
-    { name: 'detail screen, which has no TSUNIT highlight', options: {}, TSUNIT: '1', sysType: '0xD', start: 0, units: 'U1' },
+    { name: 'detail screen, on the unit the lists show', options: {}, TSUNIT: '1', sysType: '0xD', start: 1, units: 'U2' },
   ])('$name: TSUNIT $TSUNIT starts on unit $start, highlighted and chosen alike', async ({ options, TSUNIT, sysType, start, units }) => {
     const { c, env } = build([product({ TSUNIT })], options, { SysType: sysType })
     await c.ready

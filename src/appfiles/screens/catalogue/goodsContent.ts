@@ -63,15 +63,15 @@ export function listOf(row: GoodsRow, field: string): string[] {
 }
 
 /**
- * The position in the unit lists of the unit the product starts with: the first, or under SysType
- * "0xH" the second when `SALEUNIT` is "0". A quick-add panel starts on the unit the server
- * highlights (`TSUNIT`, when it is one of the units), so that the highlighted unit is the one whose
- * price and stock the panel shows and whose line it adds.
+ * The position in the unit lists of the unit the product starts with: the unit the server
+ * highlights (`TSUNIT`, its default unit, when it is one of the units), which is the unit whose price
+ * and stock the lists show, so the detail and the panels open on the figures the list showed. Else
+ * the first, or under SysType "0xH" the second when `SALEUNIT` is "0".
  */
-export function initialUnit(row: GoodsRow, sysType: string | null, panel: boolean): number {
+export function initialUnit(row: GoodsRow, sysType: string | null): number {
   const units = listOf(row, 'RVDUNIT')
   const highlighted = Number(row.TSUNIT)
-  if (panel && Number.isInteger(highlighted) && highlighted > 0 && highlighted < units.length) return highlighted
+  if (Number.isInteger(highlighted) && highlighted > 0 && highlighted < units.length) return highlighted
   return sysType === '0xH' && units.length > 0 && text(row.SALEUNIT) === '0' ? 1 : 0
 }
 
@@ -137,10 +137,13 @@ export function applySpec(row: GoodsRow, goods: GoodsRecord, position: number, l
 
 export { orderAction } from '@rvd/kit'
 
-/** The stock as the detail shows it: masked goods tell only whether there is stock. */
+/** Whether the goods tells only whether there is stock, not how much. */
+export const stockMasked = (row: GoodsRow): boolean => text(row.ISSTOCKMASK) === '1'
+
+/** The stock as the detail shows it: masked goods tell only whether there is stock, as the lists word it. */
 export function stockDisplay(row: GoodsRow, stock: string): string {
-  if (text(row.ISSTOCKMASK) !== '1') return stock
-  return Number(stock) > 0 ? '有货' : '无货'
+  if (!stockMasked(row)) return stock
+  return Number(stock) > 0 ? '有货' : '缺货'
 }
 
 export const ACTION_TEXT: Record<'0' | '1' | '2', string> = { 0: '购买商品', 1: '预订商品', 2: '无货' }
@@ -299,7 +302,7 @@ export function createGoodsContent(deps: GoodsContentDeps, goodsId: string, opti
     splitLists(row)
     applyColor(row, goods, 0, lineKey)
     applySpec(row, goods, 0, lineKey)
-    const unit = initialUnit(row, sysType(), panel)
+    const unit = initialUnit(row, sysType())
     applyUnit(row, goods, unit, sysType(), !panel, lineKey)
     ORVELD.unitIndex = unit
     content.colorActive = 0

@@ -119,7 +119,7 @@ describe('route forms', () => {
   it.each([
     ['1', '推荐商品', '推荐商品'],
     ['2', '促销商品', '促销商品'],
-    ['3', '新品上架', '新品上架'],
+    ['3', '新品上市', '新品上市'],
     ['4', '热销商品', '热销商品'],
     ['10', '收藏', '收藏'],
     ['11', '全部', '购买过的商品'],
@@ -379,18 +379,23 @@ describe('filter panel', () => {
     const t = goodsList('0', { sortList: tree })
     await t.calls[0].answer(page(goods(3), 3))
     t.c.goodses.setFilter('0', { id: 'BR1', name: '绿源' })
-    t.c.goodses.setFilter('1', { id: '3', name: '新品上架' })
+    t.c.goodses.setFilter('1', { id: '3', name: '新品上市' })
     t.c.goodses.setFilter('2', { id: 'A1', name: '茶饮' })
     t.c.goodses.setFilter('0', null)
     expect(t.c.goodses.choiceBrand).toEqual({ brandId: 'BR1', brandName: '绿源' })
+    expect(t.c.filterPanel.applied).toBe(false)
     void t.c.goodses.getGoodsListByFilter()
     expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16, brandId: 'BR1', commendId: '3', siteId: 'A1' })
+    expect(t.c.filterPanel.applied).toBe(true)
 
     const before = t.calls.length
     t.c.goodses.clearFilter()
     expect(t.calls).toHaveLength(before)
+    // Cleared but not run yet: the rows are still the filtered ones.
+    expect(t.c.filterPanel.applied).toBe(true)
     void t.c.goodses.getGoodsListByFilter()
     expect(t.pages().at(-1)!.v).toEqual({ begin: 0, step: 16 })
+    expect(t.c.filterPanel.applied).toBe(false)
   })
 
   it('brands load once, with the route category or the chosen one; a category choice reloads them', async () => {

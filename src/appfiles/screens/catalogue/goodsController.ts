@@ -53,7 +53,7 @@ export const SORT_SALES = 4
 export const GOODS_TYPES: ReadonlyArray<FilterEntry & { signedInOnly?: boolean }> = [
   { id: '1', name: '推荐商品' },
   { id: '2', name: '促销商品' },
-  { id: '3', name: '新品上架' },
+  { id: '3', name: '新品上市' },
   { id: '4', name: '热销商品' },
   { id: '9', name: '缺货商品' },
   { id: '10', name: '收藏', signedInOnly: true },
@@ -64,6 +64,18 @@ export const GOODS_TYPES: ReadonlyArray<FilterEntry & { signedInOnly?: boolean }
 export function goodsTypeChoice(commendId: string): { commendId: string; commendName: string } {
   const name = commendId === '11' ? ALL : (GOODS_TYPES.find((t) => t.id === commendId)?.name ?? ALL)
   return { commendId, commendName: name }
+}
+
+/**
+ * The title bar's name of what a list lists: its goods type, else its search, else its category,
+ * else all goods.
+ */
+export function goodsListTitle(list: { goodsType: string; keyWord: string; categoryName?: string }): string {
+  if (list.goodsType !== '') return list.goodsType
+  if (list.keyWord !== '') return `搜索“${list.keyWord}”`
+  if (list.categoryName === undefined) return '全部商品'
+  // A category whose tree is not loaded (the list opened straight from its address).
+  return list.categoryName || '商品列表'
 }
 
 /** The name a list restricted to a goods type shows; empty for none or an unknown type. */
@@ -247,7 +259,8 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     goodses.choiceSite = { siteId: NO_CHOICE, siteName: ALL }
   }
 
-  const filterPanel = reactive({ visible: false })
+  // `applied`: the shown rows are restricted by the panel's choices, so the 筛选 control is marked.
+  const filterPanel = reactive({ visible: false, applied: false })
 
   function openFilter() {
     void getSite()
@@ -264,6 +277,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   function getGoodsListByFilter() {
     clear()
     putBackChoices()
+    filterPanel.applied = [goodses.choiceBrand.brandId, goodses.choiceCommend.commendId, goodses.choiceSite.siteId].some((id) => id !== NO_CHOICE)
     sort.orderBy = undefined
     const loading = getGoodsList()
     closeFilter()
@@ -413,6 +427,12 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     canScan: Boolean(frame.frame.showScanner && deps.host),
     /** The goods type the shown rows are restricted to, by name; empty when none. */
     goodsType: computed(() => goodsTypeTitle(restriction.commendId)),
+    /** The name of what the list lists, for its title bar. */
+    title: computed(() => goodsListTitle({
+      goodsType: goodsTypeTitle(restriction.commendId),
+      keyWord: allGoods ? text(search.keyWord) : '',
+      categoryName: allGoods ? undefined : text((frame.frame.goodsSort.sortList as Array<Record<string, unknown>>).find((row) => text(row.SiteID) === siteId)?.FULLNAME),
+    })),
     /** The quick-add panel's content (colour, spec, unit choices), while one is open. */
     quickAdd: computed(() => quick.panel),
     goodsDetail: computed(() => quick.panel?.content.goodsDetail ?? {}),

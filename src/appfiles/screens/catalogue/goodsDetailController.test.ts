@@ -51,6 +51,8 @@ describe('goods detail screen', () => {
     expect(c.state.favButton).toBe('商品收藏')
     await c.setSPSC()
     expect(c.state.favButton).toBe('已收藏')
+    // The heading's favourite control agrees.
+    expect([c.content.goodsDetail.isFav, c.content.favText]).toEqual(['Y', '已收藏'])
     await c.setSPSC()
     expect(env.called('setSPSC')).toEqual([{ f: 'setSPSC', v: { BasePID: 'P1', UserID: 'U0001' }, kind: 'query' }])
 
@@ -71,6 +73,8 @@ describe('goods detail screen', () => {
     expect(sent).toEqual([['P1', 'remove']])
     expect(c.content.favText).toBe('收藏')
     expect(env.toasts).toEqual(['取消成功!'])
+    // The action bar's favourite button agrees, and may add it again.
+    expect(c.state.favButton).toBe('商品收藏')
   })
 
   it('info panel "3": sends PackNote, titles "包装清单", hides the menu at once and shows the decoded text', async () => {

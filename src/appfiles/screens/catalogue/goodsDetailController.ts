@@ -115,8 +115,20 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     } catch {
       return
     }
-    if (isOk(answer)) state.favButton = '已收藏'
-    else ORVELD.showMsg('商品收藏异常!')
+    if (!isOk(answer)) {
+      ORVELD.showMsg('商品收藏异常!')
+      return
+    }
+    // The heading's favourite control shows the same state.
+    state.favButton = '已收藏'
+    content.goodsDetail.isFav = 'Y'
+    content.favText = '已收藏'
+  }
+
+  /** The heading's favourite toggle; the action bar's favourite button follows it. */
+  async function setContentFav() {
+    await goodsContent.setContentFav()
+    state.favButton = text(content.goodsDetail.isFav) === 'Y' ? '已收藏' : '商品收藏'
   }
 
   function SPGMYD() {
@@ -153,7 +165,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     chooseSpec: goodsContent.chooseSpec,
     chooseUnit: goodsContent.chooseUnit,
     OnClickAttr: goodsContent.OnClickAttr,
-    setContentFav: goodsContent.setContentFav,
+    setContentFav,
     getBasePContent,
     closeLayer,
     setSPSC,

@@ -158,3 +158,15 @@ describe('nextSort', () => {
     expect(t.routes.at(-1)).toBe('/goods-list/B1a')
   })
 })
+
+describe('the search field above the categories', () => {
+  it('searches all goods for the trimmed word, without the home screen\'s goods type', async () => {
+    const t = frameWith([ok(TREE)])
+    const c = createGoodsSortController({ frame: t.frame })
+    await settle()
+    t.frame.frame.globalSearch.commendId = '2'
+    c.searchGoods('  山泉水 ')
+    expect(t.frame.frame.globalSearch).toEqual({ keyWord: '山泉水', commendId: '' })
+    expect(t.routes.at(-1)).toBe('/goods-list/0')
+  })
+})

@@ -70,7 +70,13 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
     openList(targets.listRoute + text(row.BASEID))
   }
 
-  return { goodsSort, nextSort, openSort }
+  /** The search field above the categories: the word goes to the keyword search over all goods. */
+  function searchGoods(word: string) {
+    frameController.frame.globalSearch.keyWord = word.trim()
+    openList(targets.allGoods)
+  }
+
+  return { goodsSort, nextSort, openSort, searchGoods }
 }
 
 /** The categories screen (`/goods-sort`). */

@@ -113,7 +113,7 @@ export function createHomeController(deps: HomeDeps) {
 
   // `picturesAwaited`: the pictures' place is kept while their list is asked for, so that the
   // entries below do not move down when it comes.
-  const home = reactive({ showList: localStore.get(K.SHOW_STYLE) !== 'grid', picturesAwaited: false })
+  const home = reactive({ showList: localStore.get(K.SHOW_STYLE) !== 'grid', picturesAwaited: false, searchWord: '' })
 
   async function getPicture() {
     home.picturesAwaited = true
@@ -156,6 +156,13 @@ export function createHomeController(deps: HomeDeps) {
 
   function changePathEx(route: string) {
     frameController.changePath(route)
+  }
+
+  /** The home's search field: the word goes to the goods list's keyword search over all goods. */
+  function searchGoods(word: string) {
+    frame.globalSearch.keyWord = word.trim()
+    frame.globalSearch.commendId = ''
+    frameController.changePath('/goods-list/0')
   }
 
   /** Home navigation: goods types into the frame's search, goods-list routes, counted visits. */
@@ -215,6 +222,7 @@ export function createHomeController(deps: HomeDeps) {
     QueryString,
     changePath,
     changePathEx,
+    searchGoods,
     goSort: changePathEx,
   }
 }

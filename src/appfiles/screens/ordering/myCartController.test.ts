@@ -6,7 +6,7 @@ import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/sc
 import type { CartLine, ScreenDeps } from '../../../packaged/kit'
 import { readCartLines } from '../../../packaged/pagekit/storedLists'
 import {
-  createMyCartController, MSG_MODES_MIXED, MSG_NO_FIGURES, MSG_NONE_CHOSEN, MSG_NOT_SAVED, MSG_NOT_SENT, MSG_REMOVE_FAILED, SEND_DELAY_MS,
+  CART_CHOICE_KEY, createMyCartController, MSG_MODES_MIXED, MSG_NO_FIGURES, MSG_NONE_CHOSEN, MSG_NOT_SAVED, MSG_NOT_SENT, MSG_REMOVE_FAILED, SEND_DELAY_MS,
 } from './myCartController'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
@@ -111,7 +111,7 @@ describe('choosing lines and the total', () => {
   const lines = [row('G1', '1', { num: '2', price: '11.87' }), row('G2', '2', { num: '3', price: '0.1' }), row('G3', '3', { num: '1.5', price: '2' })]
 
   it.each([
-    ['none', [], '0'],
+    ['none', [], '0.00'],
     ['one', ['G1'], '23.74'],
     ['two, decimals without noise', ['G2', 'G3'], '3.30'],
     ['all', ['G1', 'G2', 'G3'], '27.04'],
@@ -121,6 +121,23 @@ describe('choosing lines and the total', () => {
     for (const id of ids) t.c.checkLine(keyOf(id))
     expect(t.c.totalAmount.value).toBe(total)
     expect(t.c.checkedLines.value.map((l) => l.id)).toEqual(ids)
+  })
+
+  it('the choice outlives a reload of the cart and of the page, for the lines still in the cart', async () => {
+    const first = open({ getCartCache: [ok(lines), ok(lines)] })
+    await settle()
+    first.c.checkLine(keyOf('G1'))
+    first.c.checkLine(keyOf('G3'))
+    await first.c.getCartCache()
+    expect(first.c.checkedLines.value.map((l) => l.id)).toEqual(['G1', 'G3'])
+
+    // The page reloaded: a new screen over the same run store, and G3 left the cart meanwhile.
+    const again = open({ getCartCache: [ok(lines.slice(0, 2))] })
+    again.env.deps.runStore.set(CART_CHOICE_KEY, first.env.deps.runStore.get(CART_CHOICE_KEY) ?? '')
+    await settle()
+    expect(again.c.checkedLines.value.map((l) => l.id)).toEqual(['G1'])
+    expect(again.c.totalAmount.value).toBe('23.74')
+    expect(JSON.parse(again.env.deps.runStore.get(CART_CHOICE_KEY) ?? '')).toEqual([keyOf('G1')])
   })
 
   it('choose-all chooses every line, and again none; a line chosen twice is not chosen', async () => {

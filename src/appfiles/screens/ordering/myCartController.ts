@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import {
-  CONFIRM_PATH, formatTotal, MSG_ORDER_NEEDS_NETWORK, network, goodsPicture, isNew, isOk, keys as K, orderInfo, purchaseMode, readCartLines, readNumber, requireCustomer, statusOf, text,
+  CONFIRM_PATH, MSG_ORDER_NEEDS_NETWORK, network, goodsPicture, isNew, isOk, keys as K, orderInfo, purchaseMode, readCartLines, readNumber, requireCustomer, statusOf, text, formatMoney,
   type CartLine, type ScreenDeps,
 } from '@rvd/kit'
 
@@ -30,8 +30,8 @@ const numberOf = (value: unknown) => readNumber(text(value)) ?? 0
 const amountOf = (line: CartLine) => numberOf(line.num) * numberOf(line.price)
 
 /** The line amount: quantity × price, as an amount text. */
-export function lineAmount(line: CartLine): string | number {
-  return formatTotal(amountOf(line))
+export function lineAmount(line: CartLine): string {
+  return formatMoney(amountOf(line))
 }
 
 /**
@@ -43,6 +43,9 @@ export function purchaseLine(line: CartLine): Record<string, unknown> | undefine
   const num = numberOf(line.num)
   return { ...line, price: numberOf(line.price), num, gmoryd: modeOf(line), cartid: text(line.cartid), vinfo: orderInfo(line, num) }
 }
+
+/** The run store's key of the chosen cart lines (their line keys), so a reload keeps the choice. */
+export const CART_CHOICE_KEY = 'cartChosenLines'
 
 type SendOutcome = 'none' | 'sent' | 'refused' | 'failed' | 'held'
 
@@ -71,7 +74,7 @@ export function createMyCartController(deps: ScreenDeps) {
 
   const checkedLines = computed(() => myCart.lines.filter((line) => myCart.checked[line.compare]))
   const allChecked = computed(() => myCart.lines.length > 0 && checkedLines.value.length === myCart.lines.length)
-  const totalAmount = computed(() => formatTotal(checkedLines.value.reduce((sum, line) => sum + amountOf(line), 0)))
+  const totalAmount = computed(() => formatMoney(checkedLines.value.reduce((sum, line) => sum + amountOf(line), 0)))
 
   /** The quantity the server holds for each line, to come back to when it refuses a change. */
   const confirmed = new Map<string, CartLine['num']>()
@@ -85,9 +88,25 @@ export function createMyCartController(deps: ScreenDeps) {
   const save = () => cart.saveCartLines(myCart.lines)
   const lineOf = (compare: string) => myCart.lines.find((l) => l.compare === compare)
 
+  /** The chosen lines as the run store holds them: the choice outlives a reload of the cart or of the page. */
+  function storedChoice(): Set<string> {
+    try {
+      const keys = JSON.parse(runStore.get(CART_CHOICE_KEY) ?? '[]') as unknown
+      return new Set(Array.isArray(keys) ? keys.map(text) : [])
+    } catch {
+      return new Set()
+    }
+  }
+  function keepChoice() {
+    runStore.set(CART_CHOICE_KEY, JSON.stringify(Object.keys(myCart.checked).filter((compare) => myCart.checked[compare])))
+  }
+
   function showLines(lines: CartLine[]) {
+    // Lines chosen before stay chosen while they are in the cart.
+    const chosen = storedChoice()
     myCart.lines = lines
-    myCart.checked = {}
+    myCart.checked = Object.fromEntries(lines.filter((l) => chosen.has(l.compare)).map((l) => [l.compare, true]))
+    keepChoice()
     confirmed.clear()
     for (const line of lines) if (!isNew(line)) confirmed.set(line.compare, line.num)
   }
@@ -116,13 +135,20 @@ export function createMyCartController(deps: ScreenDeps) {
     myCart.status = 'ready'
   }
 
+  /** A line's picture or name opens its goods. */
+  function openGoods(line: CartLine) {
+    frame.changePath(`/goods-list/0/goods-detail/${encodeURIComponent(text(line.id))}`)
+  }
+
   function checkLine(compare: string) {
     myCart.checked[compare] = !myCart.checked[compare]
+    keepChoice()
   }
 
   function checkAll() {
     const to = !allChecked.value
     myCart.checked = Object.fromEntries(myCart.lines.map((l) => [l.compare, to]))
+    keepChoice()
   }
 
   /** The picture of a line: the list picture, or the default when it has none or pictures are off. */
@@ -223,6 +249,7 @@ export function createMyCartController(deps: ScreenDeps) {
       delete myCart.checked[compare]
       confirmed.delete(compare)
     }
+    keepChoice()
     save()
   }
 
@@ -311,7 +338,7 @@ export function createMyCartController(deps: ScreenDeps) {
 
   return {
     myCart, checkedLines, allChecked, totalAmount,
-    getCartCache, checkLine, checkAll, picture, lineAmount, changeNum, sendNow,
+    getCartCache, openGoods, checkLine, checkAll, picture, lineAmount, changeNum, sendNow,
     toggleEdit, askRemove, removeChecked, cancelRemove, confirmRemove, goSettle, toCatalogue, toLogin, dispose,
   }
 }

@@ -83,8 +83,8 @@ describe('entering the confirmation', () => {
   })
 
   it.each([
-    ['a zero total shows as "0"', [line({ num: 0 })], '0'],
-    ['a zero price as well', [line({ price: '0' }), line({ price: 0, num: '5' })], '0'],
+    ['a zero total shows with two decimals', [line({ num: 0 })], '0.00'],
+    ['a zero price as well', [line({ price: '0' }), line({ price: 0, num: '5' })], '0.00'],
     ['a rounding on the two decimals', [line({ num: 3, price: 0.335 })], '1.01'],
   ])('%s', (_name, lines, total) => {
     expect(enter({ lines }).c.state.totalAmount).toBe(total)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { CONFIRM_PATH, fmtDate, formatTotal, isOk, MSG_ORDER_NEEDS_NETWORK, network, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text } from '@rvd/kit'
+import { CONFIRM_PATH, fmtDate, isOk, MSG_ORDER_NEEDS_NETWORK, network, keys as K, readNumber, requireCustomer, statusOf, readRecords, tappedLink, text, formatMoney } from '@rvd/kit'
 import type { ExtraOf, ValuesOf } from '@rvd/kit'
 import type { AddressList, AddressRecord } from '../../services/addressEditor'
 import type { ServedScreenDeps } from '../../services/deps'
@@ -71,7 +71,7 @@ export const lineAmount = (line: PurchaseLine) => lineQuantity(line) * Number(li
 /** The order total of the lines: the sum of quantity × price, as an amount text. */
 export function linesTotal(lines: PurchaseLine[]): string {
   const sum = lines.reduce((s, line) => s + lineAmount(line), 0)
-  return String(formatTotal(sum))
+  return formatMoney(sum)
 }
 
 /**

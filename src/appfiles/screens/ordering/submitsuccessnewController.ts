@@ -36,7 +36,12 @@ export function createSubmitsuccessnewController(deps: SubmitSuccessDeps) {
     frame.replacePath('/order-list/0')
   }
 
-  return { state, goPay, lookOrder }
+  /** Back to shopping: the home screen, in place of this one, so the back key does not return here. */
+  function continueShopping() {
+    frame.replacePath('/home')
+  }
+
+  return { state, goPay, lookOrder, continueShopping }
 }
 
 export type SubmitsuccessnewController = ReturnType<typeof createSubmitsuccessnewController>
