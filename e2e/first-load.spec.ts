@@ -48,4 +48,26 @@ test.describe('first load of the home route', () => {
       expect(missing, route).toEqual([])
     }
   })
+
+  test("the home loads only what it shows: other screens' components, their styles and the message box come with the first screen that uses them, styled", async ({ page }) => {
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/\.(js|css)$/.test(path)) scripts.push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
+    })
+    await page.goto('/html/index.html')
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // The libraries, the frame, the page's start-up with the code and styles of the frame and the home.
+    expect(scripts.sort()).toEqual(['/assets/core-*.css', '/assets/core-*.js', '/assets/index-*.js', '/css/rvd.css', '/js/ORVELDApp.js', '/lib/kit.js', '/lib/vue-router.js', '/lib/vue.js'])
+
+    await page.evaluate(() => (location.hash = '#/login'))
+    // A screen's components are styled when it first shows (an unstyled input keeps its border).
+    await expect(page.getByTestId('login-user')).toBeVisible()
+    expect(await page.getByTestId('login-user').locator('input').evaluate((input) => getComputedStyle(input).borderTopWidth)).toBe('0px')
+    await page.getByTestId('login-submit').click()
+    const message = page.locator('.rvd-toast')
+    await expect(message).toHaveText('用户名密码不能为空!')
+    expect(await message.evaluate((box) => getComputedStyle(box).position)).toBe('fixed')
+  })
 })

@@ -1,7 +1,17 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+/**
+ * The page's message box: a short toast that does not block the screen. Vant's toast and its
+ * styles load with the first message, not with the page: most first screens show none.
+ * Messages keep their order, since each waits for the same load.
+ */
+let toastModule: Promise<typeof import('./vantToastShow')> | undefined
 
-/** The page's message box: a short toast that does not block the screen. */
 export function vantToast(text: string): void {
-  showToast({ message: text, duration: 2000, forbidClick: false, className: 'rvd-toast' })
+  toastModule ??= import('./vantToastShow')
+  toastModule.then(
+    (module) => module.showPageToast(text),
+    () => {
+      // The toast's code did not arrive: the next message tries again.
+      toastModule = undefined
+    },
+  )
 }

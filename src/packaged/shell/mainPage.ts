@@ -1,8 +1,8 @@
-// The components the screens take from the kit, with their styles, in the page's own stylesheets.
-// The kit is what the frame and the first screen import: load it with the page, not after the frame.
+// The kit and the components of the frame and the home, with their styles, in the page's own
+// stylesheets: the frame and the first screen import them, so they load with the page, not after
+// the frame. The other screens' components bring their styles with them (`lib/ui.js`).
 import '../kit'
 import '../kit/ui'
-import '../kit/widgetStyles'
 import { builtInServerAddress, edition } from '../../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
