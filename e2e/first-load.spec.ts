@@ -70,4 +70,34 @@ test.describe('first load of the home route', () => {
     await expect(message).toHaveText('用户名密码不能为空!')
     expect(await message.evaluate((box) => getComputedStyle(box).position)).toBe('fixed')
   })
+
+  test('the first picture is fetched while the frame is still on its way, and the home takes the pictures asked for with the page', async ({ page }) => {
+    const calls: string[] = []
+    await page.route('**/phone/api.aspx', async (route) => {
+      calls.push(new URLSearchParams(route.request().postData() ?? '').get('f') ?? '')
+      await route.continue()
+    })
+    let firstPicture = ''
+    const pictureAsked = new Promise<void>((resolve) =>
+      page.on('request', (request) => {
+        if (request.resourceType() === 'image' && firstPicture === '') {
+          firstPicture = new URL(request.url()).pathname
+          resolve()
+        }
+      }))
+    // The frame arrives only once a picture has been asked for: without the early call, never.
+    await page.route('**/js/ORVELDApp.js', async (route) => {
+      await Promise.race([pictureAsked, new Promise((resolve) => setTimeout(resolve, 5_000))])
+      await route.continue()
+    })
+    const started = Date.now()
+    await page.goto('/html/index.html')
+    await pictureAsked
+    expect(Date.now() - started).toBeLessThan(5_000)
+    await expect(page.getByTestId('home-picture').first().locator('img')).toBeVisible()
+    expect(new URL(await page.getByTestId('home-picture').first().locator('img').evaluate((img: HTMLImageElement) => img.src)).pathname).toBe(firstPicture)
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    expect(calls[0]).toBe('getPicture')
+    expect(calls.filter((f) => f === 'getPicture')).toHaveLength(1)
+  })
 })

@@ -10,6 +10,9 @@ import { fetchText } from '../net/http'
 import { vantToast } from '../pagekit/vantToast'
 import { createPageWideValues } from '../pagekit/countdown'
 import { createAppFileLoader } from './appFileLoader'
+import { createEarlyCalls } from '../net/earlyCalls'
+import { firstPictureAddress, preloadPicture } from './firstPicture'
+import * as K from '../store/keys'
 import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
@@ -24,6 +27,21 @@ const LAUNCHER = keepModeParams('launcher.html', location.href)
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })
 const services = createPageServices({ page: 'main', mode, toast: vantToast })
 runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
+
+// The first screen is the home screen, whose largest content is its first picture: ask for the
+// pictures with the page rather than after the frame, and fetch the first as soon as its address
+// is known. The home's own call takes this answer.
+const homeFirst = /^#?\/?(home)?$/.test(location.hash)
+const earlyCalls = createEarlyCalls(services.commonService)
+if (homeFirst) {
+  earlyCalls.start({ f: 'getPicture', v: {} }).then(
+    (answer) => {
+      const address = firstPictureAddress(answer, services.localStore.get(K.RVD_URL) ?? '')
+      if (address) preloadPicture(document, address)
+    },
+    () => undefined,
+  )
+}
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
 const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
@@ -77,13 +95,14 @@ stylesheet.rel = 'stylesheet'
 stylesheet.href = appFiles.stylesheet()
 document.head.append(stylesheet)
 
-// The first screen is the home screen: fetch its template beside the frame, not after it.
-if (/^#?\/?(home)?$/.test(location.hash)) appFiles.loadAppText('html/home.html').catch(() => undefined)
+// The home's template comes beside the frame, not after it.
+if (homeFirst) appFiles.loadAppText('html/home.html').catch(() => undefined)
 
 appFiles.loadAppFile('js/ORVELDApp.js').then(
   (module) => {
     started = (module as FrameAppFile).startFrame({
       ...services,
+      commonService: earlyCalls.service,
       host,
       mountTarget: '#app',
       launcherAddress: LAUNCHER,
