@@ -50,10 +50,13 @@ test.describe('first load of the home route', () => {
   })
 
   test("the home loads only what it shows: other screens' components, their styles and the message box come with the first screen that uses them, styled", async ({ page }) => {
+    // What is asked for before the first picture; the message box's code may follow it.
     const scripts: string[] = []
+    let pictureAsked = false
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
-      if (/\.(js|css)$/.test(path)) scripts.push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
+      if (request.resourceType() === 'image') pictureAsked = true
+      if (!pictureAsked && /\.(js|css)$/.test(path)) scripts.push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
     })
     await page.goto('/html/index.html')
     await expect(page.getByTestId('home-floor').first()).toBeVisible()

@@ -7,7 +7,7 @@ import { builtInServerAddress, edition } from '../../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
-import { vantToast } from '../pagekit/vantToast'
+import { loadToast, vantToast } from '../pagekit/vantToast'
 import { createPageWideValues } from '../pagekit/countdown'
 import { createAppFileLoader } from './appFileLoader'
 import { createEarlyCalls } from '../net/earlyCalls'
@@ -40,7 +40,7 @@ if (homeFirst) {
       if (address) preloadPicture(document, address)
     },
     () => undefined,
-  )
+  ).finally(() => void loadToast().catch(() => undefined))
 }
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
@@ -113,6 +113,8 @@ appFiles.loadAppFile('js/ORVELDApp.js').then(
       reloadPage: () => location.reload(),
     })
     document.getElementById('page-loading')?.remove()
+    // The message box's code comes after the home's first picture has been asked for, or now.
+    if (!homeFirst) void loadToast().catch(() => undefined)
   },
   () => services.ORVELD.showMsg('当前网络不可用!'),
 )
