@@ -50,19 +50,22 @@ test.describe('first load of the home route', () => {
   })
 
   test("the home loads only what it shows: other screens' components, their styles and the message box come with the first screen that uses them, styled", async ({ page }) => {
-    // What is asked for before the first picture; the message box's code may follow it.
+    // What is asked for before the first picture, and all that the page asks for by itself.
     const scripts: string[] = []
+    const all: string[] = []
     let pictureAsked = false
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
       if (request.resourceType() === 'image') pictureAsked = true
-      if (!pictureAsked && /\.(js|css)$/.test(path)) scripts.push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
+      if (/\.(js|css)$/.test(path)) (pictureAsked ? all : scripts).push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
     })
     await page.goto('/html/index.html')
     await expect(page.getByTestId('home-floor').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     // The libraries, the frame, the page's start-up with the code and styles of the frame and the home.
     expect(scripts.sort()).toEqual(['/assets/core-*.css', '/assets/core-*.js', '/assets/index-*.js', '/css/rvd.css', '/js/ORVELDApp.js', '/lib/kit.js', '/lib/vue-router.js', '/lib/vue.js'])
+    // The message box comes with the first touch, not with the page.
+    expect(all.filter((path) => path.includes('Toast'))).toEqual([])
 
     await page.evaluate(() => (location.hash = '#/login'))
     // A screen's components are styled when it first shows (an unstyled input keeps its border).

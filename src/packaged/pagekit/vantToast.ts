@@ -1,7 +1,7 @@
 /**
  * The page's message box: a short toast that does not block the screen. Vant's toast and its
- * styles are not part of the page's first load: the main page fetches them once the first screen
- * is under way, or the first message does. Messages keep their order, since each waits for the
+ * styles are not part of the page's first load: the main page fetches them at the first touch or
+ * key, or the first message does. Messages keep their order, since each waits for the
  * same load.
  */
 let toastModule: Promise<typeof import('./vantToastShow')> | undefined

@@ -40,8 +40,15 @@ if (homeFirst) {
       if (address) preloadPicture(document, address)
     },
     () => undefined,
-  ).finally(() => void loadToast().catch(() => undefined))
+  )
 }
+// Most messages answer something the user did: the message box's code comes with the first touch
+// or key, not with the page, so that such a message shows at once. Any other loads it itself.
+const warmToast = () => {
+  void loadToast().catch(() => undefined)
+  for (const type of ['pointerdown', 'keydown'] as const) window.removeEventListener(type, warmToast, true)
+}
+for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, warmToast, { capture: true, passive: true })
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
 const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
@@ -113,8 +120,6 @@ appFiles.loadAppFile('js/ORVELDApp.js').then(
       reloadPage: () => location.reload(),
     })
     document.getElementById('page-loading')?.remove()
-    // The message box's code comes after the home's first picture has been asked for, or now.
-    if (!homeFirst) void loadToast().catch(() => undefined)
   },
   () => services.ORVELD.showMsg('当前网络不可用!'),
 )
