@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
+import { widgetStylesheets } from './scripts/widgetStylesheets.ts'
 
 /**
  * The public key that application file releases are signed with: VITE_UPDATE_PUBLIC_KEY, or the
@@ -24,7 +25,7 @@ const here = import.meta.dirname
  * RVD_ICON_NAMES (set by the build): the icons the icon font keeps; without it, all of them.
  */
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(','))],
+  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(',')), widgetStylesheets()],
   define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey()) },
   // Relative addresses, so the same build loads from the ordering server and from a host's files.
   base: './',
@@ -32,6 +33,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser that takes the page's import map preloads modules itself.
+    modulePreload: { polyfill: false },
     // The icon font stays a file of its own, which the main page preloads beside the stylesheets.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: {
@@ -49,7 +52,7 @@ export default defineConfig({
         entryFileNames: (chunk) => (chunk.name.startsWith('lib/') ? '[name].js' : 'assets/[name]-[hash].js'),
         // What every page and application file needs at start goes in one chunk, so that none of it
         // is discovered only after the kit has been read.
-        manualChunks: (id) => (/\/src\/packaged\/(kit\/(index|ui)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths)|store|net)\b/.test(id) ? 'core' : undefined),
+        manualChunks: (id) => (/\/src\/packaged\/(kit\/(index|ui)|shell\/(apiAddress|runMode)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast)|store|net)\b/.test(id) ? 'core' : undefined),
       },
     },
   },

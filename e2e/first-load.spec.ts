@@ -48,4 +48,62 @@ test.describe('first load of the home route', () => {
       expect(missing, route).toEqual([])
     }
   })
+
+  test("the home loads only what it shows: other screens' components, their styles and the message box come with the first screen that uses them, styled", async ({ page }) => {
+    // What is asked for before the first picture, and all that the page asks for by itself.
+    const scripts: string[] = []
+    const all: string[] = []
+    let pictureAsked = false
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (request.resourceType() === 'image') pictureAsked = true
+      if (/\.(js|css)$/.test(path)) (pictureAsked ? all : scripts).push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
+    })
+    await page.goto('/html/index.html')
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // The libraries, the frame, the page's start-up with the code and styles of the frame and the home.
+    expect(scripts.sort()).toEqual(['/assets/core-*.css', '/assets/core-*.js', '/assets/index-*.js', '/css/rvd.css', '/js/ORVELDApp.js', '/lib/kit.js', '/lib/vue-router.js', '/lib/vue.js'])
+    // The message box comes with the first touch, not with the page.
+    expect(all.filter((path) => path.includes('Toast'))).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/login'))
+    // A screen's components are styled when it first shows (an unstyled input keeps its border).
+    await expect(page.getByTestId('login-user')).toBeVisible()
+    expect(await page.getByTestId('login-user').locator('input').evaluate((input) => getComputedStyle(input).borderTopWidth)).toBe('0px')
+    await page.getByTestId('login-submit').click()
+    const message = page.locator('.rvd-toast')
+    await expect(message).toHaveText('用户名密码不能为空!')
+    expect(await message.evaluate((box) => getComputedStyle(box).position)).toBe('fixed')
+  })
+
+  test('the first picture is fetched while the frame is still on its way, and the home takes the pictures asked for with the page', async ({ page }) => {
+    const calls: string[] = []
+    await page.route('**/phone/api.aspx', async (route) => {
+      calls.push(new URLSearchParams(route.request().postData() ?? '').get('f') ?? '')
+      await route.continue()
+    })
+    let firstPicture = ''
+    const pictureAsked = new Promise<void>((resolve) =>
+      page.on('request', (request) => {
+        if (request.resourceType() === 'image' && firstPicture === '') {
+          firstPicture = new URL(request.url()).pathname
+          resolve()
+        }
+      }))
+    // The frame arrives only once a picture has been asked for: without the early call, never.
+    await page.route('**/js/ORVELDApp.js', async (route) => {
+      await Promise.race([pictureAsked, new Promise((resolve) => setTimeout(resolve, 5_000))])
+      await route.continue()
+    })
+    const started = Date.now()
+    await page.goto('/html/index.html')
+    await pictureAsked
+    expect(Date.now() - started).toBeLessThan(5_000)
+    await expect(page.getByTestId('home-picture').first().locator('img')).toBeVisible()
+    expect(new URL(await page.getByTestId('home-picture').first().locator('img').evaluate((img: HTMLImageElement) => img.src)).pathname).toBe(firstPicture)
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    expect(calls[0]).toBe('getPicture')
+    expect(calls.filter((f) => f === 'getPicture')).toHaveLength(1)
+  })
 })

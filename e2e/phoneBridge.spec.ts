@@ -141,9 +141,10 @@ test.describe('phone-host mode in a browser keeps its address settings', () => {
     await expect.poll(() => stored(page, 'url')).toBe(`http://${typed}/phone/api.aspx`)
     // the next start of the main page keeps it instead of the built-in address
     await page.goto('/html/index.html?host=browser')
-    await page.waitForLoadState('domcontentloaded')
-    expect(await stored(page, 'RVD_URL')).toBe(`http://${typed}`)
-    expect(await stored(page, 'url')).toBe(`http://${typed}/phone/api.aspx`)
+    // This page cannot reach that address, so the main page soon moves on to the launcher (the same
+    // store): a read that the move cuts off is made again.
+    await expect.poll(() => stored(page, 'RVD_URL').catch(() => 'cut off by the move')).toBe(`http://${typed}`)
+    await expect.poll(() => stored(page, 'url').catch(() => 'cut off by the move')).toBe(`http://${typed}/phone/api.aspx`)
   })
 
   test('a refused configuration moves to the launcher and back with ?host= and &platform= kept', async ({ page }) => {

@@ -1,4 +1,4 @@
-// The styles of the components in widgets.ts; keep the two lists alike.
+// The styles of the components in widgets.ts, which the build writes to `lib/ui.css`; keep the two lists alike.
 import 'vant/es/action-bar/style'
 import 'vant/es/action-bar-button/style'
 import 'vant/es/action-bar-icon/style'

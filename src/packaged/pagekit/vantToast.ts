@@ -1,7 +1,24 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+/**
+ * The page's message box: a short toast that does not block the screen. Vant's toast and its
+ * styles are not part of the page's first load: the main page fetches them at the first touch or
+ * key, or the first message does. Messages keep their order, since each waits for the
+ * same load.
+ */
+let toastModule: Promise<typeof import('./vantToastShow')> | undefined
 
-/** The page's message box: a short toast that does not block the screen. */
+/** Fetches the toast's code ahead of the first message, so that the message shows at once. */
+export function loadToast(): Promise<typeof import('./vantToastShow')> {
+  toastModule ??= import('./vantToastShow').catch((error: unknown) => {
+    // The code did not arrive: the next message tries again.
+    toastModule = undefined
+    throw error
+  })
+  return toastModule
+}
+
 export function vantToast(text: string): void {
-  showToast({ message: text, duration: 2000, forbidClick: false, className: 'rvd-toast' })
+  loadToast().then(
+    (module) => module.showPageToast(text),
+    () => undefined,
+  )
 }

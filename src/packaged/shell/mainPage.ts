@@ -1,16 +1,19 @@
-// The components the screens take from the kit, with their styles, in the page's own stylesheets.
-// The kit is what the frame and the first screen import: load it with the page, not after the frame.
+// The kit and the components of the frame and the home, with their styles, in the page's own
+// stylesheets: the frame and the first screen import them, so they load with the page, not after
+// the frame. The other screens' components bring their styles with them (`lib/ui.js`).
 import '../kit'
 import '../kit/ui'
-import '../kit/widgetStyles'
 import { builtInServerAddress, edition } from '../../edition'
 import type { Host } from '../host/services'
 import { sessionHeaders } from '../net/commonService'
 import { fetchText } from '../net/http'
-import { vantToast } from '../pagekit/vantToast'
+import { loadToast, vantToast } from '../pagekit/vantToast'
 import { createPageWideValues } from '../pagekit/countdown'
 import { followBrowserNetwork } from '../pagekit/network'
 import { createAppFileLoader } from './appFileLoader'
+import { createEarlyCalls } from '../net/earlyCalls'
+import { firstPictureAddress, preloadPicture } from './firstPicture'
+import * as K from '../store/keys'
 import { createPageHistory } from './pageHistory'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
@@ -35,6 +38,28 @@ const services = createPageServices({
   wrapFetch: offline && ((fetch) => createOfflineFetch({ fetch, state: offline, caches: window.caches, store: window.localStorage, origin: location.origin, now: () => Date.now() })),
 })
 runStartScript(services.localStore, builtInServerAddress(), edition.packagedSequence)
+
+// The first screen is the home screen, whose largest content is its first picture: ask for the
+// pictures with the page rather than after the frame, and fetch the first as soon as its address
+// is known. The home's own call takes this answer.
+const homeFirst = /^#?\/?(home)?$/.test(location.hash)
+const earlyCalls = createEarlyCalls(services.commonService)
+if (homeFirst) {
+  earlyCalls.start({ f: 'getPicture', v: {} }).then(
+    (answer) => {
+      const address = firstPictureAddress(answer, services.localStore.get(K.RVD_URL) ?? '')
+      if (address) preloadPicture(document, address)
+    },
+    () => undefined,
+  )
+}
+// Most messages answer something the user did: the message box's code comes with the first touch
+// or key, not with the page, so that such a message shows at once. Any other loads it itself.
+const warmToast = () => {
+  void loadToast().catch(() => undefined)
+  for (const type of ['pointerdown', 'keydown'] as const) window.removeEventListener(type, warmToast, true)
+}
+for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, warmToast, { capture: true, passive: true })
 
 // Phone-host mode reaches the host's services; a web page has none and does not load their code.
 const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
@@ -88,13 +113,14 @@ stylesheet.rel = 'stylesheet'
 stylesheet.href = appFiles.stylesheet()
 document.head.append(stylesheet)
 
-// The first screen is the home screen: fetch its template beside the frame, not after it.
-if (/^#?\/?(home)?$/.test(location.hash)) appFiles.loadAppText('html/home.html').catch(() => undefined)
+// The home's template comes beside the frame, not after it.
+if (homeFirst) appFiles.loadAppText('html/home.html').catch(() => undefined)
 
 appFiles.loadAppFile('js/ORVELDApp.js').then(
   (module) => {
     started = (module as FrameAppFile).startFrame({
       ...services,
+      commonService: earlyCalls.service,
       host,
       mountTarget: '#app',
       launcherAddress: LAUNCHER,

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import type { CallParams, CommonService } from './commonService'
+import { createEarlyCalls, EARLY_ANSWER_LIFETIME_MS } from './earlyCalls'
+
+/** A request service that answers every call with its number, or fails the calls listed. */
+function countingService(failing: number[] = []) {
+  const asked: string[] = []
+  const service = {
+    getDataList: async (params: CallParams) => {
+      asked.push(`${params.f} ${typeof params.v === 'string' ? params.v : JSON.stringify(params.v)}`)
+      if (failing.includes(asked.length)) throw { status: '0', statusText: 'offline' }
+      return { rStatus: '100', rData: [{ call: asked.length }] }
+    },
+    saveData: async () => ({ rStatus: '100' }),
+    setContentFav: async () => true,
+  } as unknown as CommonService
+  return { service, asked }
+}
+
+const pictures = (): CallParams<'getPicture'> => ({ f: 'getPicture', v: {} })
+
+describe('a read asked for ahead of the screen', () => {
+  it('is answered to the first screen call with the same function and values, once, without asking again', async () => {
+    const { service, asked } = countingService()
+    const early = createEarlyCalls(service)
+    await early.start(pictures())
+    const params = pictures()
+    expect((await early.service.getDataList(params)).rData).toEqual([{ call: 1 }])
+    // As after any call, the values are text now.
+    expect(params.v).toBe('{}')
+    expect((await early.service.getDataList(pictures())).rData).toEqual([{ call: 2 }])
+    expect(asked).toEqual(['getPicture {}', 'getPicture {}'])
+  })
+
+  it.each([
+    ['other values', { f: 'getPicture', v: { begin: 1 } }, 0],
+    ['another function', { f: 'getCxLcList', v: {} }, 0],
+    ['an answer past its lifetime', { f: 'getPicture', v: {} }, EARLY_ANSWER_LIFETIME_MS + 1],
+  ] as const)('is not answered to a call with %s', async (_case, call, later) => {
+    const { service, asked } = countingService()
+    let clock = 1000
+    const early = createEarlyCalls(service, () => clock)
+    await early.start(pictures())
+    clock += later
+    expect((await early.service.getDataList(structuredClone(call) as CallParams)).rData).toEqual([{ call: 2 }])
+    expect(asked).toHaveLength(2)
+  })
+
+  it('that failed is asked again by the screen', async () => {
+    const { service, asked } = countingService([1])
+    const early = createEarlyCalls(service)
+    await expect(early.start(pictures())).rejects.toMatchObject({ status: '0' })
+    expect((await early.service.getDataList(pictures())).rData).toEqual([{ call: 2 }])
+    expect(asked).toHaveLength(2)
+  })
+})

@@ -1,0 +1,49 @@
+import type { AnswerOf, CallParams, CommonService } from './commonService'
+import type { FunctionName } from '../../../protocol'
+
+/** How long an answer asked for ahead stays good for the screen that asks for it. */
+export const EARLY_ANSWER_LIFETIME_MS = 10_000
+
+export interface EarlyCalls {
+  /** The request service the screens get: a read asked for ahead is answered from that call, once. */
+  service: CommonService
+  /** Asks for a read now, ahead of the screen that will ask for the same one. */
+  start<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
+}
+
+const keyOf = (f: string, v: string) => `${f}\n${v}`
+const textOf = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v ?? {}))
+
+/**
+ * A read the page can ask for before the frame has loaded (the home's pictures): the first
+ * screen call with the same function and values takes that call's answer instead of asking again.
+ * Each answer is taken once and only while fresh; a failed early call is asked again.
+ */
+export function createEarlyCalls(service: CommonService, now: () => number = Date.now): EarlyCalls {
+  const early = new Map<string, { at: number; answer: Promise<unknown> }>()
+
+  function take<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> | undefined {
+    const key = keyOf(params.f, textOf(params.v))
+    const found = early.get(key)
+    if (!found) return undefined
+    early.delete(key)
+    if (now() - found.at > EARLY_ANSWER_LIFETIME_MS) return undefined
+    // The caller sees its values as text, as after any call.
+    params.v = textOf(params.v)
+    return (found.answer as Promise<AnswerOf<F>>).catch(() => service.getDataList(params))
+  }
+
+  return {
+    service: {
+      ...service,
+      getDataList: (params) => take(params) ?? service.getDataList(params),
+    },
+    start(params) {
+      const answer = service.getDataList(params)
+      early.set(keyOf(params.f, textOf(params.v)), { at: now(), answer })
+      // A screen that never asks leaves no unhandled failure behind.
+      answer.catch(() => undefined)
+      return answer
+    },
+  }
+}

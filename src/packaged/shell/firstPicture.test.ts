@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import type { AnswerOf } from '../net/commonService'
+import { firstPictureAddress } from './firstPicture'
+
+const answer = (rStatus: string, pictures: string[]) =>
+  ({ rStatus, rData: pictures.map((ARTICLEPICTURE, i) => ({ ID: String(i), TITLE: '', ARTICLEPICTURE, LINKURL: '' })) }) as AnswerOf<'getPicture'>
+
+describe("the home's first picture address", () => {
+  it.each([
+    ['a relative address lies below the server', answer('100', ['UploadFiles/Home/banner1.png', 'b.png']), 'http://s:8/UploadFiles/Home/banner1.png'],
+    ['an address with a scheme stays, in any case', answer('100', ['HTTPS://pics.example/a.png']), 'HTTPS://pics.example/a.png'],
+    ['no pictures, none', answer('100', []), undefined],
+    ['an empty address, none', answer('100', ['']), undefined],
+    ['a refusal, none', answer('101', ['a.png']), undefined],
+  ])('%s', (_case, given, expected) => {
+    expect(firstPictureAddress(given, 'http://s:8')).toBe(expected)
+  })
+})

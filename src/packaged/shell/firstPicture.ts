@@ -1,0 +1,24 @@
+import type { AnswerOf } from '../net/commonService'
+import { isOk } from '../net/envelope'
+
+/**
+ * The address of the home's first picture in a `getPicture` answer, as the home shows it (an
+ * address with a scheme stays, others lie below the server), or undefined when there is none.
+ * Only a hint: should the home show another address, the picture is merely fetched twice.
+ */
+export function firstPictureAddress(answer: AnswerOf<'getPicture'>, server: string): string | undefined {
+  if (!isOk(answer) || !Array.isArray(answer.rData)) return undefined
+  const address = String(answer.rData[0]?.ARTICLEPICTURE ?? '')
+  if (address === '') return undefined
+  return address.slice(0, 4).toUpperCase() === 'HTTP' ? address : `${server}/${address}`
+}
+
+/** Fetches a picture at once with high priority, so that it is at hand when the screen draws it. */
+export function preloadPicture(doc: Document, address: string): void {
+  const hint = doc.createElement('link')
+  hint.rel = 'preload'
+  hint.as = 'image'
+  hint.href = address
+  hint.fetchPriority = 'high'
+  doc.head.append(hint)
+}
