@@ -155,6 +155,16 @@ export function createIndexController(deps: FrameDeps): IndexController {
     }
 
     if (text(info.USERTYPE) === K.AGENT_USER_TYPE) {
+      // A new run (no sign-in and no choice in it yet) keeps the choice of the last run when the
+      // server accepted it: it names the customer (and branch) only for a choice the agent may use.
+      if (runStore.get(K.SECOSH_BASE_B) === null && text(info.BASEBID) !== '' && text(info.BASEBID) === localStore.get(K.BASE_BID)) {
+        storeCustomer()
+        runStore.set(K.SECOSH_BASE_B, '1')
+        if (runStore.get(K.SECOSH_BASE_C) === null && text(info.CID) !== '' && text(info.CID) === localStore.get(K.BASE_CID)) {
+          storeBranch()
+          runStore.set(K.SECOSH_BASE_C, '1')
+        }
+      }
       if (runStore.get(K.SECOSH_BASE_B) === '1') {
         info.BASEBID = localStore.get(K.BASE_BID) ?? ''
         info.BASEBNAME = localStore.get(K.BASE_BNAME) ?? ''
