@@ -2,6 +2,6 @@
 // screen that uses one. Their styles are small and load with the page (widgetStyles.ts), since a
 // module that the import map loads brings no stylesheet of its own.
 export {
-  ActionBar, ActionBarButton, ActionBarIcon, ActionSheet, Button, Checkbox, DatePicker, Dialog, Empty, Field, Icon, List, NavBar,
+  ActionBar, ActionBarButton, ActionBarIcon, ActionSheet, Button, Cascader, Checkbox, DatePicker, Dialog, Empty, Field, Icon, List, NavBar,
   Popup, Stepper, SubmitBar, SwipeCell, Switch, Tag,
 } from 'vant'
