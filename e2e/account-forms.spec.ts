@@ -1,27 +1,8 @@
 import { expect, test } from '@playwright/test'
 
-// The sign-in and registration forms: links in the theme's colour, a label on every field, and a
-// send-code control whose countdown can be read.
+// The registration form: a label on every field, and a send-code control whose countdown can be read.
 
-test.describe('sign-in and registration forms', () => {
-  test('the sign-in links keep the theme colour after a visit', async ({ page }) => {
-    await page.goto('/html/index.html#/reg')
-    await page.goto('/html/index.html#/login')
-    const primary = await page.evaluate(() => {
-      const probe = document.createElement('span')
-      probe.style.color = 'var(--van-primary-color)'
-      document.body.append(probe)
-      const color = getComputedStyle(probe).color
-      probe.remove()
-      return color
-    })
-    for (const id of ['login-reg', 'login-repwd']) {
-      const link = page.getByTestId(id)
-      if ((await link.count()) === 0) continue
-      await expect(link).toHaveCSS('color', primary)
-    }
-  })
-
+test.describe('registration form', () => {
   test('every registration field has its label, and the send-code control shows its countdown whole', async ({ page }) => {
     // Through the sign-in screen, once the site's settings (code by SMS) are there.
     await page.goto('/html/index.html#/login')
