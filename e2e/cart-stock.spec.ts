@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callAs, serverCart, signInWithEmptyCart } from './support/cart'
+import { callAs, emptyServerCart, serverCart, signInWithEmptyCart } from './support/cart'
 import { recordToasts } from './support/toasts'
 
 // Where stock is enforced (the demo's ordering mode buys goods in stock and reserves the rest), the
@@ -16,9 +16,15 @@ async function goodsInStock(page: Page, token: string): Promise<ListRow> {
 }
 
 test.describe('stock at addition', () => {
+  // The demo customer's cart is shared by later journeys: what these put in goes again.
+  let token = ''
+  test.afterEach(async ({ page }) => {
+    if (token) await emptyServerCart(page, token)
+  })
+
   test('the detail refuses more than the stock with "库存不足!", the server cart stays empty, and a large quantity shows whole', async ({ page }) => {
     const toasts = await recordToasts(page)
-    const token = await signInWithEmptyCart(page)
+    token = await signInWithEmptyCart(page)
     const goods = await goodsInStock(page, token)
     await page.goto(`/html/index.html#/goods-list/0/goods-detail/${goods.TYPEID}`)
     const detail = page.getByTestId('goods-detail')
@@ -48,7 +54,7 @@ test.describe('stock at addition', () => {
   })
 
   test('the server cart refuses a line beyond the stock of goods bought now, whatever the client sends', async ({ page }) => {
-    const token = await signInWithEmptyCart(page)
+    token = await signInWithEmptyCart(page)
     const goods = await goodsInStock(page, token)
     const line = (num: number) => ({ cartData: [{ id: goods.TYPEID, color: '', specify: '', units: goods.RVDUNIT, num, gmoryd: '0' }] })
     const refused = await callAs(page, token, 'submitCartCache', line(Number(goods.STOCKQTY) + 1))
