@@ -108,8 +108,8 @@ test.describe('agent: customer and branch choice', () => {
     await page.getByTestId('baseb-search').locator('input').fill(word)
     await page.getByTestId('baseb-search').locator('input').press('Enter')
     await expect(rows(page).first()).toContainText(found.rData![0].FULLNAME)
-    // The field is free again once the search is answered, and the later pages keep the search.
-    await expect(page.getByTestId('baseb-search').locator('input')).toHaveValue('')
+    // The field keeps showing what the list is narrowed by, and the later pages keep the search.
+    await expect(page.getByTestId('baseb-search').locator('input')).toHaveValue(word)
     while ((await rows(page).count()) < Number(found.rAllTotal)) {
       await rows(page).last().scrollIntoViewIfNeeded()
       await page.mouse.wheel(0, 2000)
@@ -128,21 +128,59 @@ test.describe('agent: customer and branch choice', () => {
     await expect(page.getByTestId('baseb-empty')).toBeVisible()
   })
 
-  test('the collected-only switch takes effect with the next search', async ({ page }) => {
+  test('the collected-only switch reloads the list at once, with the search that is applied', async ({ page }) => {
     const token = await signInAgent(page)
     const collected = await call(page.request, token, 'getBaseBList', { begin: 0, step: 100, isCollect: 1 })
-    await page.goto('/html/index.html#/baseb-list/0')
-    await firstPageShown(page)
-    await page.getByTestId('baseb-collect').click()
-    const search = page.waitForRequest((req) => isCall('getBaseBList')(req) && valuesOf(req).begin === 0)
-    await page.getByTestId('baseb-search-action').click()
-    expect(valuesOf(await search)).toEqual({ begin: 0, step: 10, usercode: '', isCollect: 1 })
     const count = Number(collected.rAllTotal)
     expect(count).toBeGreaterThan(0)
+    await page.goto('/html/index.html#/baseb-list/0')
+    await firstPageShown(page)
+
+    const switchedOn = page.waitForRequest((req) => isCall('getBaseBList')(req) && valuesOf(req).begin === 0)
+    await page.getByTestId('baseb-collect').click()
+    expect(valuesOf(await switchedOn)).toEqual({ begin: 0, step: 10, isCollect: 1 })
     const shown = collected.rData!.slice(0, 10)
     await expect(rows(page).nth(shown.length - 1)).toContainText(shown[shown.length - 1].FULLNAME)
     expect((await rows(page).allTextContents()).slice(0, shown.length)).toEqual(shown.map((r) => expect.stringContaining(r.FULLNAME)))
     if (count <= 10) await expect(rows(page)).toHaveCount(count)
+
+    // A search of the collected customers, then the switch off: the search stays applied and shown.
+    const word = collected.rData![0].USERCODE!
+    const field = page.getByTestId('baseb-search').locator('input')
+    await field.fill(word)
+    await field.press('Enter')
+    await expect(rows(page)).toHaveCount(1)
+    const switchedOff = page.waitForRequest((req) => isCall('getBaseBList')(req) && valuesOf(req).begin === 0)
+    await page.getByTestId('baseb-collect').click()
+    expect(valuesOf(await switchedOff)).toEqual({ begin: 0, step: 10, usercode: word })
+    await expect(rows(page).first()).toContainText(collected.rData![0].FULLNAME)
+    await expect(field).toHaveValue(word)
+  })
+
+  test('a new start of the client keeps the customer chosen before, without asking again', async ({ page, context }) => {
+    await siteEdition(page, '0xA')
+    const token = await signInAgent(page)
+    const all = await call(page.request, token, 'getBaseBList', { begin: 0, step: 10 })
+    const chosen = all.rData![3]
+    await page.goto('/html/index.html#/baseb-list/0')
+    await firstPageShown(page)
+    const reloaded = page.waitForEvent('load')
+    await rows(page).nth(3).click()
+    await reloaded
+    await expect(page).toHaveURL(/#\/home$/)
+
+    // A cold start: a page opened anew starts with an empty run store.
+    const fresh = await context.newPage()
+    const toasts = await recordToasts(fresh)
+    await siteEdition(fresh, '0xA')
+    const info = fresh.waitForResponse((res) => isCall('getMyInfo')(res.request()))
+    const cart = fresh.waitForRequest(isCall('getCartCache'))
+    await fresh.goto('/html/index.html#/home')
+    expect(((await (await info).json()) as Answer).rData![0]).toMatchObject({ BASEBID: chosen.TYPEID })
+    expect((await cart).headers()['x-base-bid']).toBe(chosen.TYPEID)
+    await expect.poll(() => fresh.evaluate(() => sessionStorage.getItem('run.main.SecoshBaseB'))).toBe('1')
+    await fresh.waitForTimeout(500)
+    expect(toasts).not.toContain('还没有选择客户！请选择客户后操作！')
   })
 
   test('on a site without branches the choice reloads the main page in place and stays for the run', async ({ page }) => {
@@ -162,7 +200,7 @@ test.describe('agent: customer and branch choice', () => {
 
     // The reloaded page carries the choice with its calls, and the server answers for that customer.
     expect(info.request().headers()['x-base-bid']).toBe(chosen.TYPEID)
-    expect(((await info.json()) as Answer).rData![0]).toMatchObject({ BASEBID: chosen.TYPEID, BASEBNAME: chosen.FULLNAME })
+    expect(((await (await info).json()) as Answer).rData![0]).toMatchObject({ BASEBID: chosen.TYPEID, BASEBNAME: chosen.FULLNAME })
     await expect(page).toHaveURL(/#\/home$/)
     expect(await page.evaluate(() => [localStorage.getItem('BaseBID'), localStorage.getItem('BaseBNAME'), sessionStorage.getItem('run.main.SecoshBaseB')])).toEqual([chosen.TYPEID, chosen.FULLNAME, '1'])
     expect(toasts).toContain('客户选择成功！')
@@ -214,7 +252,7 @@ test.describe('agent: customer and branch choice', () => {
     const info = await infoAfter
     expect(toasts).toContain('分支机构选择成功！')
     expect(info.request().headers()).toMatchObject({ 'x-base-bid': customer.TYPEID, 'x-base-cid': branch.TYPEID })
-    expect(((await info.json()) as Answer).rData![0]).toMatchObject({ BASEBID: customer.TYPEID, CID: branch.TYPEID, BASECNAME: branch.FULLNAME })
+    expect(((await (await info).json()) as Answer).rData![0]).toMatchObject({ BASEBID: customer.TYPEID, CID: branch.TYPEID, BASECNAME: branch.FULLNAME })
     await expect(page).toHaveURL(/#\/home$/)
     expect(await page.evaluate(() => [sessionStorage.getItem('run.main.SecoshBaseB'), sessionStorage.getItem('run.main.SecoshBaseC'), localStorage.getItem('BaseCID')]))
       .toEqual(['1', '1', branch.TYPEID])

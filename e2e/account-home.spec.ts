@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { chooseRegions } from './support/address'
 import { signInToken, storeSessionToken } from './support/session'
 
 interface Answer { rStatus: string; rData?: Array<Record<string, string>>; error?: string }
@@ -91,14 +92,7 @@ test.describe('address book', () => {
   const rows = (page: Page) => page.getByTestId('address-layer').getByTestId('address-row')
   const defaultLabels = (page: Page) => page.getByTestId('address-layer').getByTestId('address-default').filter({ hasText: '默认地址' })
 
-  async function chooseRegion(page: Page, field: string, name: string) {
-    await page.getByTestId(field).click()
-    const chooser = page.getByTestId('region-chooser')
-    await chooser.getByTestId('region-entry').filter({ hasText: new RegExp(`^${name}$`) }).click()
-    await expect(chooser).toBeHidden()
-  }
-
-  test('adds with the region chooser, edits, makes default and deletes, leaving exactly one default', async ({ page }) => {
+  test('adds with the region picker, edits, makes default and deletes, leaving exactly one default', async ({ page }) => {
     const token = await openMyHome(page)
     await page.getByTestId('entry-address').click()
     await expect(page.getByTestId('address-layer')).toBeVisible()
@@ -115,12 +109,11 @@ test.describe('address book', () => {
     await expect(toast(page)).toHaveText('信息不完整!')
     await page.getByTestId('addr-consignee').locator('input').fill('周测试')
     await page.getByTestId('addr-phone').locator('input').fill('13912345678')
-    await chooseRegion(page, 'addr-province', '广东省')
-    await chooseRegion(page, 'addr-city', '深圳市')
-    await chooseRegion(page, 'addr-district', '南山区')
+    await chooseRegions(page, ['广东省', '深圳市', '南山区'])
     await page.getByTestId('addr-address').locator('input').fill('科技园1号')
     await page.getByTestId('addr-save').click()
     await expect(editor).toBeHidden()
+    await expect(toast(page)).toHaveText('保存成功!')
     await expect(rows(page)).toHaveCount(before.length + 1)
     const added = rows(page).last()
     await expect(added).toContainText('周测试')
@@ -146,8 +139,11 @@ test.describe('address book', () => {
     // Delete the default, then choose another one.
     await added.getByTestId('address-delete').click()
     await expect(editor).toContainText('确定删除该地址吗?')
+    // The confirm of a delete is red.
+    await expect(page.getByTestId('addr-save')).toHaveClass(/van-button--danger/)
     await page.getByTestId('addr-save').click()
     await expect(editor).toBeHidden()
+    await expect(toast(page)).toHaveText('删除成功!')
     await expect(rows(page)).toHaveCount(before.length)
     await rows(page).last().getByTestId('address-default').click()
     await expect(rows(page).last().getByTestId('address-default')).toHaveText('默认地址')
@@ -177,14 +173,14 @@ test.describe('address book', () => {
     // Cancelled: the typed text and a new province go with the editor.
     await row('钱取消').getByTestId('address-edit').click()
     await address.fill('门牌 999')
-    await chooseRegion(page, 'addr-province', '广东省')
+    await chooseRegions(page, ['广东省', '深圳市', '南山区'])
     await expect(row('钱取消')).toContainText('浙江省杭州市西湖区文三路8号')
     await page.getByTestId('addr-cancel').click()
     await expect(editor).toBeHidden()
     await expect(row('钱取消')).toContainText('浙江省杭州市西湖区文三路8号')
     await row('钱取消').getByTestId('address-edit').click()
     await expect(address).toHaveValue('文三路8号')
-    await expect(page.getByTestId('addr-province').locator('input')).toHaveValue('浙江省')
+    await expect(page.getByTestId('addr-region').locator('input')).toHaveValue('浙江省 / 杭州市 / 西湖区')
     await page.getByTestId('addr-cancel').click()
 
     // Refused: the address went from the server meanwhile; the editor keeps what was typed, the list what is stored.
@@ -210,39 +206,43 @@ test.describe('address book', () => {
     expect((await call(page, token, 'setAddress', { action: 'del', addressId: kept.ID })).rStatus).toBe('100')
   })
 
-  test('the province the chooser marks can be chosen: the first one for a new address, an edited address\'s own for the next', async ({ page }) => {
+  test('the region picker pre-selects nothing on a new address and opens an edited address on its own path', async ({ page }) => {
     const token = await openMyHome(page)
-    const provinces = (await call(page, token, 'getProvince')).rData ?? []
-    expect(provinces[0]?.USERNAME).toBe('北京市')
     const edited = await storedAddress(page, token, '李看看')
     await page.getByTestId('entry-address').click()
     const editor = page.getByTestId('address-editor')
-    const field = (name: string) => page.getByTestId(name).locator('input')
+    const picker = page.getByTestId('region-cascader')
+    const region = page.getByTestId('addr-region')
 
-    // A new address: the first province is marked when the list comes; choosing it leads on to its cities.
+    // A new address: no region in the form, and the picker opens on its first level with nothing chosen.
     await page.getByTestId('address-add').click()
-    await chooseRegion(page, 'addr-province', '北京市')
-    await expect(field('addr-province')).toHaveValue('北京市')
-    await chooseRegion(page, 'addr-city', '北京市')
-    await chooseRegion(page, 'addr-district', '朝阳区')
-    await expect(field('addr-district')).toHaveValue('朝阳区')
+    await expect(region.locator('input')).toHaveValue('')
+    await region.click()
+    await expect(picker.locator('.van-tab')).toHaveCount(1)
+    await expect(picker.locator('.van-cascader__option--selected')).toHaveCount(0)
+    await expect(picker.locator('.van-cascader__option').first()).toHaveText('北京市')
+    await picker.locator('.van-cascader__close-icon').click()
+    await expect(picker).toBeHidden()
+    await expect(region.locator('input')).toHaveValue('')
     await page.getByTestId('addr-cancel').click()
 
-    // An address opened for editing marks its own province; the next new address can take it.
+    // An edited address: the picker shows its province, city and district chosen.
     await rows(page).filter({ hasText: '李看看' }).getByTestId('address-edit').click()
-    await page.getByTestId('addr-province').click()
-    await expect(page.getByTestId('region-chooser').locator('.region-checked')).toHaveText('浙江省')
-    await page.mouse.click(200, 20)
-    await expect(page.getByTestId('region-chooser')).toBeHidden()
+    await region.click()
+    await expect(picker.locator('.van-tab')).toHaveCount(3)
+    await expect(picker.locator('.van-cascader__option--selected')).toHaveText(['浙江省', '杭州市', '西湖区'])
+    await picker.locator('.van-cascader__close-icon').click()
     await page.getByTestId('addr-cancel').click()
     await expect(editor).toBeHidden()
+
+    // The next new address starts with nothing chosen again, and a full path saves.
     await page.getByTestId('address-add').click()
-    await chooseRegion(page, 'addr-province', '浙江省')
-    await expect(field('addr-province')).toHaveValue('浙江省')
-    await chooseRegion(page, 'addr-city', '宁波市')
-    await chooseRegion(page, 'addr-district', '海曙区')
+    await region.click()
+    await expect(picker.locator('.van-cascader__option--selected')).toHaveCount(0)
+    await picker.locator('.van-cascader__close-icon').click()
     await page.getByTestId('addr-consignee').locator('input').fill('吴新址')
     await page.getByTestId('addr-phone').locator('input').fill('13912345678')
+    await chooseRegions(page, ['浙江省', '宁波市', '海曙区'])
     await page.getByTestId('addr-address').locator('input').fill('中山西路1号')
     await page.getByTestId('addr-save').click()
     await expect(editor).toBeHidden()
@@ -252,6 +252,20 @@ test.describe('address book', () => {
     for (const id of [edited.ID, stored.find((a) => a.CONSIGNEE === '吴新址')?.ID]) {
       expect((await call(page, token, 'setAddress', { action: 'del', addressId: id })).rStatus).toBe('100')
     }
+  })
+
+  test('a phone that fails the telephone test is named as such, not as an incomplete form', async ({ page }) => {
+    await openMyHome(page)
+    await page.getByTestId('entry-address').click()
+    await page.getByTestId('address-add').click()
+    await page.getByTestId('addr-consignee').locator('input').fill('郑号码')
+    await page.getByTestId('addr-phone').locator('input').fill('1391234')
+    await chooseRegions(page, ['浙江省', '杭州市', '西湖区'])
+    await page.getByTestId('addr-address').locator('input').fill('文三路8号')
+    await page.getByTestId('addr-save').click()
+    await expect(toast(page)).toHaveText('请输入正确的手机号码')
+    await expect(page.getByTestId('addr-phone')).toContainText('请输入正确的手机号码')
+    await expect(page.getByTestId('address-editor')).toBeVisible()
   })
 
   test('the back key closes the address layer, a second back leaves the screen', async ({ page }) => {

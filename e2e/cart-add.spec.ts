@@ -169,7 +169,10 @@ test.describe('putting goods into the cart', () => {
 
     await listWith(page, '苏打水', 'P09007')
     const answer = submitted(page)
-    await (await openPanel(page, 'P09007')).getByTestId('quick-add-submit').click()
+    const second = await openPanel(page, 'P09007')
+    // Its first unit, the single bottle: one case (15) is more than the 12 in stock, which the cart refuses.
+    await second.getByTestId('quick-add-unit').first().click()
+    await second.getByTestId('quick-add-submit').click()
     const cartData = JSON.parse(JSON.parse(new URLSearchParams((await answer).request().postData() ?? '').get('v') ?? '{}').cartData) as Array<Record<string, unknown>>
     expect(cartData.map((l) => l.id)).toEqual(['P09006', 'P09007'])
     await expect.poll(() => toasts).toContain('添加成功')

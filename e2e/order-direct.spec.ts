@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { chooseRegions } from './support/address'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { testDataDir } from './support/release'
@@ -53,13 +54,6 @@ async function toConfirmation(page: Page, goodsId: string, action: string, quant
   await expect(confirm(page).getByTestId('confirm-address')).not.toContainText('请选择收货地址')
 }
 
-async function chooseRegion(page: Page, field: string, name: string) {
-  await page.getByTestId(field).click()
-  const chooser = page.getByTestId('region-chooser')
-  await chooser.getByTestId('region-entry').filter({ hasText: new RegExp(`^${name}$`) }).click()
-  await expect(chooser).toBeHidden()
-}
-
 /** Adds an address in the confirmation's editor; the address chooser stays open on the list. */
 async function addAddress(page: Page, consignee: string) {
   await confirm(page).getByTestId('confirm-address').click()
@@ -67,9 +61,7 @@ async function addAddress(page: Page, consignee: string) {
   await chooser.getByTestId('address-add').click()
   await page.getByTestId('addr-consignee').locator('input').fill(consignee)
   await page.getByTestId('addr-phone').locator('input').fill('13912345678')
-  await chooseRegion(page, 'addr-province', '浙江省')
-  await chooseRegion(page, 'addr-city', '杭州市')
-  await chooseRegion(page, 'addr-district', '西湖区')
+  await chooseRegions(page, ['浙江省', '杭州市', '西湖区'])
   await page.getByTestId('addr-address').locator('input').fill('文三路90号')
   await page.getByTestId('addr-save').click()
   await expect(page.getByTestId('address-editor')).toBeHidden()

@@ -13,6 +13,8 @@ describe('icon names the code uses', () => {
     ['a prop default of the kit', 'kit', 'clearIcon: makeStringProp("clear")', ['clear']],
     ['a name completed at run time', 'kit', 'const name = dir ? `arrow-${dir}` : "arrow"', ['arrow', 'arrow-down', 'arrow-left']],
     ['not a part of a longer word', 'kit', '"cartoon" "user"', []],
+    // A component handing a prop on to a child: `"shrink": true` is a key, not an icon.
+    ['a quoted property key of the kit', 'kit', '_createVNode(Tabs, { "lock": true, "search": "star" })', ['star']],
   ] as const)('%s', (_, kind, code, expected) => {
     expect([...iconNamesIn(code, KNOWN, kind)].sort()).toEqual(expected)
   })

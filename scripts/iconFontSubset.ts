@@ -29,7 +29,9 @@ export function iconNamesIn(code: string, known: Iterable<string>, kind: keyof t
   const all = new Set(names)
   const found = new Set<string>()
   for (const [place] of code.matchAll(ICON_CONTEXTS[kind])) {
-    for (const [, word] of place.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) if (all.has(word)) found.add(word)
+    // A quoted property key (`{ "shrink": true }`, a prop handed on to a child) names no icon.
+    for (const [, word] of place.matchAll(/(?<![{,]\s*)["'`]([a-z][a-z0-9-]*)["'`]/g)) if (all.has(word)) found.add(word)
+    for (const [, word] of place.matchAll(/(?<=[{,]\s*)["'`]([a-z][a-z0-9-]*)["'`](?!\s*:)/g)) if (all.has(word)) found.add(word)
     for (const [, prefix] of place.matchAll(/["'`]([a-z][a-z0-9-]*-)\$\{/g)) for (const name of names) if (name.startsWith(prefix)) found.add(name)
   }
   return found

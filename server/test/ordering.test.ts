@@ -120,6 +120,53 @@ describe('submitCartCache and getCartCache', () => {
     expect((await d.cart()).map((l) => [l.id, l.num])).toEqual([['P00002', '7']])
   })
 
+  it.each([
+    // ordering mode, the goods' own enforcement, purchase mode of the line, refused
+    ['0', 0, '0', true],
+    ['0', 1, '1', false],
+    ['1', 0, '1', true],
+    ['3', 1, '0', true],
+    ['3', 0, '0', false],
+  ] as const)('under mode %s (goods enforced %s) a line of purchase mode %s beyond the stock is refused: %s', async (mode, enforced, lineMode, refused) => {
+    const s = await build({ siteSettings: { DHYWMS: mode } })
+    const d = await demo(s)
+    const units = unitsOf(s, 'P00002')
+    const big = units[units.length - 1]
+    // 66 big units in stock, as base units.
+    s.db.prepare("UPDATE goods SET stock_qty = ?, stock_enforced = ? WHERE id = 'P00002'").run(66 * big.rate, enforced)
+    const send = (num: number) =>
+      d.call('submitCartCache', { cartData: [{ id: 'P00002', color: '', specify: '', units: big.unit_id, num, gmoryd: lineMode }] })
+    const { body } = await send(99999)
+    if (refused) {
+      expect(body).toMatchObject({ rStatus: '101' })
+      expect(String(body.error)).toMatch(/库存不足!$/)
+      expect(await d.cart()).toEqual([])
+      expect((await send(66)).body.rStatus).toBe('100')
+    } else {
+      expect(body.rStatus).toBe('100')
+    }
+  })
+
+  it('counts every stock-held line of the goods, in base units, and lets a cart beyond the stock be lowered', async () => {
+    const s = await build({ siteSettings: { DHYWMS: '1' } })
+    const d = await demo(s)
+    const units = unitsOf(s, 'P00001')
+    const [small, big] = [units[0], units[units.length - 1]]
+    expect(small.rate).toBe(1)
+    expect(big.rate).toBeGreaterThan(1)
+    s.db.prepare("UPDATE goods SET stock_qty = ? WHERE id = 'P00001'").run(2 * big.rate)
+    const line = (unit: Unit, num: number) => ({ id: 'P00001', color: '', specify: '', units: unit.unit_id, num })
+    expect((await d.call('submitCartCache', { cartData: [line(big, 2)] })).body.rStatus).toBe('100')
+    // One small unit more than the stock, in another line of the same goods.
+    expect((await d.call('submitCartCache', { cartData: [line(small, 1)] })).body.rStatus).toBe('101')
+    expect((await d.cart()).map((l) => l.num)).toEqual(['2'])
+
+    // The stock drops under what the cart holds: lowering the line still passes, raising it does not.
+    s.db.prepare("UPDATE goods SET stock_qty = ? WHERE id = 'P00001'").run(big.rate)
+    expect((await d.call('submitCartCache', { cartData: [line(big, 3)] })).body.rStatus).toBe('101')
+    expect((await d.call('submitCartCache', { cartData: [line(big, 2)] })).body.rStatus).toBe('100')
+  })
+
   it('merges a line changed into one the cart already holds', async () => {
     const s = await build()
     const d = await demo(s)

@@ -105,6 +105,19 @@ function fitUnit(unit: GoodsUnit, { qty, places }: Quantity): number {
   return qty
 }
 
+/**
+ * Whether stock holds back a line of purchase mode `lineMode` ("0" buy, a direct order; "1" booking)
+ * under the ordering mode: always under modes "1" and "2"; a buy under mode "0", or of goods whose
+ * own stock is enforced. A booking under mode 0 is what ordering without stock means.
+ */
+export function stockHeld(orderingMode: string, lineMode: string, goodsEnforced: boolean): boolean {
+  if (orderingMode === '1' || orderingMode === '2') return true
+  return lineMode === '0' && (orderingMode === '0' || goodsEnforced)
+}
+
+/** Stock is whole base units: a fraction of one takes the whole unit (rounded first, so that 0.1 × 3 is not 0.30000000000000004). */
+const wholeBaseUnits = (base: number) => Math.ceil(Math.round(base * 1e6) / 1e6)
+
 /** Purchase mode: "0" buy now, "1" booking. */
 function modeOf(value: unknown): string {
   const t = text(value, 'GMOrYD', 4)
@@ -139,6 +152,9 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
   const insertLine = db.prepare(`INSERT INTO cart_lines (customer_id, branch_id, user_id, goods_id, unit_id, color, spec, qty, mode, created_at, updated_at)
     VALUES (@customer, nullif(@branch, ''), @user, @goods, @unit, @color, @spec, @qty, @mode, @at, @at)`)
   const deleteLine = db.prepare(`DELETE FROM cart_lines WHERE id = @id AND ${OWNER}`)
+  const cartLinesOfGoods = db.prepare(`SELECT c.mode, c.qty, gu.rate FROM cart_lines c
+    JOIN goods_units gu ON gu.goods_id = c.goods_id AND gu.unit_id = c.unit_id
+    WHERE c.customer_id = @customer AND ifnull(c.branch_id, '') = @branch AND c.goods_id = @goods`)
   const invoiceChoices = db.prepare('SELECT id, name, invoice FROM invoice_choices ORDER BY sort_no, id')
   const invoiceChoice = db.prepare('SELECT id, name, invoice FROM invoice_choices WHERE id = ?')
   const paymentTypes = db.prepare('SELECT id, name FROM payment_types ORDER BY sort_no, id')
@@ -244,7 +260,15 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
         const mode = callMode ?? modeOf(line.gmoryd)
         return { unit, color, spec, qty, cartId, compare, mode }
       })
-      const answer = writeTransaction(db, () => parsed.map((l) => {
+      const orderingMode = String(setting.get('DHYWMS') ?? '')
+      // The base units of the goods that the cart's stock-held lines take.
+      const heldOf = (unit: GoodsUnit) => wholeBaseUnits((cartLinesOfGoods.all({ ...owner, goods: unit.goods_id }) as Array<{ mode: string; qty: number; rate: number }>)
+        .filter((line) => stockHeld(orderingMode, line.mode, unit.stock_enforced === 1))
+        .reduce((sum, line) => sum + line.qty * line.rate, 0))
+      const answer = writeTransaction(db, () => {
+        const touched = [...new Map(parsed.map((l) => [l.unit.goods_id, l.unit])).values()]
+        const before = new Map(touched.map((unit) => [unit.goods_id, heldOf(unit)]))
+        const stored = parsed.map((l) => {
         const fields = { ...owner, user: ctx.user.id, goods: l.unit.goods_id, unit: l.unit.unit_id, color: l.color, spec: l.spec, mode: l.mode, qty: l.qty, at }
         let id = CART_ID.test(l.cartId) ? (cartLineById.get({ ...owner, id: Number(l.cartId) }) as number | undefined) : undefined
         const same = cartLineByKey.get(fields) as number | undefined
@@ -257,7 +281,15 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
         if (id === undefined) id = Number(insertLine.run(fields).lastInsertRowid)
         else updateLine.run({ ...fields, id })
         return { compare: l.compare, BILLID: String(id) }
-      }))
+        })
+        // A cart may not ask for more than the stock where stock is enforced, as the order would be
+        // refused then; a call that lowers (or keeps) what the cart held beyond the stock still passes.
+        for (const unit of touched) {
+          const after = heldOf(unit)
+          if (after > unit.stock_qty && after > (before.get(unit.goods_id) ?? 0)) throw new Refusal(stockShort(unit))
+        }
+        return stored
+      })
       return success(answer)
     }),
 
@@ -343,15 +375,14 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     for (const l of units) {
       // As the purchase check: a booking under mode 0 is what ordering without stock means, so its
       // stock is not tested even for goods whose stock is enforced; a direct order's always is.
-      const enforced = mode === '1' || mode === '2' || (bill === BILL_DIRECT && (mode === '0' || l.unit.stock_enforced === 1))
-      if (!enforced) continue
+      if (!stockHeld(mode, bill === BILL_DIRECT ? '0' : '1', l.unit.stock_enforced === 1)) continue
       const entry = needed.get(l.unit.goods_id) ?? { unit: l.unit, base: 0 }
       entry.base += l.qty * l.unit.rate
       needed.set(l.unit.goods_id, entry)
     }
     // Stock is whole base units: a fraction of one takes the whole unit (rounded first, so that
     // 0.1 × 3 does not become 0.30000000000000004 and take a unit more).
-    const wanted = [...needed.values()].map(({ unit, base }) => ({ unit, base: Math.ceil(Math.round(base * 1e6) / 1e6) }))
+    const wanted = [...needed.values()].map(({ unit, base }) => ({ unit, base: wholeBaseUnits(base) }))
     for (const { unit, base } of wanted) {
       if (base > unit.stock_qty) return refusal(stockShort(unit))
     }

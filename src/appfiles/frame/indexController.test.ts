@@ -142,6 +142,21 @@ describe('getMyinfoEx', () => {
     expect(t.cartReloads()).toBe(0)
   })
 
+  it.each([
+    // A new run: the server names the stored customer (and branch) only when the agent may use them.
+    ['a new run whose stored choice the server accepts', { BaseBID: 'B5', BaseCID: 'C5', SysType: '0xD' }, {}, [], 1],
+    ['a new run on a site without branches', { BaseBID: 'B5', SysType: '0xA' }, {}, [], 1],
+    ['a new run whose stored branch the server does not name', { BaseBID: 'B5', BaseCID: 'C7', SysType: '0xD' }, {}, ['还没有选择分支机构！请选择分支机构后操作！'], 0],
+    ['a new run whose stored customer is another than the server names', { BaseBID: 'B7', SysType: '0xA' }, {}, ['还没有选择客户！请选择客户后操作！'], 0],
+    ['a sign-in in this run (the marks are "0")', { BaseBID: 'B5', BaseCID: 'C5', SysType: '0xD' }, { SecoshBaseB: '0', SecoshBaseC: '0' }, ['还没有选择客户！请选择客户后操作！'], 0],
+  ])('an agent after %s', async (_name, store, run, toasts, cartReloads) => {
+    const t = frameWith({ store, run, replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.toasts).toEqual(toasts)
+    expect(t.cartReloads()).toBe(cartReloads)
+    if (cartReloads === 1) expect(t.controller.frame.myInfo).toMatchObject({ BASEBID: 'B5', BASEBNAME: '默认客户' })
+  })
+
   it('keeps the customer an agent chose in this run and takes the record’s branch off a branch site', async () => {
     const chosen = { BaseBID: 'B9', BaseBNAME: '选中客户', BaseBPrice: '3', SysType: '0xA' }
     const t = frameWith({ store: chosen, run: { SecoshBaseB: '1' }, replies: { getMyInfo: [ok([agentRow])] } })

@@ -155,6 +155,16 @@ export function createIndexController(deps: FrameDeps): IndexController {
     }
 
     if (text(info.USERTYPE) === K.AGENT_USER_TYPE) {
+      // A new run (no sign-in and no choice in it yet) keeps the choice of the last run when the
+      // server accepted it: it names the customer (and branch) only for a choice the agent may use.
+      if (runStore.get(K.SECOSH_BASE_B) === null && text(info.BASEBID) !== '' && text(info.BASEBID) === localStore.get(K.BASE_BID)) {
+        storeCustomer()
+        runStore.set(K.SECOSH_BASE_B, '1')
+        if (runStore.get(K.SECOSH_BASE_C) === null && text(info.CID) !== '' && text(info.CID) === localStore.get(K.BASE_CID)) {
+          storeBranch()
+          runStore.set(K.SECOSH_BASE_C, '1')
+        }
+      }
       if (runStore.get(K.SECOSH_BASE_B) === '1') {
         info.BASEBID = localStore.get(K.BASE_BID) ?? ''
         info.BASEBNAME = localStore.get(K.BASE_BNAME) ?? ''
@@ -198,33 +208,34 @@ export function createIndexController(deps: FrameDeps): IndexController {
     }
   }
 
-  let sortLoad: Promise<void> | undefined
+  let sortLoad: Promise<boolean> | undefined
 
-  /** Loads the category tree into `goodsSort`; a refused or failed load leaves it empty. */
-  function getGoodsSort(params: CallParams<'getGoodsSort'> = { f: 'getGoodsSort', v: {} }): Promise<void> {
+  /** Loads the category tree into `goodsSort`; a refused or failed load leaves it empty and answers false. */
+  function getGoodsSort(params: CallParams<'getGoodsSort'> = { f: 'getGoodsSort', v: {} }): Promise<boolean> {
     // Two screens opening at once share one load, so the tree never holds its rows twice.
     sortLoad ??= loadGoodsSort(params).finally(() => (sortLoad = undefined))
     return sortLoad
   }
 
-  async function loadGoodsSort(params: CallParams<'getGoodsSort'>) {
+  async function loadGoodsSort(params: CallParams<'getGoodsSort'>): Promise<boolean> {
     let answer
     try {
       answer = await deps.commonService.getDataList(params)
     } catch {
-      return
+      return false
     }
-    if (!isOk(answer) || !Array.isArray(answer.rData)) return
+    if (!isOk(answer) || !Array.isArray(answer.rData)) return false
     const sort = frame.goodsSort
     for (const row of answer.rData) {
       sort.sortList.push(row)
       if (isTopCategory(row)) sort.firstSort.push(row)
     }
     const first = sort.firstSort[0] as CategoryRow | undefined
-    if (!first) return
+    if (!first) return true
     sort.defaultSite = first
     const firstId = text(first.BASEID)
     for (const row of sort.sortList as CategoryRow[]) if (text(row.PARID) === firstId) sort.secondSort.push(row)
+    return true
   }
 
   /** Frame start: the home route off the web, then the site configuration and the user. */

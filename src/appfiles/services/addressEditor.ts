@@ -23,6 +23,11 @@ export const ADDRESS_FIELDS = ['CONSIGNEE', 'PHONE', 'PROVINCE', 'CITY', 'DISTRI
 export type AddressField = (typeof ADDRESS_FIELDS)[number]
 
 export const DEFAULT_LABEL = '默认地址'
+export const MSG_BAD_PHONE = '请输入正确的手机号码'
+export const MSG_INCOMPLETE = '信息不完整!'
+/** What a save or delete tells when it went through, and when the network failed it. */
+const DONE = { add: '保存成功!', edit: '保存成功!', del: '删除成功!' } as const
+const LOST = { add: '保存失败，请检查网络', edit: '保存失败，请检查网络', del: '删除失败，请检查网络' } as const
 export const MAKE_DEFAULT_LABEL = '设为默认'
 
 export type ActionType = 0 | 1 | 2
@@ -43,7 +48,7 @@ export function addressErrors(record: AddressRecord): Partial<Record<AddressFiel
   if (!trimmed(record.CONSIGNEE)) errors.CONSIGNEE = '请填写收货人'
   const phone = trimmed(record.PHONE)
   if (!phone) errors.PHONE = '请填写联系电话'
-  else if (!isTelephone(phone)) errors.PHONE = '请填写正确的联系电话'
+  else if (!isTelephone(phone)) errors.PHONE = MSG_BAD_PHONE
   if (!record.PROVINCE) errors.PROVINCE = '请选择省份'
   if (!record.CITY) errors.CITY = '请选择城市'
   if (!record.DISTRICT) errors.DISTRICT = '请选择区县'
@@ -125,7 +130,9 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     const action = ACTIONS[addrs.actionType]
     if (!valid && action !== 'del') {
       addrs.tried = true
-      deps.ORVELD.showMsg('信息不完整!')
+      // A number typed wrongly is named as such; a form with gaps is incomplete.
+      const errors = addressErrors(addrs.selectAddr)
+      deps.ORVELD.showMsg(errors.PHONE === MSG_BAD_PHONE ? MSG_BAD_PHONE : MSG_INCOMPLETE)
       return
     }
     if (addrs.isSubmit) return
@@ -150,6 +157,7 @@ export function createAddressEditor(deps: AddressEditorDeps) {
     } catch {
       addrs.values = before
       addrs.isSubmit = false
+      deps.ORVELD.showMsg(LOST[action])
       return
     }
     addrs.isSubmit = false
@@ -157,6 +165,7 @@ export function createAddressEditor(deps: AddressEditorDeps) {
       deps.ORVELD.showMsg(String(answer.error ?? ''))
       return
     }
+    deps.ORVELD.showMsg(DONE[action])
     addrs.show = false
     if (action === 'add') append(record, answer.rData?.[0]?.ADDID)
     else if (listed && action === 'del') removeAt(position, listed)

@@ -17,6 +17,16 @@ export interface RegionFields {
 
 export type RegionLevel = 'province' | 'city' | 'districe'
 
+/**
+ * One entry of the cascading picker: a region by name and code. `children` is an empty list until
+ * the level below is loaded (the picker then shows its tab), and absent on the last level.
+ */
+export interface RegionOption {
+  text: string
+  value: string
+  children?: RegionOption[]
+}
+
 export interface RegionChooserDeps {
   commonService: CommonService
   ORVELD: PageHelper
@@ -168,9 +178,93 @@ export function createRegionChooser(deps: RegionChooserDeps) {
 
   function closeChooser() {
     regions.open = ''
+    cascade.open = false
   }
 
-  return { regions, getProvince, getCity, getDistrice, setProvinceType, setCityType, setDistriceType, openChooser, closeChooser }
+  // The cascading picker: province, city and district in one panel, each level loaded when the one
+  // above is chosen. It writes the address only when a district is chosen, and marks nothing by
+  // itself: a new address opens on an empty choice.
+  const cascade = reactive({
+    open: false,
+    /** Counts the openings, so that every opening starts the picker afresh. */
+    opened: 0,
+    options: [] as RegionOption[],
+    /** The chosen district's code: the picker shows the path to it; empty for no choice. */
+    value: '',
+  })
+
+  const optionsOf = (rows: RegionEntry[], last: boolean): RegionOption[] =>
+    rows.map((row) => ({ text: row.USERNAME, value: String(row.TYPEID ?? row.USERNAME), ...(last ? {} : { children: [] }) }))
+
+  /** The rows of a level; none on a refusal or a failure. */
+  async function rowsOf(call: CallParams<'getProvince'> | CallParams<'getCity'> | CallParams<'getDistrice'>): Promise<RegionEntry[] | undefined> {
+    try {
+      const answer = await deps.commonService.getDataList(call)
+      return isOk(answer) && Array.isArray(answer.rData) ? answer.rData.map((row): RegionEntry => ({ ...row })) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Loads the level under a province (level 0) or a city (level 1) into the option's children. */
+  async function loadBelow(option: RegionOption, level: number) {
+    if (!option.children || option.children.length > 0) return
+    const rows = level === 0
+      ? await rowsOf({ f: 'getCity', v: { UserName: option.text } })
+      : await rowsOf({ f: 'getDistrice', v: { UserName: option.text } })
+    if (!rows) return deps.ORVELD.showMsg('地区加载失败，请重试')
+    option.children = optionsOf(rows, level === 1)
+  }
+
+  /** Opens the picker on the edited address's own path, or on no choice for a new address. */
+  async function openCascade() {
+    if (cascade.options.length === 0) {
+      const rows = await rowsOf({ f: 'getProvince', v: {} })
+      if (!rows) return deps.ORVELD.showMsg('地区加载失败，请重试')
+      cascade.options = optionsOf(rows, false)
+    }
+    cascade.value = ''
+    const record = deps.target()
+    const province = cascade.options.find((o) => o.text === record?.PROVINCE)
+    if (record && province) {
+      await loadBelow(province, 0)
+      const city = province.children?.find((o) => o.text === record.CITY)
+      if (city) {
+        await loadBelow(city, 1)
+        cascade.value = city.children?.find((o) => o.text === record.DISTRICT)?.value ?? ''
+      }
+    }
+    cascade.opened += 1
+    cascade.open = true
+  }
+
+  /**
+   * A level chosen in the picker: it becomes the picker's value (the picker rebuilds its tabs from
+   * the value when the options change), and the level below it loads.
+   */
+  function changeCascade(selected: RegionOption[], level: number) {
+    const option = selected[level]
+    if (!option) return undefined
+    cascade.value = option.value
+    return loadBelow(option, level)
+  }
+
+  /** The district chosen: the three names into the edited address. */
+  function finishCascade(selected: RegionOption[]) {
+    const record = deps.target()
+    if (record && selected.length === 3) {
+      record.PROVINCE = selected[0].text
+      record.CITY = selected[1].text
+      record.DISTRICT = selected[2].text
+      cascade.value = selected[2].value
+    }
+    cascade.open = false
+  }
+
+  return {
+    regions, getProvince, getCity, getDistrice, setProvinceType, setCityType, setDistriceType, openChooser, closeChooser,
+    cascade, openCascade, changeCascade, finishCascade,
+  }
 }
 
 export type RegionChooser = ReturnType<typeof createRegionChooser>

@@ -3,7 +3,7 @@
 import './widgetStyles'
 
 export {
-  ActionBar, ActionBarButton, ActionBarIcon, ActionSheet, Button, Checkbox, DatePicker, Dialog, Empty, Field, Icon, List, NavBar,
+  ActionBar, ActionBarButton, ActionBarIcon, ActionSheet, Button, Cascader, Checkbox, DatePicker, Dialog, Empty, Field, Icon, List, NavBar,
   Popup, Stepper, SubmitBar, SwipeCell, Switch, Tag,
 } from 'vant'
 

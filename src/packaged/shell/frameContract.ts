@@ -146,7 +146,8 @@ export interface Frame {
   getMyinfoEx(): Promise<void>
   getCartCache(): Promise<void>
   getContactTools(): Promise<void>
-  getGoodsSort(params?: CallParams<'getGoodsSort'>): Promise<void>
+  /** Loads the category tree; true once it is loaded (with or without rows), false when the load failed or was refused. */
+  getGoodsSort(params?: CallParams<'getGoodsSort'>): Promise<boolean>
 }
 
 /** What the packaged main page offers every screen, beside the page's services. */

@@ -113,8 +113,8 @@ describe('the editor form rules', () => {
     ['no street (it is optional)', { STREET: '' }, {}],
     ['no consignee', { CONSIGNEE: '  ' }, { CONSIGNEE: '请填写收货人' }],
     ['no phone', { PHONE: '' }, { PHONE: '请填写联系电话' }],
-    ['a phone too short', { PHONE: '1380013' }, { PHONE: '请填写正确的联系电话' }],
-    ['a phone with letters', { PHONE: '1380013800a' }, { PHONE: '请填写正确的联系电话' }],
+    ['a phone too short', { PHONE: '1380013' }, { PHONE: '请输入正确的手机号码' }],
+    ['a phone with letters', { PHONE: '1380013800a' }, { PHONE: '请输入正确的手机号码' }],
     ['no province', { PROVINCE: '' }, { PROVINCE: '请选择省份' }],
     ['no city', { CITY: '' }, { CITY: '请选择城市' }],
     ['no district', { DISTRICT: '' }, { DISTRICT: '请选择区县' }],
@@ -136,14 +136,30 @@ describe('saving an address', () => {
     expect([t.c.addrs.addrTitle, t.c.addrs.addrIndex, t.c.addrs.values.action, t.c.addrs.selectAddr]).toEqual(['新增地址', 0, 'add', emptyAddress()])
   })
 
-  it('refuses an incomplete form with "信息不完整!" and sends nothing', async () => {
+  it.each([
+    ['a phone that fails the telephone test', { PHONE: '12' }, '请输入正确的手机号码'],
+    ['a phone that fails the test, in a form with gaps', { PHONE: '12', ADDRESS: '' }, '请输入正确的手机号码'],
+    ['a form with gaps', { CONSIGNEE: '', PHONE: '' }, '信息不完整!'],
+  ])('refuses %s with %j and sends nothing', async (_, fields, message) => {
     const t = await openedWith([home('1', '1')])
     t.c.setActionType(0)
-    Object.assign(t.c.addrs.selectAddr, { ...filled(), PHONE: '12' })
+    Object.assign(t.c.addrs.selectAddr, { ...filled(), ...fields })
     await t.c.save()
-    expect(t.toasts).toEqual(['信息不完整!'])
+    expect(t.toasts).toEqual([message])
     expect(t.called('setAddress')).toEqual([])
     expect(t.c.addrs.show).toBe(true)
+  })
+
+  it.each([
+    ['an add', 0 as const, ok([{ ADDID: 'A9' }]), '保存成功!'],
+    ['an edit', 1 as const, ok(), '保存成功!'],
+    ['a delete', 2 as const, ok(), '删除成功!'],
+  ])('%s that went through says so', async (_, type, reply, message) => {
+    const t = await openedWith([home('1', '1')], { setAddress: [reply] })
+    t.c.setActionType(type, 0)
+    if (type === 0) Object.assign(t.c.addrs.selectAddr, filled())
+    await t.c.save()
+    expect(t.toasts).toEqual([message])
   })
 
   it('adds: sends the seven fields without an id, lists the new record under its new id, ready to be the default', async () => {
@@ -221,13 +237,13 @@ describe('saving an address', () => {
     expect(t.c.book.address).toHaveLength(1)
   })
 
-  it('a failed request is silent, restores the request values and lets the user try again', async () => {
+  it('a failed request says so, restores the request values and lets the user try again', async () => {
     const t = await openedWith([home('1', '1')], { setAddress: ['fail', ok([{ ADDID: 'A2' }])] })
     t.c.setActionType(0)
     Object.assign(t.c.addrs.selectAddr, filled())
     const before = { ...t.c.addrs.values }
     await t.c.save()
-    expect([t.toasts, t.c.addrs.isSubmit, t.c.addrs.show, t.c.addrs.values]).toEqual([[], false, true, before])
+    expect([t.toasts, t.c.addrs.isSubmit, t.c.addrs.show, t.c.addrs.values]).toEqual([['保存失败，请检查网络'], false, true, before])
     await t.c.save()
     expect(t.c.book.address.map((a) => a.ID)).toEqual(['1', 'A2'])
   })
@@ -398,5 +414,63 @@ describe('the region chooser', () => {
     expect(t.called('getDistrice')[0].v).toEqual({ UserName: '广州市' })
     expect(t.c.regions.open).toBe('districe')
     expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '广东省', CITY: '广州市', DISTRICT: '天河区' })
+  })
+})
+
+describe('the cascading region picker', () => {
+  const row = (USERNAME: string, TYPEID: string) => ({ USERNAME, TYPEID })
+  const provinces = () => ok([row('北京市', '110000'), row('广东省', '440000')])
+  const cities = () => ok([row('广州市', '440100'), row('深圳市', '440300')])
+  const districts = () => ok([row('天河区', '440106'), row('越秀区', '440104')])
+
+  it('opens on no choice for a new address, loads each level when the one above is chosen, and writes the three names at the end', async () => {
+    const t = await openedWith([], { getProvince: [provinces()], getCity: [cities()], getDistrice: [districts()] })
+    t.c.setActionType(0)
+    await t.c.openCascade()
+    expect(t.c.cascade).toMatchObject({ open: true, value: '' })
+    expect(t.c.cascade.options.map((o) => [o.text, o.children])).toEqual([['北京市', []], ['广东省', []]])
+    // Nothing is written, nothing is marked, before the user chooses.
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '', CITY: '', DISTRICT: '' })
+
+    const province = t.c.cascade.options[1]
+    await t.c.changeCascade([province], 0)
+    expect(t.called('getCity').map((c) => c.v)).toEqual([{ UserName: '广东省' }])
+    const city = province.children![1]
+    await t.c.changeCascade([province, city], 1)
+    expect(t.called('getDistrice').map((c) => c.v)).toEqual([{ UserName: '深圳市' }])
+    // The last level has no children: choosing there ends the choice.
+    expect(city.children!.map((o) => [o.text, o.children])).toEqual([['天河区', undefined], ['越秀区', undefined]])
+    expect(t.c.addrs.selectAddr.PROVINCE).toBe('')
+
+    t.c.finishCascade([province, city, city.children![0]])
+    expect(t.c.addrs.selectAddr).toMatchObject({ PROVINCE: '广东省', CITY: '深圳市', DISTRICT: '天河区' })
+    expect(t.c.cascade.open).toBe(false)
+    // A level once loaded is not asked for again.
+    await t.c.changeCascade([province], 0)
+    expect(t.called('getCity')).toHaveLength(1)
+  })
+
+  it('opens an edited address on its own path, and the next new address on no choice again', async () => {
+    const t = await openedWith([home('1', '1')], { getProvince: [provinces()], getCity: [cities()], getDistrice: [districts()] })
+    t.c.setActionType(1, 0)
+    await t.c.openCascade()
+    expect(t.c.cascade.value).toBe('440106')
+    const opened = t.c.cascade.opened
+    t.c.closeChooser()
+    t.c.setActionType(0)
+    await t.c.openCascade()
+    expect(t.c.cascade).toMatchObject({ open: true, value: '' })
+    expect(t.c.cascade.opened).toBe(opened + 1)
+  })
+
+  it.each([
+    ['the provinces fail', { getProvince: ['fail' as const] }],
+    ['the provinces are refused', { getProvince: [refused('x')] }],
+  ])('says so when %s, and opens nothing', async (_, replies) => {
+    const t = await openedWith([], replies)
+    t.c.setActionType(0)
+    await t.c.openCascade()
+    expect(t.toasts).toEqual(['地区加载失败，请重试'])
+    expect(t.c.cascade.open).toBe(false)
   })
 })

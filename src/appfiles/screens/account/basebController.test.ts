@@ -95,41 +95,53 @@ describe('customer list paging', () => {
 })
 
 describe('customer search', () => {
-  it('restarts with the typed text and the switch, clears the text once answered, and later pages keep the search', async () => {
+  it('restarts with the typed text and the switch, keeps the text shown, and later pages keep the search', async () => {
     const t = customerList()
     await t.calls[0].answer(page(customerRows(10), 25))
     t.c.dateParam.usercode = '惠民'
-    t.c.basebs.setIsCollect()
     void t.c.basebs.searchRece()
     await flush()
 
-    expect(t.calls[1].v).toEqual({ begin: 0, step: 10, usercode: '惠民', isCollect: 1 })
+    expect(t.calls[1].v).toEqual({ begin: 0, step: 10, usercode: '惠民' })
     // The list was emptied at the restart.
     expect(t.c.basebs).toMatchObject({ totalPage: 0, currPage: 0, hasMore: false, index: -1 })
     expect(t.c.basebs.basebList).toEqual([])
-    expect(t.c.dateParam.usercode).toBe('惠民')
 
     await t.calls[1].answer(page(customerRows(10, 101), 12))
-    expect(t.c.dateParam.usercode).toBe('')
+    // The field still says what the list is narrowed by.
+    expect(t.c.dateParam.usercode).toBe('惠民')
     expect(t.c.basebs).toMatchObject({ totalPage: 2, currPage: 1, hasMore: true })
 
     void t.c.basebs.loadMore()
-    expect(t.calls[2].v).toEqual({ begin: 10, step: 10, usercode: '惠民', isCollect: 1 })
+    expect(t.calls[2].v).toEqual({ begin: 10, step: 10, usercode: '惠民' })
   })
 
-  it('changes nothing with the switch until the next search', async () => {
+  it.each([
+    ['before any search', undefined, { begin: 0, step: 10, isCollect: 1 }],
+    ['after a search', '惠民', { begin: 0, step: 10, usercode: '惠民', isCollect: 1 }],
+  ])('the switch reloads the list at once %s, with the applied search only', async (_when, searched, expected) => {
     const t = customerList()
     await t.calls[0].answer(page(customerRows(10), 25))
-    t.c.basebs.setIsCollect()
-    expect(t.c.basebs.isCollect).toBe(true)
-    void t.c.basebs.loadMore()
-    expect(t.calls[1].v).toEqual({ begin: 10, step: 10 })
-    await t.calls[1].answer(page(customerRows(10, 11), 25))
-
-    t.c.basebs.setIsCollect()
-    void t.c.basebs.searchRece()
+    if (searched !== undefined) {
+      t.c.dateParam.usercode = searched
+      void t.c.basebs.searchRece()
+      await flush()
+      await t.calls[1].answer(page(customerRows(10, 101), 12))
+    }
+    // Typed but not searched: not applied by the switch.
+    t.c.dateParam.usercode = '还没搜'
+    void t.c.basebs.setIsCollect()
     await flush()
-    expect(t.calls[2].v).toEqual({ begin: 0, step: 10, usercode: '' })
+    expect(t.c.basebs.isCollect).toBe(true)
+    expect(t.calls.at(-1)?.v).toEqual(expected)
+    expect(t.c.basebs.basebList).toEqual([])
+    await t.calls.at(-1)?.answer(page(customerRows(2, 201), 2))
+
+    void t.c.basebs.setIsCollect()
+    await flush()
+    const off: Record<string, unknown> = { ...expected }
+    delete off.isCollect
+    expect(t.calls.at(-1)?.v).toEqual(off)
   })
 
   it('keeps the typed text when the search is refused', async () => {

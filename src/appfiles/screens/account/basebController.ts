@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { createPagedList, isOk, keys as K, text, type PageValues, type RowOf } from '@rvd/kit'
+import { createPagedList, keys as K, text, type PageValues, type RowOf } from '@rvd/kit'
 import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } from './selection'
 
 /** One row of `getBaseBList`; fields beyond id, name and price grade are for display only. */
@@ -26,8 +26,6 @@ export function createBasebController(deps: SelectionDeps) {
     values: firstValues,
     onAnswer(answer, list) {
       if (isEmptyAnswer(answer, list.rows.length)) basebs.noData = true
-      // The search has been answered: the field is free for the next one; later pages keep it.
-      if (isOk(answer)) dateParam.usercode = ''
     },
     afterAppend(rows) {
       if (rows.length > 0) screen.refreshScrollLater()
@@ -56,9 +54,20 @@ export function createBasebController(deps: SelectionDeps) {
     return getBasebList()
   }
 
-  /** Starts the list again with the typed search text (and the collected-only switch as it is now). */
-  async function searchRece(): Promise<void> {
-    const values: BaseBValues = { begin: 0, step: BASEB_PAGE_SIZE, usercode: dateParam.usercode }
+  /**
+   * Starts the list again with the typed search text (and the collected-only switch as it is now).
+   * The text stays in the field, so what the list is narrowed by can be seen.
+   */
+  function searchRece(): Promise<void> {
+    return restart(dateParam.usercode)
+  }
+
+  /** The search text the list is narrowed by; none before the first search. */
+  let appliedSearch: string | undefined
+  async function restart(usercode: string | undefined): Promise<void> {
+    appliedSearch = usercode
+    const values: BaseBValues = { begin: 0, step: BASEB_PAGE_SIZE }
+    if (usercode !== undefined) values.usercode = usercode
     if (basebs.isCollect) values.isCollect = 1
     while (paged.busy()) await pageInFlight
     paged.reset(values)
@@ -73,9 +82,10 @@ export function createBasebController(deps: SelectionDeps) {
     return undefined
   }
 
-  // The switch only takes effect with the next search.
+  // The switch restarts the list at once, with the search that is applied (the field keeps it).
   function setIsCollect() {
     basebs.isCollect = !basebs.isCollect
+    return restart(appliedSearch)
   }
 
   /** Chooses the customer in row i for the rest of the run. */

@@ -1,4 +1,4 @@
-import { readNumber, requireCustomer, text, type Cart, type CartLine, type ScreenDeps } from '@rvd/kit'
+import { keys as K, readNumber, requireCustomer, text, type Cart, type CartLine, type ScreenDeps } from '@rvd/kit'
 import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 export interface AddToCartInput {
@@ -13,15 +13,27 @@ export interface AddToCartInput {
 export type AddToCartDeps = Pick<ScreenDeps, 'localStore' | 'ORVELD' | 'frame'>
 
 export const MSG_BAD_QUANTITY = '请输入正确的购买数量!'
+export const MSG_STOCK_SHORT = '库存不足!'
+
+/**
+ * Whether a line of this purchase mode ("0" buy, "1" booking) is held to the stock: always under
+ * the ordering modes "1" and "2"; a buy under mode "0", or of goods whose own stock is enforced.
+ * The server's cart and its direct order apply the same rule.
+ */
+export function stockEnforced(orderingMode: string | null, purchaseMode: string, goodsEnforced: boolean): boolean {
+  if (orderingMode === '1' || orderingMode === '2') return true
+  return purchaseMode === '0' && (orderingMode === '0' || goodsEnforced)
+}
 
 /**
  * The add-to-cart control: checks that the goods may go into the cart, then writes the goods
  * record into `cart` as a line marked new. Adding a goods, colour, spec and unit the cart already
- * holds adds the quantity to that line. Answers the lines written, or undefined when a check
+ * holds adds the quantity to that line; where stock is enforced, the line may not exceed the
+ * chosen unit's stock. Answers the lines written, or undefined when a check
  * failed (its message is shown); the caller then runs its cart synchronisation. The cart
  * writes its summary with the lines, so the menu mark shows at once.
  */
-export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps, cart: Pick<Cart, 'addGoods'>): CartLine[] | undefined {
+export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps, cart: Pick<Cart, 'addGoods' | 'lines'>): CartLine[] | undefined {
   const { goods, goodsDetail: row, GMOrYD } = input
   // Checked before anything is written, so a visitor's tap leaves no line behind.
   if (!requireCustomer(deps.localStore, deps.ORVELD, (path) => deps.frame.changePath(path))) return undefined
@@ -29,6 +41,14 @@ export function putIntoCart(input: AddToCartInput, deps: AddToCartDeps, cart: Pi
   if (GMOrYD === '2') return refuse(deps, '商品无货!')
   const num = readNumber(text(goods.num))
   if (num === undefined || !(num > 0)) return refuse(deps, MSG_BAD_QUANTITY)
+  if (stockEnforced(deps.localStore.get(K.DHYWMS), GMOrYD ?? '0', goods.isStock)) {
+    // The addition joins the cart's line of the same goods, colour, spec and unit: both count.
+    const held = cart.lines().filter((line) => line.compare === goods.compare).reduce((sum, line) => sum + (readNumber(text(line.num)) ?? 0), 0)
+    // A unit without a stock figure is not held back here (the server still checks).
+    const stockText = text(goods.stock).trim()
+    const stock = stockText === '' ? undefined : readNumber(stockText)
+    if (stock !== undefined && held + num > stock) return refuse(deps, MSG_STOCK_SHORT)
+  }
 
   return cart.addGoods({
     ...goods,

@@ -239,6 +239,41 @@ describe('search and scan', () => {
   })
 })
 
+describe('what the list shows until its first page is there', () => {
+  it('loading, then failed with a retry that asks for the first page again; a later failed page keeps the rows', async () => {
+    const t = goodsList('0')
+    expect(t.c.goodses.status).toBe('loading')
+    await t.calls[0].fail()
+    expect(t.c.goodses.status).toBe('failed')
+    void t.c.goodses.retry()
+    expect(t.c.goodses.status).toBe('loading')
+    expect(t.calls[1].v).toEqual({ begin: 0, step: 16, kw: '' })
+    await t.calls[1].answer(page(goods(16), 40))
+    expect(t.c.goodses.status).toBe('ready')
+    void t.c.goodses.loadMore()
+    await t.calls[2].fail()
+    expect(t.c.goodses.status).toBe('ready')
+  })
+
+  it.each([
+    ['a refusal', { rStatus: '101', error: '没有商品' } as Envelope],
+    ['no goods', page([], 0)],
+  ])('after %s: the empty notice, not the failed block', async (_, reply) => {
+    const t = goodsList('0')
+    await t.calls[0].answer(reply)
+    expect(t.c.goodses).toMatchObject({ status: 'ready', noData: true })
+  })
+
+  it('a sort started while the first page fails shows its own run: the old failure is not shown', async () => {
+    const t = goodsList('0')
+    void t.c.goodses.refreshBySort(4)
+    await t.calls[0].fail()
+    expect(t.c.goodses.status).toBe('loading')
+    await t.calls[1].answer(page(goods(3), 3))
+    expect(t.c.goodses.status).toBe('ready')
+  })
+})
+
 describe('paging', () => {
   it('40 goods come as pages of 16, 16 and 8; one page in flight; a failed page is asked for again', async () => {
     vi.useFakeTimers()

@@ -37,6 +37,8 @@ export interface FilterEntry {
 
 export type FilterKind = '0' | '1' | '2'
 
+export type GoodsListStatus = 'loading' | 'failed' | 'ready'
+
 export const GOODS_PAGE_SIZE = 16
 export const SCROLL_REFRESH_MS = 300
 export { DEFAULT_GOODS_PICTURE as DEFAULT_PICTURE } from '@rvd/kit'
@@ -170,10 +172,25 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   const current = reactive({ run: newRun(firstValues()) })
   const layer = createLayer(ORVELD, deps.pageHistory)
 
-  /** Requests the next page (the scanned code serves one search only). */
-  function getGoodsList(): Promise<AnswerOf<'getGoodsList'> | undefined> {
+  /**
+   * Requests the next page (the scanned code serves one search only). Until a run's first page
+   * comes the list shows that it loads, and a failed first page offers to try again.
+   */
+  async function getGoodsList(): Promise<AnswerOf<'getGoodsList'> | undefined> {
     ORVELD.scannResult = ''
-    return current.run.load()
+    const run = current.run
+    if (run.busy()) return undefined
+    if (run.list.rows.length === 0) goodses.status = 'loading'
+    const answer = await run.load()
+    if (run !== current.run) return answer
+    if (answer !== undefined) goodses.status = 'ready'
+    else if (run.list.rows.length === 0) goodses.status = 'failed'
+    return answer
+  }
+
+  /** The failed block's retry: the page that failed, asked for again. */
+  function retry() {
+    return getGoodsList()
   }
 
   function loadMore(): Promise<AnswerOf<'getGoodsList'> | undefined> | undefined {
@@ -384,6 +401,8 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
   const goodses = reactive({
     goodsList: computed(() => current.run.list.rows),
     noData: false,
+    /** What the list shows instead of rows while its first page is not there. */
+    status: 'loading' as GoodsListStatus,
     index: -1,
     brands: [] as Array<RowOf<'getGoodsBrand'>>,
     sites: [] as Array<Record<string, unknown>>,
@@ -396,6 +415,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     /** A page request is in flight (the infinite list's busy state). */
     loading: computed(() => current.run.busy()),
     getGoodsList,
+    retry,
     loadMore,
     clear,
     refreshBySort,

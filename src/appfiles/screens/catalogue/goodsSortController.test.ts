@@ -91,6 +91,40 @@ describe('opening a categories screen', () => {
   })
 })
 
+describe('what the categories screen shows while the tree is not there', () => {
+  it.each([
+    ['a failed request', 'fail' as const, 'failed'],
+    ['a refusal', refused(), 'failed'],
+    ['an empty tree', ok([]), 'ready'],
+    ['a tree', ok(TREE), 'ready'],
+  ])('after %s: %s', async (_, reply, status) => {
+    const t = frameWith([reply])
+    const screen = createGoodsSortController({ frame: t.frame })
+    expect(screen.view.status).toBe('loading')
+    await settle()
+    expect(screen.view.status).toBe(status)
+  })
+
+  it('the retry of a failed load asks again and shows the tree', async () => {
+    const t = frameWith(['fail', ok(TREE)])
+    const screen = createGoodsSortController({ frame: t.frame })
+    await settle()
+    expect(screen.view.status).toBe('failed')
+    const retried = screen.retry()
+    expect(screen.view.status).toBe('loading')
+    await retried
+    expect(screen.view.status).toBe('ready')
+    expect(ids(t.frame.frame.goodsSort.firstSort)).toEqual(['A', 'C', 'D'])
+  })
+
+  it('a tree loaded before shows at once', async () => {
+    const t = frameWith([ok(TREE)])
+    createGoodsSortController({ frame: t.frame })
+    await settle()
+    expect(createGoodsSortPlController({ frame: t.frame }).view.status).toBe('ready')
+  })
+})
+
 type Screen = ReturnType<typeof createGoodsSortController>
 
 describe('nextSort', () => {

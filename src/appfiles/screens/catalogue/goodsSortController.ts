@@ -1,6 +1,9 @@
+import { reactive } from 'vue'
 import type { ScreenDeps } from '@rvd/kit'
 import { text } from '@rvd/kit'
 import type { CategoryRow } from '@rvd/kit'
+
+export type SortStatus = 'loading' | 'failed' | 'ready'
 
 /** The entry of the first level that stands for all goods. */
 export const ALL_GOODS_ENTRY = '-1'
@@ -30,8 +33,16 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
     frameController.changePath(route)
   }
 
-  // Loaded once per run: a tree that holds rows is shown as it is.
-  if (goodsSort.sortList.length === 0) void frameController.getGoodsSort({ f: 'getGoodsSort', v: {} })
+  /** What the screen shows instead of the tree while it is not there. */
+  const view = reactive({ status: (goodsSort.sortList.length > 0 ? 'ready' : 'loading') as SortStatus })
+
+  /** Loads the tree (once per run: a tree that holds rows is shown as it is); also the failed block's retry. */
+  async function loadTree() {
+    view.status = 'loading'
+    const loaded = await frameController.getGoodsSort({ f: 'getGoodsSort', v: {} })
+    view.status = loaded ? 'ready' : 'failed'
+  }
+  if (goodsSort.sortList.length === 0) void loadTree()
 
   /** A tap on a first-level entry: its category id ("-1" for all goods) and its position. */
   function nextSort(categoryId: unknown, position: number) {
@@ -76,7 +87,7 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
     openList(targets.allGoods)
   }
 
-  return { goodsSort, nextSort, openSort, searchGoods }
+  return { goodsSort, view, nextSort, openSort, searchGoods, retry: loadTree }
 }
 
 /** The categories screen (`/goods-sort`). */

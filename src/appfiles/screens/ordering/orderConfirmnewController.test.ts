@@ -371,7 +371,7 @@ describe('the address editor on the confirmation', () => {
     expect(t.c.state.selectAddress).toBeUndefined()
     expect(t.c.state.noData).toBe(false)
     await t.c.submitOrder()
-    expect(t.toasts).toEqual(['请选择收货地址'])
+    expect(t.toasts).toEqual(['删除成功!', '请选择收货地址'])
     expect(t.called('batchOrder')).toEqual([])
   })
 
