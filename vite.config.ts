@@ -52,7 +52,7 @@ export default defineConfig({
         entryFileNames: (chunk) => (chunk.name.startsWith('lib/') ? '[name].js' : 'assets/[name]-[hash].js'),
         // What every page and application file needs at start goes in one chunk, so that none of it
         // is discovered only after the kit has been read.
-        manualChunks: (id) => (/\/src\/packaged\/(kit\/(index|ui)|shell\/(apiAddress|runMode)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast)|store|net)\b/.test(id) ? 'core' : undefined),
+        manualChunks: (id) => (/\/src\/packaged\/(kit\/(index|ui)|shell\/(apiAddress|runMode)|webapp\/(offlineState|offlineFetch|apiCache)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast)|store|net)\b/.test(id) ? 'core' : undefined),
       },
     },
   },

@@ -54,10 +54,13 @@ test.describe('first load of the home route', () => {
     const scripts: string[] = []
     const all: string[] = []
     let pictureAsked = false
+    // The web app's banner and worker come once the page has loaded and is idle: not the first load.
+    let loaded = false
+    page.on('load', () => void (loaded = true))
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
       if (request.resourceType() === 'image') pictureAsked = true
-      if (/\.(js|css)$/.test(path)) (pictureAsked ? all : scripts).push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
+      if (/\.(js|css)$/.test(path)) (pictureAsked || loaded ? all : scripts).push(path.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1'))
     })
     await page.goto('/html/index.html')
     await expect(page.getByTestId('home-floor').first()).toBeVisible()

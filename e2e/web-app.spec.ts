@@ -54,6 +54,8 @@ test.describe('web mode as an installable app that works offline', () => {
       const page = context.pages()[0] ?? (await context.newPage())
       await page.goto('/html/index.html')
       await controlledByWorker(page)
+      // The web app adds its manifest once the page has loaded and is idle.
+      await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
         return link ? ((await (await fetch(link.href)).json()) as { name: string; display: string; icons: Array<{ sizes: string }> }) : null

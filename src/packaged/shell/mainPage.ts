@@ -135,4 +135,12 @@ appFiles.loadAppFile('js/ORVELDApp.js').then(
   () => services.ORVELD.showMsg('当前网络不可用!'),
 )
 host?.onReady(() => void mainPage.pluginReady())
-if (offline) void import('../webapp/webApp').then(({ startWebApp }) => startWebApp(window, offline))
+if (offline) {
+  // The web app's banner, notices and worker wait until the page has loaded and is idle, so they do
+  // not compete with the home's first load; offline at start, the banner is needed at once.
+  const startWebApp = () => void import('../webapp/webApp').then((webApp) => webApp.startWebApp(window, offline))
+  const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(startWebApp, { timeout: 3000 }) : setTimeout(startWebApp, 1000))
+  if (!navigator.onLine) startWebApp()
+  else if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}
