@@ -75,11 +75,12 @@ test.describe('the hardware back key in the phone host', () => {
     await installFresh(page)
     await page.evaluate(() => (location.hash = '#/goods-list/0/goods-detail/P09006'))
     await expect(page.getByTestId('goods-detail').getByTestId('goods-name')).toBeVisible()
-    // The host captures the keys once it reported itself ready.
+    // The host captures the keys once it reported itself ready. Presses further apart than the exit
+    // window, so that no press while waiting counts as the second one.
     await expect.poll(async () => {
       await page.keyboard.press('Escape')
       return toasts
-    }).toContain('再按一次退出')
+    }, { intervals: [2500], timeout: 15_000 }).toContain('再按一次退出')
     await expect(page.getByTestId('host-exit')).toHaveCount(0)
     await expect(page.getByTestId('goods-detail')).toBeVisible()
     await page.keyboard.press('Escape')
