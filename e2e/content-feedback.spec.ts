@@ -1,14 +1,11 @@
-import { execFileSync } from 'node:child_process'
 import { expect, test } from '@playwright/test'
+import { desk } from './support/orders'
+import { testDataDir } from './support/release'
 import { signInPage } from './support/session'
 import { recordToasts } from './support/toasts'
 
 /** The feedback the distributor's desk command lists from the journeys' server database. */
-function deskFeedback(): string {
-  const dir = process.env.E2E_DATA_DIR
-  if (!dir) throw new Error('E2E_DATA_DIR is not set')
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/desk.ts', 'feedback'], { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8' })
-}
+const deskFeedback = () => desk(testDataDir(), 'feedback')
 
 test.describe('feedback', () => {
   test('checks in order, sends, empties the form and leaves with one back; the desk lists it', async ({ page }) => {

@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { signInWithEmptyCart } from './support/cart'
 import { handedOver, keepHandOver } from './support/handOver'
 import { scrollToEnd } from './support/ledger'
 import { placeOrderOfUnits } from './support/orders'
-import { testDataDir } from './support/release'
+import { withDb } from './support/payment'
 
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
 
@@ -20,13 +18,8 @@ const LAST = [
 
 /** The demo customer's orders, not cancelled, that hold the goods. */
 function earlierOrders(goodsId: string): number {
-  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(`SELECT count(DISTINCT o.id) FROM orders o JOIN order_lines l ON l.order_id = o.id
-      WHERE o.customer_id = 'B0001' AND o.status <> 9 AND l.goods_id = ?`).pluck().get(goodsId) as number
-  } finally {
-    db.close()
-  }
+  return withDb((db) => db.prepare(`SELECT count(DISTINCT o.id) FROM orders o JOIN order_lines l ON l.order_id = o.id
+    WHERE o.customer_id = 'B0001' AND o.status <> 9 AND l.goods_id = ?`).pluck().get(goodsId) as number, true)
 }
 
 test.describe('order guide', () => {
@@ -84,12 +77,7 @@ test.describe('order guide', () => {
     const answer = (await (await placed).json()) as { rStatus: string; rData: Array<{ BILLID: string }> }
     expect(answer.rStatus).toBe('100')
     await expect(page).toHaveURL(/#\/submit-successnew$/)
-    const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
-    try {
-      const lines = db.prepare('SELECT goods_id, unit_id, qty FROM order_lines WHERE order_id = ? ORDER BY line_no').all(Number(answer.rData[0].BILLID))
-      expect(lines).toEqual(ordered.map((l) => ({ goods_id: l.id, unit_id: l.unit, qty: l.num })))
-    } finally {
-      db.close()
-    }
+    const lines = withDb((db) => db.prepare('SELECT goods_id, unit_id, qty FROM order_lines WHERE order_id = ? ORDER BY line_no').all(Number(answer.rData[0].BILLID)), true)
+    expect(lines).toEqual(ordered.map((l) => ({ goods_id: l.id, unit_id: l.unit, qty: l.num })))
   })
 })

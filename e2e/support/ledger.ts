@@ -6,8 +6,8 @@ import { callAs } from './cart'
 import { testDataDir } from './release'
 
 /** The journeys' server database (the test server's data folder), for what only the distributor's side does. */
-export function ledgerDb() {
-  return new Database(join(testDataDir(), 'vellmora.db'))
+export function ledgerDb(): Database.Database {
+  return new Database(join(testDataDir(), 'vellmora.db'), { fileMustExist: true })
 }
 
 export interface PlacedOrder {

@@ -43,8 +43,8 @@ export function desk(dataDir: string, ...args: string[]): string {
 }
 
 /** Works on a server's database (it may run meanwhile: WAL), and closes it. */
-export function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, 'vellmora.db'), { fileMustExist: true })
+export function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T, { readonly = false } = {}): T {
+  const db = new Database(join(dataDir, 'vellmora.db'), { readonly, fileMustExist: true })
   try {
     db.pragma('busy_timeout = 5000')
     return work(db)

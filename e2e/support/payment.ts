@@ -1,25 +1,13 @@
 import { expect, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import type Database from 'better-sqlite3'
 import { callAs } from './cart'
-import type { PlacedOrder } from './orders'
+import { withDatabase, type PlacedOrder } from './orders'
 import { testDataDir } from './release'
-
-/** The test server's database; journeys read what the server stored and set the distributor's side up. */
-export function serverDb(readonly = false) {
-  return new Database(join(testDataDir(), 'vellmora.db'), { readonly, fileMustExist: true })
-}
 
 export type { PlacedOrder }
 
-export function withDb<T>(work: (db: Database.Database) => T, readonly = false): T {
-  const db = serverDb(readonly)
-  try {
-    return work(db)
-  } finally {
-    db.close()
-  }
-}
+/** Works on the test server's database: journeys read what the server stored and set the distributor's side up. */
+export const withDb = <T>(work: (db: Database.Database) => T, readonly = false): T => withDatabase(testDataDir(), work, { readonly })
 
 
 /** Places a direct order of one goods as the page's customer, through batchOrder: the server prices it. */
