@@ -5,8 +5,10 @@
 // scrolled the same number of frames, with the ratio. A measurement, not a test.
 //   npm run bench:list              (builds first when dist/ is missing)
 //   npm run bench:list -- --cpu 4   (CPU 4x slower, like a slow phone)
+//   npm run bench:list -- --cpu 4 --trace list.json   (also writes a performance trace of the scroll,
+//                                                       for the browser's performance panel)
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
@@ -19,6 +21,8 @@ const TARGET_ROWS = 1000
 const SCROLL_PX_PER_FRAME = 80
 const cpuIndex = process.argv.indexOf('--cpu')
 const cpuRate = cpuIndex > 0 ? Number(process.argv[cpuIndex + 1]) || 1 : 1
+const traceIndex = process.argv.indexOf('--trace')
+const tracePath = traceIndex > 0 ? process.argv[traceIndex + 1] : undefined
 const port = 18800 + Math.floor(Math.random() * 500)
 const base = `http://127.0.0.1:${port}`
 
@@ -93,7 +97,7 @@ function scrollList(page: Page, until: { target: number; frames: number }) {
   )
 }
 
-interface Frames { mean: number; p50: number; p95: number; p99: number; worst: number; over50: number; over100: number }
+interface Frames { mean: number; p50: number; p95: number; p99: number; worst: number; over33: number; over50: number; over100: number }
 function framesOf(intervals: number[]): Frames {
   const sorted = [...intervals].sort((a, b) => a - b)
   return {
@@ -102,6 +106,8 @@ function framesOf(intervals: number[]): Frames {
     p95: percentile(sorted, 95),
     p99: percentile(sorted, 99),
     worst: sorted.at(-1)!,
+    // A frame that missed more than one display refresh (60 Hz: 16.7 ms each).
+    over33: sorted.filter((v) => v > 34).length,
     over50: sorted.filter((v) => v > 50).length,
     over100: sorted.filter((v) => v > 100).length,
   }
@@ -131,8 +137,19 @@ try {
   await cdp.send('HeapProfiler.collectGarbage')
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize
 
+  const traceEvents: unknown[] = []
+  if (tracePath) {
+    cdp.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReportEvents' })
+  }
   const started = Date.now()
   const result = await scrollList(page, { target: TARGET_ROWS, frames: Infinity })
+  if (tracePath) {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await complete
+    writeFileSync(tracePath, JSON.stringify({ traceEvents }))
+  }
   const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize
   await cdp.send('HeapProfiler.collectGarbage')
   const heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -176,6 +193,7 @@ try {
   line('frame interval p95', client.p95, reference.p95, ms, `${client.p95 <= 33 ? 'within' : 'OVER'} (33 ms)`)
   line('frame interval p99', client.p99, reference.p99, ms)
   line('worst frame', client.worst, reference.worst, ms, `${client.worst <= 100 ? 'within' : 'OVER'} (100 ms)`)
+  line('frames over 2 refreshes', client.over33, reference.over33, count)
   line('frames over 50 ms', client.over50, reference.over50, count)
   line('frames over 100 ms', client.over100, reference.over100, count, `${client.over100 === 0 ? 'within' : 'OVER'} (none)`)
   line('JS heap after GC', heapAfterGc, bareHeap, (n) => `${mb(n)} MB`, `${heapAfterGc <= 15 * 1024 * 1024 ? 'within' : 'OVER'} (15 MB)`)

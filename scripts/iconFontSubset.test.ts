@@ -8,6 +8,7 @@ describe('icon names the code uses', () => {
     ['a template attribute', 'own', '<Field left-icon="search" /><Icon name="cart-o" />', ['cart-o', 'search']],
     ['a bound attribute with a condition', 'own', `<Button :icon="liked ? 'star' : 'star-o'" />`, ['star', 'star-o']],
     ['an icon member', 'own', "{ title: '我的', icon: 'user-o', path: '/me' }", ['user-o']],
+    ["the kit's icon class on a plain element", 'own', '<i class="van-icon van-icon-cart-o" />', ['cart-o']],
     ['a route name is not an icon', 'own', "{ name: 'cart', path: '/my-cart' }", []],
     ['a word outside an icon place', 'own', "const lock = 'lock'", []],
     ['a prop default of the kit', 'kit', 'clearIcon: makeStringProp("clear")', ['clear']],

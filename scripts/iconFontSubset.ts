@@ -16,8 +16,9 @@ const ICON_CONTEXTS = {
   // variables and in conditions (`closeIcon: makeStringProp("cross")`, `type === "success"`).
   kit: /[\s\S]+/g,
   // `icon="lock"`, `left-icon="search"`, `:icon="liked ? 'star' : 'star-o'"`, `<Icon name="cart-o">`,
-  // `icon: 'user-o'`; not `name: 'cart'`, which names a route.
-  own: /(?:\b(?:icon|name)|-icon)\s*=\s*"[^"]*"|\bicon\s*:\s*["'`][^"'`]*["'`]/gi,
+  // `icon: 'user-o'`, the kit's icon class on a plain element (`class="van-icon van-icon-cart-o"`);
+  // not `name: 'cart'`, which names a route.
+  own: /(?:\b(?:icon|name)|-icon)\s*=\s*"[^"]*"|\bicon\s*:\s*["'`][^"'`]*["'`]|\bvan-icon-[a-z0-9-]+/gi,
 }
 
 /**
@@ -29,6 +30,8 @@ export function iconNamesIn(code: string, known: Iterable<string>, kind: keyof t
   const all = new Set(names)
   const found = new Set<string>()
   for (const [place] of code.matchAll(ICON_CONTEXTS[kind])) {
+    const iconClass = /^van-icon-([a-z0-9-]+)$/.exec(place)
+    if (iconClass && all.has(iconClass[1])) found.add(iconClass[1])
     // A quoted property key (`{ "shrink": true }`, a prop handed on to a child) names no icon.
     for (const [, word] of place.matchAll(/(?<![{,]\s*)["'`]([a-z][a-z0-9-]*)["'`]/g)) if (all.has(word)) found.add(word)
     for (const [, word] of place.matchAll(/(?<=[{,]\s*)["'`]([a-z][a-z0-9-]*)["'`](?!\s*:)/g)) if (all.has(word)) found.add(word)

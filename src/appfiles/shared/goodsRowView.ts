@@ -16,3 +16,6 @@ export interface GoodsRowView {
   /** Taken off sale: marked so, and it cannot be added. */
   offSale?: boolean
 }
+
+/** Rows of the list, tiles of the grid, or the smaller rows of the favourites. */
+export type GoodsLayout = 'row' | 'tile' | 'compact'

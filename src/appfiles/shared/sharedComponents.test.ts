@@ -70,7 +70,7 @@ describe('GoodsRows', () => {
     const heard: unknown[] = []
     const listeners = { onOpen: (i: number) => heard.push(['open', i]), onQuickAdd: (i: number) => heard.push(['add', i]) }
     const rows = [view('P1'), view('P2', { offSale: true, ordered: true }), view('P3', { stock: '库存 5' })]
-    const root = await mount(GoodsRows, { rows, testid: 'fav', ...listeners }, { action: ({ position }: { position: number }) => h('i', { 'data-testid': `action-${position}` }) })
+    const root = await mount(GoodsRows, { rows, view: (row: GoodsRowView) => row, testid: 'fav', ...listeners }, { action: ({ position }: { position: number }) => h('i', { 'data-testid': `action-${position}` }) })
     const items = [...root.querySelectorAll('li')]
     expect(items.map((li) => [li.getAttribute('data-testid'), li.getAttribute('data-goods-id'), testids(li)])).toEqual([
       ['fav-row', 'P1', ['fav-name', 'quick-add', 'action-0']],
