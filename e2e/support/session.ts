@@ -37,6 +37,9 @@ export async function storeSessionToken(page: Page, token: string): Promise<void
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value))
     await run('secrets', 'readwrite', (s) => s.put({ iv, data }, 'SessionToken'))
+    // The store lists the names it holds in plain storage, and answers from the list.
+    const listed = new Set(JSON.parse(localStorage.getItem('vellmora-sealed-names') ?? '[]') as string[])
+    localStorage.setItem('vellmora-sealed-names', JSON.stringify([...listed.add('SessionToken')]))
   }, token)
 }
 

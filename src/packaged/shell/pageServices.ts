@@ -29,7 +29,7 @@ export interface PageServiceOptions {
 export function createPageServices(options: PageServiceOptions): PageServices {
   const win = options.win ?? window
   const localStore = createWebStorageStore(win.localStorage)
-  const credentials = options.credentials ?? createBrowserCredentialStore(win.indexedDB, win.crypto.subtle)
+  const credentials = options.credentials ?? createBrowserCredentialStore(win.indexedDB, win.crypto.subtle, undefined, win.localStorage)
   const plainFetch: FetchLike = (input, init) => win.fetch(input, init)
   const fetch = options.wrapFetch ? options.wrapFetch(plainFetch) : plainFetch
   return {

@@ -12,6 +12,8 @@ const DB_NAME = 'vellmora-credentials'
 const KEY_STORE = 'keys'
 const SECRET_STORE = 'secrets'
 const KEY_ID = 'credential-key'
+/** The plain-storage entry that lists the names with a sealed value (names only, never values). */
+export const SEALED_NAMES_KEY = 'vellmora-sealed-names'
 
 interface SealedValue {
   iv: Uint8Array
@@ -38,11 +40,19 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
  * The browser's credential storage: an AES-GCM key that WebCrypto creates as non-extractable is
  * kept in IndexedDB (the key object itself, so its bytes never reach script), and every value is
  * sealed with it before it is stored. A phone host's secure storage can take this one's place.
+ *
+ * With `plain` storage, the names that have a sealed value are listed there too: asking for a name
+ * that was never stored (a first visit's session token) then answers at once, without waiting
+ * for the database, which opens slowly while the page starts. A list that is not there yet is made
+ * from the database's names, unless the plain storage is empty, as on a first visit (with the
+ * page's storage cleared, values sealed before count as gone: a sign-out). A name joins the list
+ * before its value is stored and leaves it after.
  */
 export function createBrowserCredentialStore(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
   random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes),
+  plain?: Pick<Storage, 'getItem' | 'setItem' | 'length'>,
 ): CredentialStore {
   let database: Promise<IDBDatabase> | undefined
   let key: Promise<CryptoKey> | undefined
@@ -74,9 +84,42 @@ export function createBrowserCredentialStore(
     return key
   }
 
+  let names: Promise<Set<string> | undefined> | undefined
+  if (plain?.length === 0) writeNames(new Set())
+  /** The names with a sealed value, or undefined without plain storage to list them in. */
+  function sealedNames(): Promise<Set<string> | undefined> {
+    names ??= (async () => {
+      if (!plain) return undefined
+      try {
+        const listed = plain.getItem(SEALED_NAMES_KEY)
+        if (listed !== null) return new Set(JSON.parse(listed) as string[])
+      } catch {
+        return undefined
+      }
+      const stored = await inStore(SECRET_STORE, 'readonly', (s) => s.getAllKeys())
+      const made = new Set(stored.map(String))
+      writeNames(made)
+      return made
+    })()
+    return names
+  }
+  function writeNames(listed: Set<string>) {
+    try {
+      plain?.setItem(SEALED_NAMES_KEY, JSON.stringify([...listed]))
+    } catch {
+      // Plain storage full or refused: the list is only a shortcut, the database still answers.
+      names = Promise.resolve(undefined)
+    }
+  }
+
   return {
     async get(name) {
       if (cache.has(name)) return cache.get(name) ?? null
+      const listed = await sealedNames()
+      if (listed && !listed.has(name)) {
+        cache.set(name, null)
+        return null
+      }
       const sealed = await inStore(SECRET_STORE, 'readonly', (s) => s.get(name) as IDBRequest<SealedValue | undefined>)
       let value: string | null = null
       if (sealed) {
@@ -92,6 +135,8 @@ export function createBrowserCredentialStore(
       return value
     },
     async set(name, value) {
+      const listed = await sealedNames()
+      if (listed && !listed.has(name)) writeNames(listed.add(name))
       const iv = random(new Uint8Array(12))
       const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await sealingKey(), new TextEncoder().encode(value))
       await inStore(SECRET_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies SealedValue, name))
@@ -100,6 +145,8 @@ export function createBrowserCredentialStore(
     async remove(name) {
       await inStore(SECRET_STORE, 'readwrite', (s) => s.delete(name))
       cache.set(name, null)
+      const listed = await sealedNames()
+      if (listed?.delete(name)) writeNames(listed)
     },
   }
 }

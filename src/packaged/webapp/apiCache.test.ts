@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { answerKeptCall, cacheKeyOf, FETCHED_AT_HEADER, keptCallOf, NotKeptOffline, OFFLINE_HEADER, type CopyDeps } from './apiCache'
 
+// The keeping of copies, which goes on after the answers.
+const running: Array<Promise<unknown>> = []
+/** Lets the copies kept after the answers so far reach the store. */
+const settled = async () => {
+  while (running.length > 0) await running.shift()
+}
+
 const ORIGIN = 'http://shop.test'
 
 /** Cache Storage's one cache, by key address. */
@@ -25,7 +32,7 @@ const ok = (rows: unknown[]) => new Response(JSON.stringify({ rStatus: '100', rD
 
 function copies(now = 1_000) {
   const { cache, entries } = memoryCache()
-  const deps: CopyDeps = { openCache: async () => cache, now: () => now, origin: ORIGIN }
+  const deps: CopyDeps = { openCache: async () => cache, now: () => now, origin: ORIGIN, background: (work) => void running.push(work) }
   return { deps, entries }
 }
 const offline = async (): Promise<Response> => {
@@ -37,6 +44,7 @@ describe('the reading calls are answered network first', () => {
     const kept = copies(5_000)
     const answer = await answerKeptCall(call('getGoodsSort', {}, demo), async () => ok([{ BASEID: 'S1' }]), kept.deps)
     expect(answer.headers.get(OFFLINE_HEADER)).toBeNull()
+    await settled()
     expect(kept.entries.size).toBe(1)
 
     const copy = await answerKeptCall(call('getGoodsSort', {}, demo), offline, kept.deps)
@@ -52,6 +60,7 @@ describe('the reading calls are answered network first', () => {
   ])('keeps nothing of %s', async (_name, network) => {
     const { deps, entries } = copies()
     await answerKeptCall(call('getGoodsList', { begin: 0 }, demo), network, deps)
+    await settled()
     expect(entries.size).toBe(0)
   })
 

@@ -78,33 +78,43 @@ export interface CopyDeps {
   openCache(): Promise<Cache>
   now(): number
   origin: string
+  /** Told of the keeping of a copy, which goes on after the answer was handed on. */
+  background?(work: Promise<void>): void
 }
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' }
 
 /**
- * The answer to a kept call: from the network when it answers, and a success is stored with the
- * time it was fetched. Without the network (a failure or a time-out), the stored copy (marked as
+ * The answer to a kept call: from the network when it answers, and a success is stored (after the
+ * answer is handed on) with the time it was fetched. Without the network (a failure or a time-out), the stored copy (marked as
  * one); with none, a `NotKeptOffline` failure.
  */
 export async function answerKeptCall(call: ApiCall, send: () => Promise<Response>, deps: CopyDeps): Promise<Response> {
-  const key = await cacheKeyOf(call, deps.origin)
+  // The call goes out at once; its key is worked out while it is on its way.
+  const sent = send()
+  const keyOfCall = cacheKeyOf(call, deps.origin)
+  keyOfCall.catch(() => undefined)
   let response: Response
   try {
-    response = await send()
+    response = await sent
   } catch (failure) {
-    const copy = await (await deps.openCache()).match(key)
+    const copy = await (await deps.openCache()).match(await keyOfCall)
     if (!copy) throw new NotKeptOffline(failure)
     const headers = new Headers(copy.headers)
     headers.set(OFFLINE_HEADER, 'copy')
     return new Response(await copy.text(), { status: 200, headers })
   }
   if (response.ok) {
-    const text = await response.clone().text()
-    if (isSuccess(text)) {
+    // Kept while the caller already reads the answer: the first start's caches open slowly.
+    const copy = response.clone()
+    const fetchedAt = deps.now()
+    const keeping = (async () => {
+      const text = await copy.text()
+      if (!isSuccess(text)) return
       const cache = await deps.openCache()
-      await cache.put(key, new Response(text, { status: 200, headers: { ...JSON_TYPE, [FETCHED_AT_HEADER]: String(deps.now()) } }))
-    }
+      await cache.put(await keyOfCall, new Response(text, { status: 200, headers: { ...JSON_TYPE, [FETCHED_AT_HEADER]: String(fetchedAt) } }))
+    })().catch(() => undefined)
+    deps.background?.(keeping)
   }
   return response
 }

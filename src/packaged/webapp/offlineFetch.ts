@@ -14,6 +14,8 @@ export interface OfflineFetchDeps {
   /** The page's origin, under which the copies are keyed. */
   origin: string
   now(): number
+  /** Told of the work a call leaves running after its answer: clearing the copies, keeping one. */
+  background?(work: Promise<unknown>): void
 }
 
 interface Owner {
@@ -27,7 +29,7 @@ const header = (init: RequestInit, name: string): string => new Headers(init.hea
 /**
  * The page's fetch in web mode. The reading calls of the catalogue, the home content, the site
  * settings and the user are answered network first, with the last success as the offline answer
- * (see apiCache.ts). Before a call goes out, a change of signed-in user (a sign-in, a
+ * (see apiCache.ts). Before a call reads or keeps a copy, a change of signed-in user (a sign-in, a
  * sign-out) or of chosen customer or branch clears every offline copy, so nothing kept for the
  * one before is ever shown; a first choice of customer after the sign-in is no change. After it, an
  * answer taken from the offline copies is noted with its age for the banner, and one that could
@@ -51,14 +53,24 @@ export function createOfflineFetch(deps: OfflineFetchDeps): FetchLike {
 
   return async (input, init) => {
     if (init.method !== 'POST') return deps.fetch(input, init)
-    await clearOnOwnerChange(init)
+    // The call and its answer do not wait for the clearing (at the first start the browser's caches
+    // open slowly): the copies are read or written only once it is done.
+    const cleared = clearOnOwnerChange(init)
+    const clearing = cleared.catch(() => undefined)
+    deps.background?.(clearing)
     const body = typeof init.body === 'string' ? init.body : ''
     const call = keptCallOf(body, new Headers(init.headers))
     const { caches } = deps
+    // An answer that is not kept reaches the caller as it came, even should the clearing fail: a
+    // call that changed something on the server must not look as if it had not.
     if (!call || !caches) return deps.fetch(input, init)
     let response: Response
     try {
-      response = await answerKeptCall(call, () => deps.fetch(input, init), { openCache: () => caches.open(API_CACHE), now: deps.now, origin: deps.origin })
+      const openCache = async () => {
+        await cleared
+        return caches.open(API_CACHE)
+      }
+      response = await answerKeptCall(call, () => deps.fetch(input, init), { openCache, now: deps.now, origin: deps.origin, background: deps.background })
     } catch (error) {
       if (!(error instanceof NotKeptOffline)) throw error
       deps.state.noteCopy(call.f, null)
