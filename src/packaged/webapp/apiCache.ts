@@ -86,8 +86,8 @@ const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' }
 
 /**
  * The answer to a kept call: from the network when it answers, and a success is stored (after the
- * answer is handed on) with the time it was fetched. Without the network (a failure or a time-out), the stored copy (marked as
- * one); with none, a `NotKeptOffline` failure.
+ * answer is handed on) with the time it was fetched. Without the network (a failure or a
+ * time-out), the stored copy (marked as one); with none, a `NotKeptOffline` failure.
  */
 export async function answerKeptCall(call: ApiCall, send: () => Promise<Response>, deps: CopyDeps): Promise<Response> {
   // The call goes out at once; its key is worked out while it is on its way.
