@@ -3,6 +3,7 @@ import { createPagedList, goodsPicture, keys as K, readNumber, requireCustomer, 
 import type { OrderGuideRow } from '../../../../protocol'
 import { createBatchOrder, type BatchDeps } from './batchOrder'
 import { unitOf, type BatchGoods } from './lineBook'
+import type { ListState } from '../../shared/listState'
 
 /** A row of the guide: a goods with its last order line. */
 export type GuideRow = OrderGuideRow & BatchGoods
@@ -10,7 +11,6 @@ export type GuideRow = OrderGuideRow & BatchGoods
 export const ORDER_GUIDE_PATH = '/order-guide'
 export const GUIDE_PAGE_SIZE = 20
 
-export type GuideStatus = 'loading' | 'failed' | 'signedOut' | 'ready'
 
 /**
  * The order guide ("常购清单", `/order-guide`): the goods the customer ordered before, most often ordered
@@ -20,7 +20,7 @@ export function createOrderGuideController(deps: BatchDeps) {
   const { commonService, localStore, ORVELD, frame } = deps
   const order = createBatchOrder(deps)
   frame.frame.history.path = ORDER_GUIDE_PATH
-  const state = reactive({ status: 'loading' as GuideStatus })
+  const state = reactive({ status: 'loading' as ListState })
 
   const guide = createPagedList<'getOrderGuide', GuideRow, PageValues>({
     service: commonService,

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { createLayer, createPagedList, goodsPicture, keys as K, statusOf, tappedLink, text, readCartLines, type AnswerOf, type PageValues, type RowOf, type ScreenDeps, type TapLike, type ValuesOf } from '@rvd/kit'
 import { createGoodsContent, type GoodsContent } from './goodsContent'
 import { putIntoCart } from './addToCart'
+import type { ListState } from '../../shared/listState'
 
 /** The host's scanner, which the frame hands to the screens in phone-host mode (none on the web). */
 export interface ScannerHost {
@@ -37,7 +38,6 @@ export interface FilterEntry {
 
 export type FilterKind = '0' | '1' | '2'
 
-export type GoodsListStatus = 'loading' | 'failed' | 'ready'
 
 export const GOODS_PAGE_SIZE = 16
 export const SCROLL_REFRESH_MS = 300
@@ -402,7 +402,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     goodsList: computed(() => current.run.list.rows),
     noData: false,
     /** What the list shows instead of rows while its first page is not there. */
-    status: 'loading' as GoodsListStatus,
+    status: 'loading' as Exclude<ListState, 'signedOut'>,
     index: -1,
     brands: [] as Array<RowOf<'getGoodsBrand'>>,
     sites: [] as Array<Record<string, unknown>>,

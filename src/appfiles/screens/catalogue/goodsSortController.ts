@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenDeps } from '@rvd/kit'
 import { text } from '@rvd/kit'
 import type { CategoryRow } from '@rvd/kit'
+import type { ListState } from '../../shared/listState'
 
-export type SortStatus = 'loading' | 'failed' | 'ready'
 
 /** The entry of the first level that stands for all goods. */
 export const ALL_GOODS_ENTRY = '-1'
@@ -34,7 +34,7 @@ export function createSortScreen(deps: Pick<ScreenDeps, 'frame'>, targets: SortT
   }
 
   /** What the screen shows instead of the tree while it is not there. */
-  const view = reactive({ status: (goodsSort.sortList.length > 0 ? 'ready' : 'loading') as SortStatus })
+  const view = reactive({ status: (goodsSort.sortList.length > 0 ? 'ready' : 'loading') as Exclude<ListState, 'signedOut'> })
 
   /** Loads the tree (once per run: a tree that holds rows is shown as it is); also the failed block's retry. */
   async function loadTree() {

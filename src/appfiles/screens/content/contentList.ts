@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { pxToRem, text, unescapePercent } from '@rvd/kit'
+import type { ListState } from '../../shared/listState'
 
 /** Rows a page of every content list holds. */
 export const CONTENT_STEP = 10
@@ -10,7 +11,7 @@ export function richBody(field: unknown): string {
 }
 
 /** What a content list shows instead of its rows until its first page came. */
-export type ContentListState = 'loading' | 'failed' | 'ready'
+export type ContentListState = Exclude<ListState, 'signedOut'>
 
 interface FirstPageList {
   busy(): boolean

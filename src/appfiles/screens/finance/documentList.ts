@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { createLayer, isInFlight, isOk, requireCustomer, restoreValues, text, type AnswerOf, type DataOf, type RowOf, type ScreenDeps, type ValuesOf } from '@rvd/kit'
+import type { ListState } from '../../shared/listState'
 
 /** Page size of the payment records and the returns. */
 export const DOCUMENT_STEP = 10
@@ -14,7 +15,6 @@ export interface DocumentValues {
 }
 
 /** What the screen shows where the rows go: before the first answer, after a failed first page, without a customer, or the rows. */
-export type ListState = 'loading' | 'failed' | 'signedOut' | 'ready'
 
 export interface DocumentListOptions<F extends ListFunction, C extends ContentFunction, Row> {
   list: F

@@ -3,6 +3,7 @@ import {
   CONFIRM_PATH, MSG_ORDER_NEEDS_NETWORK, network, goodsPicture, isNew, isOk, keys as K, orderInfo, purchaseMode, readCartLines, readNumber, requireCustomer, statusOf, text, formatMoney,
   type CartLine, type ScreenDeps,
 } from '@rvd/kit'
+import type { ListState } from '../../shared/listState'
 
 export const CART_PATH = '/my-cart'
 export const CATALOGUE_PATH = '/goods-list/0'
@@ -17,7 +18,6 @@ export const MSG_NO_FIGURES = '商品价格信息不完整，请刷新购物车�
 export const MSG_REMOVE_FAILED = '删除失败，请稍后重试'
 
 /** What the screen shows in place of the lines: loading, a failed load, no user, or the lines. */
-export type CartStatus = 'loading' | 'failed' | 'signedOut' | 'ready'
 
 /** The figures of the line's unit that make its order information text (the server's cart rows carry them). */
 const FIGURES = ['BASEPID', 'UNITSID', 'PRICE', 'DISCOUNT', 'ORDERPRICE', 'TAX', 'TAXORDERPRICE'] as const
@@ -60,7 +60,7 @@ export function createMyCartController(deps: ScreenDeps) {
   const { localStore, runStore, ORVELD, frame, cart } = deps
 
   const myCart = reactive({
-    status: 'loading' as CartStatus,
+    status: 'loading' as ListState,
     lines: [] as CartLine[],
     /** Chosen lines, by line key. */
     checked: {} as Record<string, boolean>,

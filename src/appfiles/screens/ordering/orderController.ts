@@ -5,6 +5,7 @@ import {
 } from '@rvd/kit'
 import type { ConsignmentRow, OrderLineRow, OrderRecord } from '../../model'
 import type { ServedScreenDeps } from '../../services/deps'
+import type { ListState } from '../../shared/listState'
 
 export const ORDER_LIST_PATH = '/order-list/0'
 export const ORDER_STEP = 10
@@ -31,9 +32,6 @@ export const MSG_PAID_ELSEWHERE = '订单已被其他操作员付款！'
 export const MSG_DONE = '操作成功!'
 
 type OrderValues = ValuesOf<'getOrderList'> & PageValues
-
-/** What a list screen shows instead of its rows. */
-export type ListState = 'loading' | 'failed' | 'signedOut' | 'ready'
 
 /** A tap on a control of a row, which must not reach the row beneath. */
 export interface RowTap {

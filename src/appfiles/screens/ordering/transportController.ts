@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { createLayer, createPagedList, isOk, requireCustomer, statusOf, text, keys as K } from '@rvd/kit'
 import type { ConsignmentRecord, TrackingEntry } from '../../model'
-import type { OrderDeps, ListState } from './orderController'
+import type { ListState } from '../../shared/listState'
+import type { OrderDeps } from './orderController'
 
 export const TRANSPORT_PATH = '/transport-list/0'
 export const TRANSPORT_STEP = 10
