@@ -38,7 +38,6 @@ export interface FilterEntry {
 
 export type FilterKind = '0' | '1' | '2'
 
-
 export const GOODS_PAGE_SIZE = 16
 export const SCROLL_REFRESH_MS = 300
 export { DEFAULT_GOODS_PICTURE as DEFAULT_PICTURE } from '@rvd/kit'

@@ -6,6 +6,7 @@ import {
 import type { ConsignmentRow, OrderLineRow, OrderRecord } from '../../model'
 import type { ServedScreenDeps } from '../../services/deps'
 import type { ListState } from '../../shared/listState'
+import { loadListPage } from './listPage'
 
 export const ORDER_LIST_PATH = '/order-list/0'
 export const ORDER_STEP = 10
@@ -49,6 +50,7 @@ export function createOrderController(deps: OrderDeps) {
   const { localStore, runStore, ORVELD, commonService, frame, services, models } = deps
   const countdown = deps.pageWide.orderCountdown
   const guards = () => requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))
+  const signedIn = () => localStore.get(K.USER_ID) !== K.NOBODY
   frame.frame.history.path = ORDER_LIST_PATH
 
   const state = reactive({
@@ -117,19 +119,8 @@ export function createOrderController(deps: OrderDeps) {
 
     /** The next page; after it, an order left in `newOrderId` opens by itself. */
     async getOrderList(): Promise<void> {
-      if (!guards()) {
-        if (localStore.get(K.USER_ID) === K.NOBODY) state.status = 'signedOut'
-        return
-      }
-      if (paged.busy()) return
-      if (paged.list.rows.length === 0) state.status = 'loading'
-      const answer = await paged.load()
-      if (!answer) {
-        if (paged.list.rows.length === 0 && !orderes.noData) state.status = 'failed'
-        return
-      }
-      state.status = 'ready'
-      if (!isOk(answer) || !Array.isArray(answer.rData)) return
+      const answer = await loadListPage(paged, state, { mayList: guards, signedIn, knownEmpty: () => orderes.noData })
+      if (!answer || !isOk(answer) || !Array.isArray(answer.rData)) return
       const waiting = localStore.get(K.NEW_ORDER_ID) ?? ''
       if (waiting !== '') void orderes.getOrderInfo(0, waiting)
       setTimeout(() => ORVELD.scrollArea.refresh(), 300)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLayer, createPagedList, isOk, requireCustomer, statusOf, text, keys as K } from '@rvd/kit'
 import type { ConsignmentRecord, TrackingEntry } from '../../model'
 import type { ListState } from '../../shared/listState'
+import { loadListPage } from './listPage'
 import type { OrderDeps } from './orderController'
 
 export const TRANSPORT_PATH = '/transport-list/0'
@@ -63,18 +64,11 @@ export function createTransportController(deps: TransportDeps) {
     },
 
     async getOrderList(): Promise<void> {
-      if (!requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))) {
-        if (localStore.get(K.USER_ID) === K.NOBODY) state.status = 'signedOut'
-        return
-      }
-      if (paged.busy()) return
-      if (paged.list.rows.length === 0) state.status = 'loading'
-      const answer = await paged.load()
-      if (!answer) {
-        if (paged.list.rows.length === 0 && !transportOrders.noData) state.status = 'failed'
-        return
-      }
-      state.status = 'ready'
+      await loadListPage(paged, state, {
+        mayList: () => requireCustomer(localStore, ORVELD, (path) => frame.changePath(path)),
+        signedIn: () => localStore.get(K.USER_ID) !== K.NOBODY,
+        knownEmpty: () => transportOrders.noData,
+      })
     },
 
     loadMore() {
