@@ -58,9 +58,14 @@ export function keptCallOf(body: string, headers: ApiCall['headers']): ApiCall |
   return { f, v: fields.get('v') ?? '{}', headers }
 }
 
-/** The token part of a key: the same for every call of one session, never the token itself. */
+let lastUserPart: { authorization: string | null; part: Promise<string> } | undefined
+/**
+ * The token part of a key: the same for every call of one session, never the token itself. Each
+ * call asks twice (the owner check, the key), and a session's calls all ask the same: the last is kept.
+ */
 export function userPartOf(authorization: string | null): Promise<string> {
-  return sha256Hex(`user:${authorization ?? ''}`)
+  if (lastUserPart?.authorization !== authorization) lastUserPart = { authorization, part: sha256Hex(`user:${authorization ?? ''}`) }
+  return lastUserPart.part
 }
 
 /** The cache key (a same-origin GET address) of a kept call. */
