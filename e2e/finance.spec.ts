@@ -104,6 +104,9 @@ test.describe('payment records, returns and the statement over one ledger', () =
     const first = page.getByTestId('returns-row').first()
     await expect(first).toContainText(returnCode)
     await expect(first).toContainText(order.code)
+    // The amount stands out above the status, as on the payment records.
+    await expect(first.locator('.finance-list__amount')).toHaveCSS('font-weight', '600')
+    await expect(first.locator('.finance-list__amount')).toHaveCSS('display', 'block')
     await first.click()
     const detail = page.getByTestId('returns-detail')
     await expect(detail.getByTestId('returns-line')).toHaveCount(1)
