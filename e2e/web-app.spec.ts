@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
-import { signInPage } from './support/session'
+import { signInPage, signInToken, storeSessionToken } from './support/session'
 import { startSiteServer } from './support/siteServer'
 import { recordToasts } from './support/toasts'
 
@@ -154,20 +154,25 @@ test.describe('web mode as an installable app that works offline', () => {
     await expect(rows(page).first()).toBeVisible()
     await expect.poll(() => page.evaluate(async () => (await (await caches.open('rvd-api-answers')).keys()).length)).toBeGreaterThan(0)
 
-    await context.setOffline(true)
+    // A sign-out the server takes: a tap while offline would leave the session as it was, and
+    // whether the tap's call went out before the network came back was up to timing.
     await page.goto('/html/index.html#/my-home')
     await page.getByTestId('sign-out').click()
-    await context.setOffline(false)
-    // The agent signs in on the same device.
-    const agentToken = await signInPage(page, 'agent', 'agent1234')
-    expect(agentToken).not.toBe(token)
+    await expect(page).toHaveURL(/#\/login/)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('00000')
+    // The agent signs in on the same device (and is asked for a customer, which this does not need).
+    await page.goto('/html/index.html')
+    const agentToken = await signInToken(page.request, 'agent', 'agent1234')
+    await storeSessionToken(page, agentToken)
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('UserType'))).toBe('2')
     // No copy of the first user's is left: their keys carry a hash of that user's session.
-    const firstUserKeys = await page.evaluate(async (session) => {
+    const firstUserKeys = () => page.evaluate(async (session) => {
       const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`user:Bearer ${session}`))
       const part = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
       return (await (await caches.open('rvd-api-answers')).keys()).map((k) => k.url).filter((url) => url.includes(part))
     }, token)
-    expect(firstUserKeys).toEqual([])
+    await expect.poll(firstUserKeys).toEqual([])
     await context.setOffline(true)
     await page.goto(`/html/index.html#/goods-list/${seen.id}`)
     await expect(banner(page)).toContainText('商品列表：离线时无法查看（未曾在联网时加载过）')

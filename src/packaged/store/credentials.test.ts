@@ -103,5 +103,16 @@ describe('browser credential storage', () => {
       const later = createBrowserCredentialStore(factory, crypto.subtle, undefined, plain)
       expect([await later.get('SessionToken'), await later.get('PassWord')]).toEqual(['t-2', null])
     })
+
+    it('two pages of the site keep each other\'s names: one signs in while the other changes the password', async () => {
+      const factory = new IDBFactory()
+      const plain = plainStorage({ RVD_URL: 'http://shop.test' })
+      const open = createBrowserCredentialStore(factory, crypto.subtle, undefined, plain)
+      expect(await open.get('SessionToken')).toBeNull()
+      await createBrowserCredentialStore(factory, crypto.subtle, undefined, plain).set('SessionToken', 't-3')
+      await open.set('PassWord', 'new-pass')
+      const later = createBrowserCredentialStore(factory, crypto.subtle, undefined, plain)
+      expect([await later.get('SessionToken'), await later.get('PassWord')]).toEqual(['t-3', 'new-pass'])
+    })
   })
 })

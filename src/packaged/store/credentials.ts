@@ -84,31 +84,37 @@ export function createBrowserCredentialStore(
     return key
   }
 
-  let names: Promise<Set<string> | undefined> | undefined
+  // The list is read afresh at every use: another page of the site may have changed it.
+  let unlisted = !plain
+  let listMade: Promise<void> | undefined
   if (plain?.length === 0) writeNames(new Set())
-  /** The names with a sealed value, or undefined without plain storage to list them in. */
-  function sealedNames(): Promise<Set<string> | undefined> {
-    names ??= (async () => {
-      if (!plain) return undefined
-      try {
-        const listed = plain.getItem(SEALED_NAMES_KEY)
-        if (listed !== null) return new Set(JSON.parse(listed) as string[])
-      } catch {
-        return undefined
-      }
+  function listedNow(): Set<string> | null | undefined {
+    try {
+      const listed = plain!.getItem(SEALED_NAMES_KEY)
+      return listed === null ? null : new Set(JSON.parse(listed) as string[])
+    } catch {
+      unlisted = true
+      return undefined
+    }
+  }
+  /** The names with a sealed value, or undefined when plain storage cannot list them. */
+  async function sealedNames(): Promise<Set<string> | undefined> {
+    if (unlisted) return undefined
+    const listed = listedNow()
+    if (listed !== null) return listed
+    listMade ??= (async () => {
       const stored = await inStore(SECRET_STORE, 'readonly', (s) => s.getAllKeys())
-      const made = new Set(stored.map(String))
-      writeNames(made)
-      return made
+      if (listedNow() === null) writeNames(new Set(stored.map(String)))
     })()
-    return names
+    await listMade
+    return unlisted ? undefined : listedNow() ?? undefined
   }
   function writeNames(listed: Set<string>) {
     try {
       plain?.setItem(SEALED_NAMES_KEY, JSON.stringify([...listed]))
     } catch {
       // Plain storage full or refused: the list is only a shortcut, the database still answers.
-      names = Promise.resolve(undefined)
+      unlisted = true
     }
   }
 
