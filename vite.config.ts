@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
+import { mainPageStartHints } from './scripts/mainPageStart.ts'
 import { widgetStylesheets } from './scripts/widgetStylesheets.ts'
 
 /**
@@ -25,7 +26,7 @@ const here = import.meta.dirname
  * RVD_ICON_NAMES (set by the build): the icons the icon font keeps; without it, all of them.
  */
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(',')), widgetStylesheets()],
+  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(',')), widgetStylesheets(), mainPageStartHints()],
   define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey()) },
   // Relative addresses, so the same build loads from the ordering server and from a host's files.
   base: './',
@@ -51,8 +52,14 @@ export default defineConfig({
       output: {
         entryFileNames: (chunk) => (chunk.name.startsWith('lib/') ? '[name].js' : 'assets/[name]-[hash].js'),
         // What every page and application file needs at start goes in one chunk, so that none of it
-        // is discovered only after the kit has been read.
-        manualChunks: (id) => (/\/src\/packaged\/(kit\/(index|ui)|shell\/(apiAddress|runMode)|webapp\/(offlineState|offlineFetch|apiCache)|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast)|store|net)\b/.test(id) ? 'core' : undefined),
+        // is discovered only after the kit has been read; the part that needs no Vue (the stores and
+        // the request service) in one before it, so that the main page can call before Vue has come.
+        codeSplitting: {
+          groups: [
+            { name: 'start', priority: 20, test: /preload-helper|\/src\/(edition|packaged\/(store|net|webapp\/(offlineState|offlineFetch|apiCache)|shell\/(apiAddress|runMode|startScript|pageConnection|firstPicture)))\b/ },
+            { name: 'core', priority: 10, test: /\/src\/packaged\/(kit\/(index|ui|keys)|shell\/mainPageUi|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast))\b/ },
+          ],
+        },
       },
     },
   },

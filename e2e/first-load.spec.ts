@@ -65,8 +65,12 @@ test.describe('first load of the home route', () => {
     await page.goto('/html/index.html')
     await expect(page.getByTestId('home-floor').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
-    // The libraries, the frame, the page's start-up with the code and styles of the frame and the home.
-    expect(scripts.sort()).toEqual(['/assets/core-*.css', '/assets/core-*.js', '/assets/index-*.js', '/css/rvd.css', '/js/ORVELDApp.js', '/lib/kit.js', '/lib/vue-router.js', '/lib/vue.js'])
+    // The libraries, the frame, the page's start-up (its stores and request service, then the part
+    // with Vue and the code and styles of the frame and the home).
+    expect(scripts.sort()).toEqual([
+      '/assets/core-*.css', '/assets/core-*.js', '/assets/index-*.js', '/assets/mainPageUi-*.js', '/assets/start-*.js',
+      '/css/rvd.css', '/js/ORVELDApp.js', '/lib/kit.js', '/lib/vue-router.js', '/lib/vue.js',
+    ])
     // The message box comes with the first touch, not with the page.
     expect(all.filter((path) => path.includes('Toast'))).toEqual([])
 
@@ -80,7 +84,7 @@ test.describe('first load of the home route', () => {
     expect(await message.evaluate((box) => getComputedStyle(box).position)).toBe('fixed')
   })
 
-  test('the first picture is fetched while the frame is still on its way, and the home takes the pictures asked for with the page', async ({ page }) => {
+  test('the first picture is fetched while Vue and the frame are still on their way, and the home takes the pictures asked for with the page', async ({ page }) => {
     const calls: string[] = []
     await page.route('**/phone/api.aspx', async (route) => {
       calls.push(new URLSearchParams(route.request().postData() ?? '').get('f') ?? '')
@@ -94,11 +98,14 @@ test.describe('first load of the home route', () => {
           resolve()
         }
       }))
-    // The frame arrives only once a picture has been asked for: without the early call, never.
-    await page.route('**/js/ORVELDApp.js', async (route) => {
-      await Promise.race([pictureAsked, new Promise((resolve) => setTimeout(resolve, 5_000))])
-      await route.continue()
-    })
+    // Vue with the kit, and the frame, arrive only once a picture has been asked for: a call that
+    // waited for either would wait the whole five seconds.
+    for (const held of ['**/assets/core-*.js', '**/js/ORVELDApp.js']) {
+      await page.route(held, async (route) => {
+        await Promise.race([pictureAsked, new Promise((resolve) => setTimeout(resolve, 5_000))])
+        await route.continue()
+      })
+    }
     const started = Date.now()
     await page.goto('/html/index.html')
     await pictureAsked

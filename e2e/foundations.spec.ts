@@ -5,7 +5,7 @@ test.describe('main page in web mode', () => {
   test('opens on the home route and takes the site name from the server as title', async ({ page }) => {
     await page.goto('/html/index.html')
     await expect(page).toHaveTitle('Vellmora')
-    expect(new URL(page.url()).hash).toBe('#/home')
+    await expect(page).toHaveURL(/#\/home$/)
     await expect(page.getByTestId('bottom-menu')).toBeVisible()
   })
 

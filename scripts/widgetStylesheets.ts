@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
+import { mainPageStartChunks } from './mainPageStart'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -32,8 +33,7 @@ export function widgetStylesheets(entryName = 'lib/ui', pageEntry = 'index'): Pl
       }
       const widgets = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName)
       if (!widgets) return
-      const page = chunks.find((chunk) => chunk.isEntry && chunk.name === pageEntry)
-      const linked = page ? stylesOf(page) : new Set<string>()
+      const linked = new Set(mainPageStartChunks(chunks, pageEntry).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
       const own = [...stylesOf(widgets)].filter((file) => !linked.has(file)).map((file) => `../${file}`)
       if (!widgets.code.includes(LIST_NAME)) this.error(`${entryName} does not read ${LIST_NAME}`)
       // Declared ahead of the module's own code (its imports are hoisted all the same).

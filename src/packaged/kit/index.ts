@@ -6,7 +6,7 @@
 import { defineAsyncComponent } from 'vue'
 import { edition } from '../../edition'
 
-export * as keys from '../store/keys'
+export * as keys from './keys'
 export * from '../store/textStore'
 export * from '../store/operations'
 export type { CredentialStore } from '../store/credentials'
