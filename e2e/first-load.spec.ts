@@ -116,4 +116,10 @@ test.describe('first load of the home route', () => {
     expect(calls[0]).toBe('getPicture')
     expect(calls.filter((f) => f === 'getPicture')).toHaveLength(1)
   })
+
+  test('when the code with Vue cannot be fetched, the loading text says the network is not available instead of waiting forever', async ({ page }) => {
+    await page.route('**/assets/core-*.js', (route) => route.abort())
+    await page.goto('/html/index.html')
+    await expect(page.locator('#page-loading')).toHaveText('当前网络不可用!')
+  })
 })

@@ -35,5 +35,11 @@ if (homeFirst) {
   )
 }
 
-const { startMainPage } = await import('./mainPageUi')
-await startMainPage({ mode, offline, connection, earlyCalls, homeFirst })
+const ui = await import('./mainPageUi').catch(() => undefined)
+if (ui) {
+  await ui.startMainPage({ mode, offline, connection, earlyCalls, homeFirst })
+} else {
+  // No UI code to show a message with: the loading text says it, as the frame would have.
+  const loading = document.getElementById('page-loading')
+  if (loading) loading.textContent = '当前网络不可用!'
+}
