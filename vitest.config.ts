@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { packagedHomeTemplate } from './scripts/packagedHomeTemplate'
 
 export default defineConfig({
-  plugins: [vue()],
+  // The frame takes the packaged home template compiled ahead, as in the build.
+  plugins: [vue(), packagedHomeTemplate(fileURLToPath(new URL('./src/appfiles/home.html', import.meta.url)))],
   // Application files take the packaged kit by this name; in tests it is the source itself.
   resolve: {
     alias: {

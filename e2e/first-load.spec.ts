@@ -122,4 +122,32 @@ test.describe('first load of the home route', () => {
     await page.goto('/html/index.html')
     await expect(page.locator('#page-loading')).toHaveText('当前网络不可用!')
   })
+
+  test('the frame and the home are built in one go once the home template is there', async ({ page }) => {
+    // Whether the home area ever showed its own loading text (the frame built first, the home later).
+    await page.addInitScript(() => {
+      const w = window as unknown as { homeAreaWaited: boolean }
+      w.homeAreaWaited = false
+      new MutationObserver(() => {
+        if (document.querySelector('.home-loading')) w.homeAreaWaited = true
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await page.goto('/html/index.html')
+    await expect(page.getByTestId('home-picture').first()).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { homeAreaWaited: boolean }).homeAreaWaited)).toBe(false)
+  })
+
+  test('a home template held back does not hold back the frame: the menu shows, then the home once the template comes', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/html/home.html', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/html/index.html')
+    await expect(page.getByTestId('bottom-menu')).toBeVisible()
+    await expect(page.locator('.home-loading')).toBeVisible()
+    release()
+    await expect(page.getByTestId('home-picture').first()).toBeVisible()
+  })
 })

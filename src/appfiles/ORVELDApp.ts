@@ -4,6 +4,7 @@ import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
 import { createCart } from './frame/cart'
+import { createHomeTemplate, HOME_TEMPLATE } from './frame/homeTemplate'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
 import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
@@ -12,6 +13,8 @@ import { SHARED_COMPONENTS } from './shared/names'
 const SERVICES_FILE = 'js/services.js'
 const MODELS_FILE = 'js/model.js'
 const SHARED_FILE = 'js/directives.js'
+/** How long the frame's first render waits for the home template when the home is the first screen. */
+const HOME_TEMPLATE_WAIT_MS = 300
 
 export function startFrame(deps: FrameStartDeps): StartedFrame {
   const app = createApp(FrameView)
@@ -56,9 +59,16 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   })
   // `services` and `models` are filled in before the first screen that uses them is built.
   const screenDeps: Omit<ServedScreenDeps, 'services' | 'models'> & Partial<Pick<ServedScreenDeps, 'services' | 'models'>> = { ...deps, frame, cart }
-  app.provide(SCREEN_DEPS, screenDeps).use(router).mount(deps.mountTarget)
+  const homeTemplate = createHomeTemplate(deps.loadAppText)
+  app.provide(SCREEN_DEPS, screenDeps).provide(HOME_TEMPLATE, homeTemplate).use(router)
+  // With the home first, the frame's first render waits a moment for the home template, so that the
+  // frame and the home are built and laid out once, not the frame first and the home a task later.
+  const homeFirst = /^#?\/?(home)?$/.test(location.hash)
+  const mounted = (homeFirst ? Promise.race([homeTemplate.load().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, HOME_TEMPLATE_WAIT_MS))]) : Promise.resolve()).then(
+    () => void app.mount(deps.mountTarget),
+  )
   void frame.start()
   // A web page keeps what was put into the cart without the network and sends it once it is back.
   if (webPage) window.addEventListener('online', () => void cart.sendUnsent())
-  return { router, frame }
+  return { router, frame, mounted }
 }

@@ -174,6 +174,8 @@ export interface FrameStartDeps extends PageWide {
 export interface StartedFrame {
   router: Router
   frame: Frame
+  /** Settles once the frame has rendered into the page (a frame of an older release may not say). */
+  mounted?: Promise<void>
 }
 
 /** The module shape of the frame's application file. */

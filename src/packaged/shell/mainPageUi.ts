@@ -115,7 +115,7 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
         pageHistory: createPageHistory(window),
         reloadPage: () => location.reload(),
       })
-      document.getElementById('page-loading')?.remove()
+      void Promise.resolve(started.mounted).then(() => document.getElementById('page-loading')?.remove())
     },
     () => services.ORVELD.showMsg('当前网络不可用!'),
   )
