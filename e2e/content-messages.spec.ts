@@ -15,14 +15,19 @@ function recordCalls(page: Page) {
 }
 
 test.describe('message centre', () => {
-  test('pages the user\'s 11 messages: a second page of one at the end of the list', async ({ page }) => {
+  test('pages the user\'s 11 messages: a second page of one at the end of the list; entered from a scrolled screen, it opens at its top', async ({ page }) => {
     const recorded = recordCalls(page)
     await signInPage(page)
     await page.getByTestId('menu-me').click()
+    // Scrolled down to its entry, as on a short screen: the message centre still opens at its top,
+    // with its first page only (its end in view would ask for the second page at once).
+    await page.getByTestId('entry-/message').waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await page.getByTestId('entry-/message').click()
     await expect(page).toHaveURL(/#\/message$/)
     const rows = page.getByTestId('message-row')
     await expect(rows).toHaveCount(10)
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
     await expect(rows.first()).toContainText('节假日发货安排')
     // The body is rich text: markup, not its escaped text.
     await expect(rows.first().locator('.rich-text p')).toHaveCount(1)

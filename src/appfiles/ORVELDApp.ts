@@ -7,6 +7,7 @@ import { createCart } from './frame/cart'
 import { createHomeTemplate, HOME_TEMPLATE } from './frame/homeTemplate'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
+import { screenScroll } from './frame/screenScroll'
 import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS } from './shared/names'
 
@@ -47,7 +48,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
     return (await Promise.all([fromFile(file, name)(), ...needs]))[0] as Component
   }
 
-  const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen) })
+  const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen), scrollBehavior: screenScroll })
   const changePath = (path: string) => void router.push(path)
   const webPage = deps.ORVELD.device.weixin
   const cart = createCart({ ...deps, changePath, isOnline: webPage ? () => navigator.onLine : undefined })
