@@ -64,9 +64,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   app.provide(SCREEN_DEPS, screenDeps).provide(HOME_TEMPLATE, homeTemplate).use(router)
   // With the home first, the frame's first render waits a moment for the home template, so that the
   // frame and the home are built and laid out once, not the frame first and the home a task later.
-  const homeFirst = /^#?\/?(home)?$/.test(location.hash)
   const homeOrTimeOut = () => Promise.race([homeTemplate.load().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, HOME_TEMPLATE_WAIT_MS))])
-  const mounted = (homeFirst ? homeOrTimeOut() : Promise.resolve()).then(() => void app.mount(deps.mountTarget))
+  const mounted = (deps.homeFirst ? homeOrTimeOut() : Promise.resolve()).then(() => void app.mount(deps.mountTarget))
   void frame.start()
   // A web page keeps what was put into the cart without the network and sends it once it is back.
   if (webPage) window.addEventListener('online', () => void cart.sendUnsent())

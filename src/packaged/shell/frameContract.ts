@@ -169,6 +169,8 @@ export interface FrameStartDeps extends PageWide {
   launcherAddress: string
   /** Loads another application file from the location in its file key. */
   loadAppFile(path: string): Promise<unknown>
+  /** The page opened on the home screen (an older packaged page does not say). */
+  homeFirst?: boolean
 }
 
 export interface StartedFrame {

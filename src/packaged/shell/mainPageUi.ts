@@ -108,6 +108,7 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
         commonService: earlyCalls.service,
         host,
         mountTarget: '#app',
+        homeFirst,
         launcherAddress: launcher,
         loadAppFile: appFiles.loadAppFile,
         loadAppText: appFiles.loadAppText,
