@@ -20,7 +20,6 @@ import type { PageConnection } from './pageConnection'
 import { withPageHelper } from './pageServices'
 import { createPaymentResults } from './paymentResults'
 import { keepModeParams } from './runMode'
-import { createVoucherUpload } from './voucherUpload'
 import type { createOfflineState } from '../webapp/offlineState'
 
 /** What the main page made before its UI code came. */
@@ -46,9 +45,11 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
   }
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, warmToast, { capture: true, passive: true })
 
-  // Phone-host mode reaches the host's services; a web page has none and does not load their code.
-  const host: Host | undefined = mode === 'host' ? (await import('../host')).chooseHost(window, { uploadHeaders: () => sessionHeaders(services) }) : undefined
-  const voucher = host ? createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) }) : undefined
+  // Phone-host mode reaches the host's services and uploads vouchers through them; a web page has
+  // neither and does not load their code.
+  const hostPage = mode === 'host' ? await import('./hostPage') : undefined
+  const host: Host | undefined = hostPage?.chooseHost(window, { uploadHeaders: () => sessionHeaders(services) })
+  const voucher = hostPage && host ? hostPage.createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) }) : undefined
 
   const appFiles = createAppFileLoader(
     services.localStore,

@@ -1,12 +1,8 @@
 // Web mode as an installable web app: the manifest, the service worker (made by Workbox at build
 // time, see scripts/webApp.ts), the new-release notice and the offline banner. Never loaded in
 // phone-host mode, where the host's files and the signed update stay in charge.
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import { Workbox } from 'workbox-window'
 import { OFFLINE_BANNER, type OfflineState } from './offlineState'
-
-export const NEW_RELEASE_NOTICE = '新版本已就绪，点击刷新'
 
 /** Where the build puts the worker and the manifest, from the main page's folder. */
 const WORKER_ADDRESS = '../web-sw.js'
@@ -41,16 +37,12 @@ function registerWorker(win: Window) {
   const workbox = new Workbox(new URL(WORKER_ADDRESS, win.location.href).href, { scope: '/' })
   // A new release waits until the next start; the notice lets the user take it now.
   workbox.addEventListener('waiting', () => {
-    showNotify({
-      type: 'primary',
-      message: NEW_RELEASE_NOTICE,
-      duration: 0,
-      className: 'rvd-new-release',
-      onClick: () => {
-        workbox.addEventListener('controlling', () => win.location.reload())
-        workbox.messageSkipWaiting()
-      },
-    })
+    const take = () => {
+      workbox.addEventListener('controlling', () => win.location.reload())
+      workbox.messageSkipWaiting()
+    }
+    // Not fetched: the release is still taken at the next start.
+    void import('./newReleaseNotice').then((notice) => notice.showNewReleaseNotice(take)).catch(() => undefined)
   })
   void workbox.register().catch(() => undefined)
 }
