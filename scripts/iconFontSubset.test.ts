@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { iconCodePoints, iconNamesIn } from './iconFontSubset'
+import { iconCodePoints, iconNamesIn, sourceTexts } from './iconFontSubset'
 
 const KNOWN = ['arrow', 'arrow-left', 'arrow-down', 'cart', 'cart-o', 'star', 'star-o', 'lock', 'search', 'user-o', 'clear']
 
@@ -18,6 +21,16 @@ describe('icon names the code uses', () => {
     ['a quoted property key of the kit', 'kit', '_createVNode(Tabs, { "lock": true, "search": "star" })', ['star']],
   ] as const)('%s', (_, kind, code, expected) => {
     expect([...iconNamesIn(code, KNOWN, kind)].sort()).toEqual(expected)
+  })
+
+  it('reads the sources a screen is made of, in every folder, but not the tests beside them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'icon-sources-'))
+    mkdirSync(join(dir, 'screens'))
+    writeFileSync(join(dir, 'screens/Cart.vue'), '<Icon name="cart-o" />')
+    writeFileSync(join(dir, 'screens/cart.ts'), "icon: 'star'")
+    writeFileSync(join(dir, 'screens/cart.test.ts'), '<Icon name="lock" />')
+    writeFileSync(join(dir, 'notes.md'), '<Icon name="search" />')
+    expect((await sourceTexts(dir, ['.ts', '.vue'])).sort()).toEqual(['<Icon name="cart-o" />', "icon: 'star'"])
   })
 
   it("reads each icon's code point from the kit's stylesheet", () => {

@@ -45,11 +45,14 @@ export async function subsetIconFont(font: Buffer, codePoints: Iterable<number>)
   return subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: 'woff2' })
 }
 
-/** The text of every source file under `dir` whose name ends with one of `extensions`. */
+/**
+ * The text of every source file under `dir` whose name ends with one of `extensions`; not tests,
+ * whose templates draw nothing the client shows.
+ */
 export async function sourceTexts(dir: string, extensions: string[]): Promise<string[]> {
   const texts: string[] = []
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && extensions.some((e) => entry.name.endsWith(e))) texts.push(await readFile(join(entry.parentPath, entry.name), 'utf8'))
+    if (entry.isFile() && !/\.test\.[a-z]+$/.test(entry.name) && extensions.some((e) => entry.name.endsWith(e))) texts.push(await readFile(join(entry.parentPath, entry.name), 'utf8'))
   }
   return texts
 }

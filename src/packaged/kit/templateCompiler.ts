@@ -1,11 +1,33 @@
 import { compile } from '@vue/compiler-dom'
-import * as Vue from 'vue'
-import type { RenderFunction } from 'vue'
+import {
+  BaseTransition, camelize, capitalize, createBlock, createCommentVNode, createElementBlock, createElementVNode,
+  createSlots, createStaticVNode, createTextVNode, createVNode, Fragment, guardReactiveProps, isMemoSame, isRef,
+  KeepAlive, mergeProps, normalizeClass, normalizeProps, normalizeStyle, openBlock, popScopeId, pushScopeId,
+  renderList, renderSlot, resolveComponent, resolveDirective, resolveDynamicComponent, setBlockTracking,
+  Suspense, Teleport, toDisplayString, toHandlerKey, toHandlers, Transition, TransitionGroup, unref, vModelCheckbox,
+  vModelDynamic, vModelRadio, vModelSelect, vModelText, vShow, withCtx, withDirectives, withKeys, withMemo,
+  withModifiers, type RenderFunction,
+} from 'vue'
+
+/**
+ * Every Vue helper that compiled template code may name. Named one by one rather than as Vue's
+ * whole namespace, which the bundle would otherwise build as an object of its own in the page's
+ * first chunk.
+ */
+export const templateHelpers = {
+  BaseTransition, camelize, capitalize, createBlock, createCommentVNode, createElementBlock, createElementVNode,
+  createSlots, createStaticVNode, createTextVNode, createVNode, Fragment, guardReactiveProps, isMemoSame, isRef,
+  KeepAlive, mergeProps, normalizeClass, normalizeProps, normalizeStyle, openBlock, popScopeId, pushScopeId,
+  renderList, renderSlot, resolveComponent, resolveDirective, resolveDynamicComponent, setBlockTracking,
+  Suspense, Teleport, toDisplayString, toHandlerKey, toHandlers, Transition, TransitionGroup, unref, vModelCheckbox,
+  vModelDynamic, vModelRadio, vModelSelect, vModelText, vShow, withCtx, withDirectives, withKeys, withMemo,
+  withModifiers,
+}
 
 /** The member of its own script element in which the compiled template's script leaves its result. */
 const RESULT = 'rvdTemplateFactory'
 
-type Factory = (vue: typeof Vue) => RenderFunction
+type Factory = (vue: typeof templateHelpers) => RenderFunction
 
 /** Runs a script text as a script of the page and answers the element it ran in. */
 export type ScriptRunner = (source: string) => Promise<object>
@@ -43,7 +65,7 @@ export async function compileTemplate(template: string, run: ScriptRunner = runP
   // The compiled code reads Vue's helpers from its argument; the text itself is a verified release file.
   const factory = (await run(templateScript(code)) as Record<string, unknown>)[RESULT]
   if (typeof factory !== 'function') throw new Error('the compiled home template did not run')
-  const render = (factory as Factory)(Vue) as RenderFunction & { _rc?: boolean }
+  const render = (factory as Factory)(templateHelpers) as RenderFunction & { _rc?: boolean }
   // Marks it as compiled in the page, as Vue's own compiler does: its `with` scope then reads the
   // component's state through the proxy meant for it.
   render._rc = true
