@@ -15,7 +15,8 @@ describe('where a move between routes scrolls to', () => {
     ['a detail opened over its list: nowhere', at(list, detail), at(list), null, false],
     ['back from the detail to its list: nowhere', at(list), at(list, detail), null, false],
     ['back or forward: where the entry was left', at(myHome), at(messages), { left: 0, top: 185 }, { left: 0, top: 185 }],
-    ['a first route: its top', at(myHome), at(), null, { top: 0 }],
+    ['a first route: nowhere, the page is at its top', at(myHome), at(), null, false],
+    ['a first route after a reload: where it was left', at(myHome), at(), { left: 0, top: 185 }, { left: 0, top: 185 }],
   ])('%s', (_, to, from, saved, expected) => {
     expect(screenScroll(to, from, saved)).toEqual(expected)
   })

@@ -9,6 +9,9 @@ type Place = Pick<RouteLocationNormalized, 'matched'>
  */
 export const screenScroll: RouterScrollBehavior = (to, from, saved) => {
   if (saved) return saved
+  // The first route of a page finds it at its top (the router keeps the browser from restoring a
+  // position); scrolling there anyway would make the browser lay out the screen being built.
+  if (from.matched.length === 0) return false
   return sameScreen(to, from) ? false : { top: 0 }
 }
 
