@@ -117,6 +117,54 @@ test.describe('first load of the home route', () => {
     expect(calls.filter((f) => f === 'getPicture')).toHaveLength(1)
   })
 
+  for (const [name, address, pictures] of [
+    ['the home, after the answer with its pictures', '/html/index.html', 'answered'],
+    ["the home whose pictures' call fails, after the failure", '/html/index.html', 'failed'],
+    ['another first screen, at once', '/html/index.html#/goods-sort', 'not asked'],
+  ] as const) {
+    test(`the icon font and the home template wait for the home's pictures, not for Vue: ${name}`, async ({ page }) => {
+      const events: string[] = []
+      let fontAsked!: () => void
+      const font = new Promise<void>((resolve) => (fontAsked = resolve))
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname
+        if (path.endsWith('.woff2')) {
+          events.push('font')
+          fontAsked()
+        }
+        if (path === '/html/home.html') events.push('home template')
+      })
+      await page.route('**/phone/api.aspx', async (route) => {
+        if (new URLSearchParams(route.request().postData() ?? '').get('f') !== 'getPicture') return route.continue()
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        events.push('pictures answered')
+        return pictures === 'failed' ? route.abort() : route.continue()
+      })
+      // Vue and the kit come once the font has been asked for: hints that waited for them would
+      // be asked for after them.
+      await page.route('**/assets/core-*.js', async (route) => {
+        await Promise.race([font, new Promise((resolve) => setTimeout(resolve, 5_000))])
+        events.push('Vue')
+        await route.continue()
+      })
+      await page.goto(address)
+      await expect(page.getByTestId('menu-home')).toBeVisible()
+      // The tab icons are drawn with the font.
+      await expect.poll(() => page.evaluate(() => [...document.fonts].some((face) => face.family.includes('vant-icon') && face.status === 'loaded'))).toBe(true)
+      const at = (event: string) => events.indexOf(event)
+      expect(at('font')).toBeGreaterThanOrEqual(0)
+      expect(at('font')).toBeLessThan(at('Vue'))
+      if (pictures === 'not asked') {
+        expect(at('pictures answered')).toBe(-1)
+      } else {
+        await expect(page.getByTestId('home-entry-commend')).toBeVisible()
+        expect(at('pictures answered')).toBeGreaterThanOrEqual(0)
+        expect(at('font')).toBeGreaterThan(at('pictures answered'))
+        expect(at('home template')).toBeGreaterThan(at('pictures answered'))
+      }
+    })
+  }
+
   test('when the code with Vue cannot be fetched, the loading text says the network is not available instead of waiting forever', async ({ page }) => {
     await page.route('**/assets/core-*.js', (route) => route.abort())
     await page.goto('/html/index.html')

@@ -35,9 +35,13 @@ export function vantIconFontAsFile(cacheDir: string, iconNames?: string[]): Plug
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const file = Object.values(context.bundle ?? {}).find((item) => item.type === 'asset' && /vant-icon[^/]*\.woff2$/.test(item.fileName))?.fileName
         if (!file || !context.filename.endsWith('index.html')) return undefined
+        const hint = `<link rel="preload" href="../${file}" as="font" type="font/woff2" crossorigin="anonymous">`
+        // The page's hints held back until the first picture is asked for take the font too.
+        const later = /<template id="after-first-picture">/.exec(html)
+        if (later) return html.replace(later[0], `${later[0]}\n      ${hint}`)
         return [{ tag: 'link', attrs: { rel: 'preload', href: `../${file}`, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' }, injectTo: 'head' }]
       },
     },

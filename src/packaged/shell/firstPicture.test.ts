@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { AnswerOf } from '../net/commonService'
-import { firstPictureAddress } from './firstPicture'
+import { firstPictureAddress, releaseLaterHints } from './firstPicture'
 
 const answer = (rStatus: string, pictures: string[]) =>
   ({ rStatus, rData: pictures.map((ARTICLEPICTURE, i) => ({ ID: String(i), TITLE: '', ARTICLEPICTURE, LINKURL: '' })) }) as AnswerOf<'getPicture'>
@@ -14,5 +15,15 @@ describe("the home's first picture address", () => {
     ['a refusal, none', answer('101', ['a.png']), undefined],
   ])('%s', (_case, given, expected) => {
     expect(firstPictureAddress(given, 'http://s:8')).toBe(expected)
+  })
+})
+
+describe('the hints held back until the first picture', () => {
+  it('go into the page once, however often they are let go', () => {
+    document.body.innerHTML = '<template id="after-first-picture"><link rel="preload" href="../html/home.html" as="fetch"></template>'
+    releaseLaterHints(document)
+    releaseLaterHints(document)
+    expect([...document.head.querySelectorAll('link[rel="preload"]')].map((link) => link.getAttribute('href'))).toEqual(['../html/home.html'])
+    expect(document.getElementById('after-first-picture')).toBeNull()
   })
 })

@@ -22,3 +22,14 @@ export function preloadPicture(doc: Document, address: string): void {
   hint.fetchPriority = 'high'
   doc.head.append(hint)
 }
+
+/**
+ * Puts the page's held-back hints (`<template id="after-first-picture">`) into the page, once;
+ * the browser then fetches what they name.
+ */
+export function releaseLaterHints(doc: Document): void {
+  const later = doc.getElementById('after-first-picture')
+  if (!(later instanceof HTMLTemplateElement)) return
+  later.remove()
+  doc.head.append(later.content)
+}

@@ -6,7 +6,7 @@ import { createEarlyCalls } from '../net/earlyCalls'
 import * as K from '../store/keys'
 import { createOfflineFetch } from '../webapp/offlineFetch'
 import { createOfflineState } from '../webapp/offlineState'
-import { firstPictureAddress, preloadPicture } from './firstPicture'
+import { firstPictureAddress, preloadPicture, releaseLaterHints } from './firstPicture'
 import { createPageConnection } from './pageConnection'
 import { detectRunMode } from './runMode'
 import { runStartScript } from './startScript'
@@ -30,12 +30,17 @@ if (homeFirst) {
     (answer) => {
       const address = firstPictureAddress(answer, connection.localStore.get(K.RVD_URL) ?? '')
       if (address) preloadPicture(document, address)
+      releaseLaterHints(document)
     },
-    () => undefined,
+    () => releaseLaterHints(document),
   )
+} else {
+  releaseLaterHints(document)
 }
 
 const ui = await import('./mainPageUi').catch(() => undefined)
+// A slow answer holds the hints no longer than the UI code takes to come.
+releaseLaterHints(document)
 if (ui) {
   await ui.startMainPage({ mode, offline, connection, earlyCalls, homeFirst })
 } else {
