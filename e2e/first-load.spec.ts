@@ -27,16 +27,19 @@ test.describe('first load of the home route', () => {
     for (const floor of await page.getByTestId('home-floor').locator('img').all()) await expect(floor).toHaveAttribute('loading', 'lazy')
   })
 
-  test('the main page asks for the stylesheet and a small icon font at once, and every icon drawn has its glyph', async ({ page }) => {
+  test('the main page asks for the stylesheet at once and for a small icon font once, and every icon drawn has its glyph', async ({ page }) => {
     const main = await (await page.request.get('/html/index.html')).text()
     expect(main).toMatch(/<link rel="preload" href="\.\.\/css\/rvd\.css" as="style"/)
-    const fontHint = /<link rel="preload" href="\.\.\/(assets\/[^"]+\.woff2)" as="font" type="font\/woff2" crossorigin="anonymous">/.exec(main)
-    expect(fontHint).not.toBeNull()
 
-    const font = page.waitForResponse((response) => new URL(response.url()).pathname === `/${fontHint![1]}`)
+    const fonts: string[] = []
+    page.on('request', (request) => void (request.url().endsWith('.woff2') && fonts.push(request.url())))
+    const font = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('.woff2'))
     await page.goto('/html/index.html')
     expect((await (await font).body()).length).toBeLessThanOrEqual(4 * 1024)
     await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // Asked for once: the face that draws the icons takes the file the page asked for.
+    expect(fonts).toHaveLength(1)
     // The font keeps only the icons the client names; the rules of the others are dropped, so an
     // icon drawn without its glyph would have nothing before it.
     await signInPage(page)

@@ -7,8 +7,8 @@ import { iconCodePoints, subsetIconFont } from './iconFontSubset.ts'
  * The UI kit's icon stylesheet carries its font inline (about 25 KB that does not compress) and a
  * fallback on a public font host. This writes the font out as a file of the build, loaded only
  * when an icon is drawn, and drops the outside address. Given the icon names the client's code
- * uses (the build finds them), the file holds only those glyphs, and the main page preloads it,
- * so that the tab icons show with the tabbar.
+ * uses (the build finds them), the file holds only those glyphs. The main page asks for it before
+ * the frame is drawn (`askForLaterFiles`), so that the tab icons show with the tabbar.
  */
 export function vantIconFontAsFile(cacheDir: string, iconNames?: string[]): Plugin {
   return {
@@ -32,18 +32,6 @@ export function vantIconFontAsFile(cacheDir: string, iconNames?: string[]): Plug
       const file = join(cacheDir, iconNames ? 'vant-icon-subset.woff2' : 'vant-icon.woff2')
       writeFileSync(file, font)
       return { code: css.replace(found[0], `url("${file}") format("woff2")`), map: null }
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const file = Object.values(context.bundle ?? {}).find((item) => item.type === 'asset' && /vant-icon[^/]*\.woff2$/.test(item.fileName))?.fileName
-        if (!file || !context.filename.endsWith('index.html')) return undefined
-        const hint = `<link rel="preload" href="../${file}" as="font" type="font/woff2" crossorigin="anonymous">`
-        // The page's hints held back until the first picture is asked for take the font too.
-        const later = /<template id="after-first-picture">/.exec(html)
-        if (later) return html.replace(later[0], `${later[0]}\n      ${hint}`)
-        return [{ tag: 'link', attrs: { rel: 'preload', href: `../${file}`, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' }, injectTo: 'head' }]
-      },
     },
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { AnswerOf } from '../net/commonService'
-import { firstPictureAddress, releaseLaterHints } from './firstPicture'
+import { firstPictureAddress, askForLaterFiles } from './firstPicture'
 
 const answer = (rStatus: string, pictures: string[]) =>
   ({ rStatus, rData: pictures.map((ARTICLEPICTURE, i) => ({ ID: String(i), TITLE: '', ARTICLEPICTURE, LINKURL: '' })) }) as AnswerOf<'getPicture'>
@@ -21,8 +21,8 @@ describe("the home's first picture address", () => {
 describe('the hints held back until the first picture', () => {
   it('go into the page once, however often they are let go', () => {
     document.body.innerHTML = '<template id="after-first-picture"><link rel="preload" href="../html/home.html" as="fetch"></template>'
-    releaseLaterHints(document)
-    releaseLaterHints(document)
+    askForLaterFiles(document)
+    askForLaterFiles(document)
     expect([...document.head.querySelectorAll('link[rel="preload"]')].map((link) => link.getAttribute('href'))).toEqual(['../html/home.html'])
     expect(document.getElementById('after-first-picture')).toBeNull()
   })

@@ -23,13 +23,19 @@ export function preloadPicture(doc: Document, address: string): void {
   doc.head.append(hint)
 }
 
+/** The UI kit's icon font, as the page's stylesheet declares it. */
+const ICON_FONT = '1em vant-icon'
+
 /**
- * Puts the page's held-back hints (`<template id="after-first-picture">`) into the page, once;
- * the browser then fetches what they name.
+ * Asks, once, for what the home draws beside its pictures: the files of the page's held-back hints
+ * (`<template id="after-first-picture">`) and the icon font. The font comes through the page's own
+ * font face: a preload hint added after the page's load event is not handed to the face, which
+ * then asks for the file a second time.
  */
-export function releaseLaterHints(doc: Document): void {
+export function askForLaterFiles(doc: Document): void {
   const later = doc.getElementById('after-first-picture')
   if (!(later instanceof HTMLTemplateElement)) return
   later.remove()
   doc.head.append(later.content)
+  void doc.fonts?.load(ICON_FONT).catch(() => undefined)
 }

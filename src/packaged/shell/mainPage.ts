@@ -6,7 +6,7 @@ import { createEarlyCalls } from '../net/earlyCalls'
 import * as K from '../store/keys'
 import { createOfflineFetch } from '../webapp/offlineFetch'
 import { createOfflineState } from '../webapp/offlineState'
-import { firstPictureAddress, preloadPicture, releaseLaterHints } from './firstPicture'
+import { firstPictureAddress, preloadPicture, askForLaterFiles } from './firstPicture'
 import { createPageConnection } from './pageConnection'
 import { detectRunMode } from './runMode'
 import { runStartScript } from './startScript'
@@ -22,7 +22,8 @@ runStartScript(connection.localStore, builtInServerAddress(), edition.packagedSe
 
 // The first screen is the home screen, whose largest content is its first picture: ask for the
 // pictures with the page rather than after the frame, and fetch the first as soon as its address
-// is known. The home's own call takes this answer.
+// is known. The home's own call takes this answer. What is drawn beside the pictures (the icon
+// font, the home template) is asked for after them, so that it does not compete with the first.
 const homeFirst = /^#?\/?(home)?$/.test(location.hash)
 const earlyCalls = createEarlyCalls(connection.commonService)
 if (homeFirst) {
@@ -30,17 +31,17 @@ if (homeFirst) {
     (answer) => {
       const address = firstPictureAddress(answer, connection.localStore.get(K.RVD_URL) ?? '')
       if (address) preloadPicture(document, address)
-      releaseLaterHints(document)
+      askForLaterFiles(document)
     },
-    () => releaseLaterHints(document),
+    () => askForLaterFiles(document),
   )
 } else {
-  releaseLaterHints(document)
+  askForLaterFiles(document)
 }
 
 const ui = await import('./mainPageUi').catch(() => undefined)
-// A slow answer holds the hints no longer than the UI code takes to come.
-releaseLaterHints(document)
+// A slow answer holds them no longer than the UI code takes to come.
+askForLaterFiles(document)
 if (ui) {
   await ui.startMainPage({ mode, offline, connection, earlyCalls, homeFirst })
 } else {
