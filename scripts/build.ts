@@ -5,6 +5,7 @@
 import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promises'
 import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
+import { transform as transformCss } from 'lightningcss'
 import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
 import { precompress } from './precompress.ts'
 import { usedIconNames } from './iconFontSubset.ts'
@@ -73,7 +74,9 @@ for (const name of SCRIPTS) await copyFile(join(parts, `js/${name}.js`), join(di
 const styles = [await readFile(join(root, 'src/appfiles/rvd.css'), 'utf8')]
 const styleDir = join(parts, 'styles')
 for (const file of (await readdir(styleDir).catch(() => [])).sort()) styles.push(await readFile(join(styleDir, file), 'utf8'))
-await writeFile(join(dist, 'css/rvd.css'), styles.join('\n'))
+// Minified as one: the page-wide rules are written by hand, with their comments. No targets, so
+// that no rule is rewritten for older browsers, only written shorter.
+await writeFile(join(dist, 'css/rvd.css'), transformCss({ filename: 'rvd.css', code: Buffer.from(styles.join('\n')), minify: true }).code)
 await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
 console.log(`compressed copies (.br, .gz) of ${await precompress(dist)} files`)
 console.log('built dist/: packaged pages, shared libraries and the ten application files')
