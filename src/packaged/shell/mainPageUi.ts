@@ -49,7 +49,7 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
   // neither and does not load their code.
   const hostPage = mode === 'host' ? await import('./hostPage') : undefined
   const host: Host | undefined = hostPage?.chooseHost(window, { uploadHeaders: () => sessionHeaders(services) })
-  const voucher = hostPage && host ? hostPage.createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) }) : undefined
+  const voucher = host && hostPage?.createVoucherUpload({ localStore: services.localStore, ORVELD: services.ORVELD, host, alert: (text) => window.alert(text) })
 
   const appFiles = createAppFileLoader(
     services.localStore,
