@@ -3,7 +3,8 @@
 // time until the home content is visible, JS and CSS bytes after gzip, the icon font's bytes and
 // the requests (all, and those asked for before the first home picture). Beside it, in the same
 // run and in turns, the same figures of a bare Vue + Vant page (tabbar, swipe, list of the same
-// pictures) that it builds, with the ratio. Prints figures; it is not a test.
+// pictures) that it builds, with the ratio, and of that page with Vue and vue-router kept whole as
+// the client's packaged libraries keep them. Prints figures; it is not a test.
 //   npm run bench        (builds first when dist/ is missing)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
@@ -50,6 +51,9 @@ async function rows(f: string, v: Record<string, unknown>): Promise<Array<Record
 
 interface Load { lcp: number; cls: number; shown: number; requests: number; beforeBanner: number }
 interface Bytes { scripts: number; font: number; files: Array<{ url: string; gzip: number }> }
+
+const NAMES = ['client', 'bare', 'whole'] as const
+type Name = (typeof NAMES)[number]
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -131,41 +135,50 @@ try {
   const absolute = (path: string) => (/^https?:/i.test(path) ? path : `${base}/${path.replace(/^\//, '')}`)
   const pictures = pictureRows.map((r) => absolute(r.ARTICLEPICTURE))
   const floors = (await rows('getCxLcList', { begin: 0, step: 12 })).map((r) => ({ name: r.SHOWNAME, picture: absolute(`UploadFiles/Product/LIST/${r.IMGPATH.split('/').pop()}`) }))
-  const bareDist = await buildBareHomePage(join(process.cwd(), 'node_modules/.cache/rvd-bare-page'), { pictures, floors })
-  bareServer = startServer(barePort, { STATIC_DIR: bareDist, CSP_IMAGE_ORIGINS: base })
+  const cache = join(process.cwd(), 'node_modules/.cache')
+  // One server holds both bare pages, each in a folder of its own.
+  const bareRoot = mkdtempSync(join(tmpdir(), 'vellmora-bare-'))
+  await buildBareHomePage(join(cache, 'rvd-bare-page'), { pictures, floors }, false, join(bareRoot, 'bare'))
+  await buildBareHomePage(join(cache, 'rvd-bare-page-whole'), { pictures, floors }, true, join(bareRoot, 'whole'))
+  bareServer = startServer(barePort, { STATIC_DIR: bareRoot, CSP_IMAGE_ORIGINS: base })
   const bareBase = `http://127.0.0.1:${barePort}`
-  await waitFor(`${bareBase}/html/index.html`)
+  await waitFor(`${bareBase}/bare/html/index.html`)
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
-  const pages = { client: `${base}/html/index.html`, bare: `${bareBase}/html/index.html` }
+  const pages: Record<Name, string> = { client: `${base}/html/index.html`, bare: `${bareBase}/bare/html/index.html`, whole: `${bareBase}/whole/html/index.html` }
   const banner = new URL(pictures[0]).pathname
-  const bytes = { client: await bytesOf(browser, pages.client), bare: await bytesOf(browser, pages.bare) }
-  const loads: Record<'client' | 'bare', Load[]> = { client: [], bare: [] }
-  // In turns, so that both see the same machine.
+  const bytes: Record<Name, Bytes> = { client: await bytesOf(browser, pages.client), bare: await bytesOf(browser, pages.bare), whole: await bytesOf(browser, pages.whole) }
+  const loads: Record<Name, Load[]> = { client: [], bare: [], whole: [] }
+  // In turns, each run in another order, so that all see the same machine.
   for (let run = 0; run < RUNS; run++) {
-    for (const name of run % 2 === 0 ? (['client', 'bare'] as const) : (['bare', 'client'] as const)) loads[name].push(await slowLoad(browser, pages[name], banner))
+    for (let i = 0; i < NAMES.length; i++) {
+      const name = NAMES[(run + i) % NAMES.length]
+      loads[name].push(await slowLoad(browser, pages[name], banner))
+    }
   }
   await browser.close()
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-  const figure = (name: 'client' | 'bare', key: keyof Load) => median(loads[name].map((l) => l[key]))
+  const figure = (name: Name, key: keyof Load) => median(loads[name].map((l) => l[key]))
   const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2))
   const goal = (ok: boolean) => (ok ? 'within' : 'OVER')
   console.log('First load of the home route, web mode: files')
   for (const l of bytes.client.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(l.gzip).padStart(9)}  ${l.url}`)
-  console.log(`Slow phone (150 ms, 1.6 Mbit/s, CPU 4x), median of ${RUNS} fresh loads each, client beside a bare Vue + Vant page:`)
-  console.log('                                   client       bare   ratio   goal')
-  const line = (label: string, client: number, bare: number, shown: (n: number) => string, verdict: string) =>
-    console.log(`  ${label.padEnd(30)} ${shown(client).padStart(9)} ${shown(bare).padStart(10)} ${ratio(client, bare).padStart(7)}   ${verdict}`)
+  console.log(`Slow phone (150 ms, 1.6 Mbit/s, CPU 4x), median of ${RUNS} fresh loads each, client beside a bare Vue + Vant page,`)
+  console.log('and beside that page with Vue and vue-router whole (as lib/vue.js and lib/vue-router.js keep them):')
+  console.log('                                   client       bare   ratio   bare, whole libraries   ratio   goal')
+  const line = (label: string, of: (name: Name) => number, shown: (n: number) => string, verdict: string) =>
+    console.log(`  ${label.padEnd(30)} ${shown(of('client')).padStart(9)} ${shown(of('bare')).padStart(10)} ${ratio(of('client'), of('bare')).padStart(7)}   ${shown(of('whole')).padStart(21)} ${ratio(of('client'), of('whole')).padStart(7)}   ${verdict}`)
   const ms = (n: number) => `${n.toFixed(0)} ms`
-  line('largest contentful paint', figure('client', 'lcp'), figure('bare', 'lcp'), ms, `${goal(figure('client', 'lcp') <= GOALS.lcp)} (${GOALS.lcp} ms)`)
-  line('cumulative layout shift', figure('client', 'cls'), figure('bare', 'cls'), (n) => n.toFixed(3), `${goal(figure('client', 'cls') < GOALS.cls)} (< ${GOALS.cls})`)
-  line('home content visible', figure('client', 'shown'), figure('bare', 'shown'), ms, '')
-  line('JS+CSS after gzip', bytes.client.scripts, bytes.bare.scripts, kb, `${goal(bytes.client.scripts <= GOALS.bytes)} (${kb(GOALS.bytes)})`)
-  line('icon font', bytes.client.font, bytes.bare.font, kb, `${goal(bytes.client.font <= GOALS.font)} (${kb(GOALS.font)})`)
-  line('requests before the 1st picture', figure('client', 'beforeBanner'), figure('bare', 'beforeBanner'), (n) => n.toFixed(0), `${goal(figure('client', 'beforeBanner') <= GOALS.requestsBeforeBanner)} (${GOALS.requestsBeforeBanner})`)
-  line('requests', figure('client', 'requests'), figure('bare', 'requests'), (n) => n.toFixed(0), '')
-  console.log(`  each load, client LCP: ${loads.client.map((l) => l.lcp.toFixed(0)).join(' ')} ms; bare: ${loads.bare.map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
+  const loaded = (key: keyof Load) => (name: Name) => figure(name, key)
+  line('largest contentful paint', loaded('lcp'), ms, `${goal(figure('client', 'lcp') <= GOALS.lcp)} (${GOALS.lcp} ms)`)
+  line('cumulative layout shift', loaded('cls'), (n) => n.toFixed(3), `${goal(figure('client', 'cls') < GOALS.cls)} (< ${GOALS.cls})`)
+  line('home content visible', loaded('shown'), ms, '')
+  line('JS+CSS after gzip', (name) => bytes[name].scripts, kb, `${goal(bytes.client.scripts <= GOALS.bytes)} (${kb(GOALS.bytes)})`)
+  line('icon font', (name) => bytes[name].font, kb, `${goal(bytes.client.font <= GOALS.font)} (${kb(GOALS.font)})`)
+  line('requests before the 1st picture', loaded('beforeBanner'), (n) => n.toFixed(0), `${goal(figure('client', 'beforeBanner') <= GOALS.requestsBeforeBanner)} (${GOALS.requestsBeforeBanner})`)
+  line('requests', loaded('requests'), (n) => n.toFixed(0), '')
+  for (const name of NAMES) console.log(`  each load, ${name} LCP: ${loads[name].map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
 } finally {
   server.kill('SIGTERM')
   bareServer?.kill('SIGTERM')
