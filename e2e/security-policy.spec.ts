@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { installFresh, MAIN, stored } from './support/install'
 import { publishRelease } from './support/release'
 import { signInToken, storeSessionToken } from './support/session'
@@ -20,6 +20,9 @@ async function recordViolations(page: Page): Promise<string[]> {
   })
   return violations
 }
+
+/** A computed style of the element: a screen's own rules come with its script, under the policy. */
+const styleOf = (locator: Locator, property: 'display' | 'backgroundColor' | 'paddingBottom') => locator.evaluate((el, name) => getComputedStyle(el)[name], property)
 
 test.describe('content security policy', () => {
   // The journey in phone-host mode publishes releases on the test server.
@@ -56,7 +59,7 @@ test.describe('content security policy', () => {
     await expect.poll(() => violations.filter((v) => v.startsWith('/html/index.html:')).map((v) => v.split(' ')[1]).sort()).toEqual(['script-src', 'script-src-attr', 'script-src-elem'])
   })
 
-  test('web mode: sign-in, home, goods list, detail with its long text, cart and personal centre report no violation', async ({ page }) => {
+  test('web mode: sign-in, home, goods list, detail with its long text, cart and personal centre report no violation, the screens styled', async ({ page }) => {
     const violations = await recordViolations(page)
     const start = await page.goto('/html/index.html#/login')
     expect(start?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
@@ -82,10 +85,13 @@ test.describe('content security policy', () => {
     await expect(page.getByTestId('my-cart')).toBeVisible()
     await page.getByTestId('menu-me').click()
     await expect(page.getByTestId('myhome-name')).toBeVisible()
+    // The personal centre's own rules, in the client's theme colour.
+    expect(await styleOf(page.locator('.myhome-user'), 'display')).toBe('flex')
+    expect(await styleOf(page.locator('.myhome-user'), 'backgroundColor')).toBe('rgb(233, 51, 35)')
     expect(violations).toEqual([])
   })
 
-  test('phone-host mode: the launcher, the service worker\'s downloaded files and a home template compiled in the page report no violation', async ({ page }) => {
+  test('phone-host mode: the launcher, the service worker\'s downloaded files and a home template compiled in the page report no violation, the screens styled', async ({ page }) => {
     const violations = await recordViolations(page)
     // start, hand-over to the launcher, download, and the main page from the copies under /hostfs/
     await installFresh(page)
@@ -102,6 +108,7 @@ test.describe('content security policy', () => {
       await page.reload()
       await page.getByTestId('menu-cart').click()
       await expect(page.getByTestId('my-cart')).toBeVisible()
+      expect(await styleOf(page.getByTestId('my-cart'), 'paddingBottom')).toBe('110px')
     } finally {
       // the journeys after this one start from the built files
       publishRelease('e2e-policy-back')

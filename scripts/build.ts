@@ -2,12 +2,13 @@
 // application file on its own, at the stable paths that the update publishes and downloads.
 // An application file imports only the shared libraries (through the page's import map), never
 // another file by a relative path: each downloaded copy lies in a folder of its own.
-import { mkdir, readFile, rm, writeFile, copyFile, readdir } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile, copyFile } from 'node:fs/promises'
 import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { transform as transformCss } from 'lightningcss'
 import { packagedHomeTemplate } from './packagedHomeTemplate.ts'
 import { precompress } from './precompress.ts'
+import { stylesInScript } from './stylesInScript.ts'
 import { usedIconNames } from './iconFontSubset.ts'
 import { build, type Plugin } from 'vite'
 
@@ -38,7 +39,7 @@ for (const name of SCRIPTS) {
     root,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), packagedHomeTemplate(join(root, 'src/appfiles/home.html')), recordModules(name)],
+    plugins: [vue(), packagedHomeTemplate(join(root, 'src/appfiles/home.html')), recordModules(name), stylesInScript()],
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       outDir: parts,
@@ -50,7 +51,7 @@ for (const name of SCRIPTS) {
         input: join(root, `src/appfiles/${name}.ts`),
         external: ['vue', 'vue-router', '@rvd/kit', '@rvd/ui'],
         preserveEntrySignatures: 'exports-only',
-        output: { format: 'es', entryFileNames: `js/${name}.js`, codeSplitting: false, assetFileNames: `styles/${name}[extname]` },
+        output: { format: 'es', entryFileNames: `js/${name}.js`, codeSplitting: false },
       },
     },
   })
@@ -70,13 +71,10 @@ await mkdir(join(dist, 'js'), { recursive: true })
 await mkdir(join(dist, 'css'), { recursive: true })
 for (const name of SCRIPTS) await copyFile(join(parts, `js/${name}.js`), join(dist, `js/${name}.js`))
 
-// One stylesheet: the page-wide rules, then every screen's rules.
-const styles = [await readFile(join(root, 'src/appfiles/rvd.css'), 'utf8')]
-const styleDir = join(parts, 'styles')
-for (const file of (await readdir(styleDir).catch(() => [])).sort()) styles.push(await readFile(join(styleDir, file), 'utf8'))
-// Minified as one: the page-wide rules are written by hand, with their comments. No targets, so
-// that no rule is rewritten for older browsers, only written shorter.
-await writeFile(join(dist, 'css/rvd.css'), transformCss({ filename: 'rvd.css', code: Buffer.from(styles.join('\n')), minify: true }).code)
+// The page-wide rules, written by hand with their comments; each application file brings the rules
+// of its own components. No targets, so that no rule is rewritten for older browsers, only shorter.
+const pageWide = await readFile(join(root, 'src/appfiles/rvd.css'))
+await writeFile(join(dist, 'css/rvd.css'), transformCss({ filename: 'rvd.css', code: pageWide, minify: true }).code)
 await copyFile(join(root, 'src/appfiles/home.html'), join(dist, 'html/home.html'))
 console.log(`compressed copies (.br, .gz) of ${await precompress(dist)} files`)
 console.log('built dist/: packaged pages, shared libraries and the ten application files')
