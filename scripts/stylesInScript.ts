@@ -3,7 +3,8 @@ import type { Plugin, Rollup } from 'vite'
 /**
  * The statement that gives the page a stylesheet of these rules when the file runs. A constructed
  * sheet, not a `<style>` element: the page's policy takes style elements from its files only, and
- * the rules come from a script the policy has already let run.
+ * the rules come from a script the policy has already let run. Every browser that takes the page's
+ * import map (Chrome 89, Safari 16.4, Firefox 108) has constructed sheets.
  */
 export function adoptStylesheet(css: string): string {
   return `{const s=new CSSStyleSheet;s.replaceSync(${JSON.stringify(css)});document.adoptedStyleSheets=[...document.adoptedStyleSheets,s]}`
