@@ -1,16 +1,20 @@
 // The references of the first-load benchmark: a bare Vue + Vant page with a tabbar, a swipe of the
 // same home pictures and a list of the same floor pictures, built with Vite into a folder of its own;
 // and the same page with Vue and vue-router kept whole, as the client's packaged libraries keep them
-// for the application files, so that the figures show what that promise costs by itself.
+// for the application files, so that the figures show what that promise costs by itself. Both keep
+// their icon font as the client does: a file of the glyphs they draw, not inline in their CSS.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import { vantIconFontAsFile } from './vantIconFont.ts'
 
 export interface BarePageContent {
   pictures: string[]
   floors: Array<{ name: string; picture: string }>
 }
+
+const TABS = [['首页', 'wap-home-o'], ['分类', 'apps-o'], ['购物车', 'shopping-cart-o'], ['个人中心', 'user-o'], ['发现', 'guide-o']]
 
 const MAIN = (wholeLibraries: boolean) => `import { createApp, h } from 'vue'
 ${wholeLibraries ? "import * as Vue from 'vue'\nimport * as VueRouter from 'vue-router'\n" : ''}import { List, Swipe, SwipeItem, Tabbar, TabbarItem } from 'vant'
@@ -21,7 +25,7 @@ import 'vant/es/swipe-item/style/index'
 import 'vant/es/list/style/index'
 import content from './content.json'
 
-const tabs = [['首页', 'wap-home-o'], ['分类', 'apps-o'], ['购物车', 'shopping-cart-o'], ['个人中心', 'user-o'], ['发现', 'guide-o']]
+const tabs = ${JSON.stringify(TABS)}
 const Home = {
   render: () => h('div', { class: 'home' }, [
     h(Swipe, { autoplay: 4000, style: 'height: 10rem' }, () => content.pictures.map((src) => h(SwipeItem, () => h('img', { src, style: 'width: 100%; height: 10rem; object-fit: cover' })))),
@@ -53,10 +57,11 @@ export async function buildBareHomePage(dir: string, content: BarePageContent, w
     configFile: false,
     logLevel: 'warn',
     base: './',
-    plugins: [vue()],
+    // The icon font as the client's build makes it: a file of the glyphs drawn, not 25 KB of CSS.
+    plugins: [vue(), vantIconFontAsFile(join(dir, 'fonts'), TABS.map(([, icon]) => icon))],
     resolve: { alias: { vue: join(process.cwd(), 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
     define: { 'process.env.NODE_ENV': '"production"' },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(source, 'html/index.html') } },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined), rollupOptions: { input: join(source, 'html/index.html') } },
   })
   return out
 }
