@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -30,7 +30,11 @@ describe('icon names the code uses', () => {
     writeFileSync(join(dir, 'screens/cart.ts'), "icon: 'star'")
     writeFileSync(join(dir, 'screens/cart.test.ts'), '<Icon name="lock" />')
     writeFileSync(join(dir, 'notes.md'), '<Icon name="search" />')
-    expect((await sourceTexts(dir, ['.ts', '.vue'])).sort()).toEqual(['<Icon name="cart-o" />', "icon: 'star'"])
+    try {
+      expect((await sourceTexts(dir, ['.ts', '.vue'])).sort()).toEqual(['<Icon name="cart-o" />', "icon: 'star'"])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it("reads each icon's code point from the kit's stylesheet", () => {
