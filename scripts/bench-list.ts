@@ -4,7 +4,7 @@
 // figures of a bare page that holds the same 1,000 rows as plain markup from the start and is
 // scrolled the same number of frames, with the ratio. A measurement, not a test.
 //   npm run bench:list              (builds first when dist/ is missing)
-//   npm run bench:list -- --cpu 4   (CPU 4x slower, like a slow phone)
+//   npm run bench:list -- --cpu 4   (CPU 4x slower, like a slow phone; `npm run bench:list --cpu 4` too)
 //   npm run bench:list -- --cpu 4 --trace list.json   (also writes a performance trace of the scroll,
 //                                                       for the browser's performance panel)
 import { execFileSync, spawn } from 'node:child_process'
@@ -19,10 +19,15 @@ import { goodsPicture } from '../src/packaged/pagekit/pictures.ts'
 
 const TARGET_ROWS = 1000
 const SCROLL_PX_PER_FRAME = 80
-const cpuIndex = process.argv.indexOf('--cpu')
-const cpuRate = cpuIndex > 0 ? Number(process.argv[cpuIndex + 1]) || 1 : 1
-const traceIndex = process.argv.indexOf('--trace')
-const tracePath = traceIndex > 0 ? process.argv[traceIndex + 1] : undefined
+/** Frames between two counts of the rows shown (a quarter of a second at 60 Hz). */
+const ROWS_COUNTED_EVERY = 15
+/** `--name value`; also without npm's `--`, when npm keeps the option for itself as npm_config_name. */
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? process.argv[at + 1] : process.env[`npm_config_${name}`]
+}
+const cpuRate = Number(option('cpu')) || 1
+const tracePath = option('trace')
 const port = 18800 + Math.floor(Math.random() * 500)
 const base = `http://127.0.0.1:${port}`
 
@@ -66,7 +71,7 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
  */
 function scrollList(page: Page, until: { target: number; frames: number }) {
   return page.evaluate(
-    ({ target, frames, step }) =>
+    ({ target, frames, step, countEvery }) =>
       new Promise<{ intervals: number[]; rows: number; ms: number }>((resolve) => {
         const list = document.querySelector('[data-testid="goods-list"]') as HTMLElement
         let scroller: HTMLElement = document.scrollingElement as HTMLElement
@@ -85,7 +90,10 @@ function scrollList(page: Page, until: { target: number; frames: number }) {
           intervals.push(now - last)
           last = now
           scroller.scrollTop += step
-          if (rows() >= target || intervals.length >= frames || now - t0 > 240_000) resolve({ intervals, rows: rows(), ms: now - t0 })
+          // Counting a thousand rows takes the page about 2 ms at CPU 4x: done every frame, it
+          // would be the heaviest work of the frames measured.
+          const counted = Number.isFinite(target) && intervals.length % countEvery === 0
+          if (intervals.length >= frames || now - t0 > 240_000 || (counted && rows() >= target)) resolve({ intervals, rows: rows(), ms: now - t0 })
           else requestAnimationFrame(frame)
         }
         requestAnimationFrame((now) => {
@@ -93,7 +101,7 @@ function scrollList(page: Page, until: { target: number; frames: number }) {
           requestAnimationFrame(frame)
         })
       }),
-    { target: until.target, frames: until.frames === Infinity ? Number.MAX_SAFE_INTEGER : until.frames, step: SCROLL_PX_PER_FRAME },
+    { target: until.target, frames: until.frames === Infinity ? Number.MAX_SAFE_INTEGER : until.frames, step: SCROLL_PX_PER_FRAME, countEvery: ROWS_COUNTED_EVERY },
   )
 }
 
