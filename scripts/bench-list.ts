@@ -193,7 +193,7 @@ try {
   const ms = (n: number) => `${n.toFixed(1)} ms`
   const count = (n: number) => n.toFixed(0)
   console.log(`Goods list scrolled to ${result.rows} rows (catalogue of ${goodsCount} goods, ${SCROLL_PX_PER_FRAME} px a frame, CPU ${cpuRate}x)`)
-  console.log(`  time to ${TARGET_ROWS} rows: ${(result.ms / 1000).toFixed(1)} s (${Date.now() - started} ms seen by the driver), ${result.intervals.length} frames`)
+  console.log(`  time to ${result.rows} rows: ${(result.ms / 1000).toFixed(1)} s (${Date.now() - started} ms seen by the driver), ${result.intervals.length} frames`)
   console.log(`  beside the same rows as plain markup, scrolled as many frames in the same run:`)
   console.log('                                client      bare   ratio   goal')
   line('frame interval mean', client.mean, reference.mean, ms)
