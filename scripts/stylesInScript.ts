@@ -6,7 +6,7 @@ import type { Plugin, Rollup } from 'vite'
  * the rules come from a script the policy has already let run. Every browser that takes the page's
  * import map (Chrome 89, Safari 16.4, Firefox 108) has constructed sheets.
  */
-export function adoptStylesheet(css: string): string {
+function adoptStylesheet(css: string): string {
   return `{const s=new CSSStyleSheet;s.replaceSync(${JSON.stringify(css)});document.adoptedStyleSheets=[...document.adoptedStyleSheets,s]}`
 }
 

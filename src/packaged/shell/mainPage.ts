@@ -27,14 +27,13 @@ runStartScript(connection.localStore, builtInServerAddress(), edition.packagedSe
 const homeFirst = /^#?\/?(home)?$/.test(location.hash)
 const earlyCalls = createEarlyCalls(connection.commonService)
 if (homeFirst) {
-  earlyCalls.start({ f: 'getPicture', v: {} }).then(
-    (answer) => {
+  void earlyCalls
+    .start({ f: 'getPicture', v: {} })
+    .then((answer) => {
       const address = firstPictureAddress(answer, connection.localStore.get(K.RVD_URL) ?? '')
       if (address) preloadPicture(document, address)
-      askForLaterFiles(document)
-    },
-    () => askForLaterFiles(document),
-  )
+    }, () => undefined)
+    .finally(() => askForLaterFiles(document))
 } else {
   askForLaterFiles(document)
 }
