@@ -17,8 +17,13 @@ export const financeValues = {
   getBaseBArApDetail: Type.Object({ beginDate: Day(), endDate: Day(), ...Paging() }),
 }
 
-/** Payment record statuses: 0 awaiting the distributor's check, 1 checked (paid), 2 closed. */
-export type PaymentRecordFlag = '0' | '1' | '2'
+/**
+ * Payment record statuses: 0 awaiting (a transfer's check, an online payment's notification),
+ * 1 received, 2 closed (an online payment abandoned, failed or expired), 3 refused by the
+ * distributor (its reason in `REASON`), 4 received with a refund due (what no order could take),
+ * 5 received and that refund made.
+ */
+export type PaymentRecordFlag = '0' | '1' | '2' | '3' | '4' | '5'
 
 /** A payment record of the list. Amounts are two-decimal texts. */
 export interface PaymentRecordRow {
@@ -33,6 +38,12 @@ export interface PaymentRecordRow {
   /** '1' charge to account, '2' online, '3' bank transfer. */
   FINANCETYPEID: string
   FinanceType: string
+  /** Of the amount: what is applied to orders, what is to be refunded, what was refunded. */
+  APPLIED: string
+  REFUNDDUE: string
+  REFUNDED: string
+  /** The distributor's reason for a refusal, or why a refund is due; "" otherwise. */
+  REASON: string
 }
 
 /** One payment record opened: the list's fields with its remark and the account it went to. */
@@ -95,13 +106,15 @@ export interface StatementSummaryRow {
   BQYRTOTAL?: string
   ADDTOTAL: string
   SUBTOTAL: string
+  /** Money received that the distributor owes back at the end of the period (refunds due). */
+  REFUNDDUE: string
 }
 
 /** One entry of the month, with the balances after it; `COMMENT` and `DLYCOMMENT` percent-escaped. */
 export interface StatementEntryRow {
   BILLDATE: string
   BILLCODE: string
-  /** 'order', 'cancel', 'payment', 'return' or 'adjustment'. */
+  /** 'order', 'cancel', 'payment', 'refund' (money paid back), 'return' or 'adjustment'. */
   BILLKIND: string
   BILLKINDNAME: string
   /** What the entry adds to the payable balance, and what it takes off. */

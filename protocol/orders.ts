@@ -46,11 +46,18 @@ export interface OrderListRow {
   /** Dispatch status code and name: 0 not dispatched, 1 partly, 2 dispatched. */
   SENDSTATUS: string
   SENDSTATUSNAME: string
-  /** Payment status code and name: 0 unpaid, 1 partly paid, 2 paid. */
+  /**
+   * Payment status code and name: 0 unpaid, 1 partly paid, 2 paid; a cancelled order whose money
+   * is owed back 3 (待退款), once all of it is paid back 4 (已退款).
+   */
   PAYSTATUS: string
   PAYSTATUSNAME: string
   FINTOTAL: string
+  /** Applied to the order: received money and charges. */
   PAYTOTAL: string
+  /** Bank transfers awaiting the distributor's check, and money owed back (two decimals). */
+  AWAITINGTOTAL: string
+  REFUNDDUE: string
   BILLDATE: string
   /** Lines of the order and their quantity. */
   LINES: string
