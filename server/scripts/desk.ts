@@ -4,7 +4,11 @@
 //   npx tsx server/scripts/desk.ts cancel <order code>
 //   npx tsx server/scripts/desk.ts orders            (the open orders, newest first)
 //   npx tsx server/scripts/desk.ts payment <payment number>         (the payment record with its slip pictures)
-//   npx tsx server/scripts/desk.ts check-payment <payment number>   (checks a bank transfer, which then counts as paid)
+//   npx tsx server/scripts/desk.ts transfers                        (bank transfers awaiting the check, oldest first)
+//   npx tsx server/scripts/desk.ts check-payment <payment number>   (checks a bank transfer: its money is received)
+//   npx tsx server/scripts/desk.ts refuse-payment <payment number> <reason ...>   (refuses a transfer; the shop sees the reason)
+//   npx tsx server/scripts/desk.ts refunds                          (refunds due to customers, oldest first)
+//   npx tsx server/scripts/desk.ts refund <refund number> [<note ...>]   (records a refund paid back)
 //   npx tsx server/scripts/desk.ts feedback [<how many>]             (what the shops sent in, newest first; 50)
 // Without line quantities a dispatch sends everything not yet sent. Works with the server running.
 // Settings: DATA_DIR (./data).
@@ -12,10 +16,12 @@ import { resolve } from 'node:path'
 import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import { createDesk, DeskRefusal, type DispatchLine } from '../src/ops/desk.js'
-import { checkTransfer, paymentRecord } from '../src/ops/payment.js'
+import { awaitingTransfers, checkTransfer, paymentRecord, recordRefund, refundsDue, refuseTransfer } from '../src/ops/payment.js'
+import { money } from '../src/ops/unitFigures.js'
 import { listFeedback } from '../src/ops/content.js'
 
-const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no> | check-payment <payment no> | feedback [<how many>]`
+const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no>
+  | transfers | check-payment <payment no> | refuse-payment <payment no> <reason> | refunds | refund <refund no> [<note>] | feedback [<how many>]`
 
 function linesOf(args: string[]): DispatchLine[] | undefined {
   if (args.length === 0) return undefined
@@ -58,10 +64,35 @@ try {
       if (!record) process.exitCode = 1
       break
     }
+    case 'transfers': {
+      const rows = awaitingTransfers(db)
+      if (rows.length === 0) console.log('no transfer awaits its check')
+      for (const t of rows) console.log(`${t.code}  ${t.customer_id}  ${money(t.amount_cents)}  orders ${t.order_codes}  ${t.created_at}  ${t.account}`)
+      break
+    }
     case 'check-payment': {
-      const result = checkTransfer(db, code ?? '', Date.now())
-      console.log(`${code}: ${result}`)
+      const { result, receipt } = checkTransfer(db, code ?? '', Date.now())
+      const refunded = receipt && receipt.refunded > 0 ? `; ${money(receipt.refunded)} no order could take is a refund due (desk.ts refunds)` : ''
+      console.log(`${code}: ${result}${receipt ? `: ${money(receipt.applied)} applied to orders${refunded}` : ''}`)
       if (result !== 'checked') process.exitCode = 1
+      break
+    }
+    case 'refuse-payment': {
+      const result = refuseTransfer(db, code ?? '', rest.join(' '), Date.now())
+      console.log(`${code}: ${result === 'no reason' ? 'give the reason the shop will see' : result}`)
+      if (result !== 'refused') process.exitCode = 1
+      break
+    }
+    case 'refunds': {
+      const rows = refundsDue(db)
+      if (rows.length === 0) console.log('no refund is due')
+      for (const r of rows) console.log(`${r.code}  ${r.customer_id}  ${money(r.amount_cents)}  order ${r.order_code}  payment ${r.payment_code ?? '-'}  ${r.created_at}  ${r.reason}`)
+      break
+    }
+    case 'refund': {
+      const result = recordRefund(db, code ?? '', rest.join(' '), Date.now())
+      console.log(`${code}: ${result}`)
+      if (result !== 'made') process.exitCode = 1
       break
     }
     case 'feedback': {

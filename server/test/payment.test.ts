@@ -141,9 +141,9 @@ describe('submitFinance', () => {
     picture.run(id, `Finance${paymentId}`, 1, 'a'.repeat(32) + '.png')
     picture.run(id, 'OrderPz', 1, 'b'.repeat(32) + '.png')
     expect(paymentRecord(d.s.db, String(payment.code))?.pictures).toEqual([{ slot: 1, stored_name: 'a'.repeat(32) + '.png' }])
-    expect(checkTransfer(d.s.db, String(payment.code), d.s.clock.now)).toBe('checked')
+    expect(checkTransfer(d.s.db, String(payment.code), d.s.clock.now)).toEqual({ result: 'checked', receipt: { applied: 800, refunded: 0 } })
     expect(paidOf(d, id)).toBe(800)
-    expect(checkTransfer(d.s.db, String(payment.code), d.s.clock.now)).toBe('not awaiting')
+    expect(checkTransfer(d.s.db, String(payment.code), d.s.clock.now)).toEqual({ result: 'not awaiting' })
     expect(paidOf(d, id)).toBe(800)
   })
 })
@@ -167,13 +167,14 @@ describe('online payment', () => {
     expect(body).toMatchObject({ rStatus: '101', error: '服务器未开通在线支付' })
   })
 
-  it('only a notification signed with the notify key, for the amount of the payment, marks the order paid; a repeat changes nothing', async () => {
+  it('only a notification signed with the notify key marks the order paid; a repeat changes nothing', async () => {
     const d = await demo()
     const id = order(d, 1250)
     const code = ((await d.s.call('setPayInfo', { payType: 'ALIPAY', orderId: id }, { headers: d.headers })).body.rData as Array<{ A: string }>)[0].A
     const fields = { out_trade_no: code, trade_no: 'T1', total_amount: '12.50', trade_status: 'TRADE_SUCCESS' }
     expect(await notify(d, ALIPAY_NOTIFY_PATH, fields, 'forged-key')).toBe('fail')
-    expect(await notify(d, ALIPAY_NOTIFY_PATH, { ...fields, total_amount: '0.01' })).toBe('fail')
+    expect(await notify(d, ALIPAY_NOTIFY_PATH, { ...fields, out_trade_no: 'FK000' })).toBe('fail')
+    expect(await notify(d, WEIXIN_NOTIFY_PATH, { out_trade_no: code, transaction_id: 'T1', total_fee: '1250', result_code: 'SUCCESS' })).toBe('fail')
     expect(paidOf(d, id)).toBe(0)
     expect(await notify(d, ALIPAY_NOTIFY_PATH, fields)).toBe('success')
     expect(paidOf(d, id)).toBe(1250)

@@ -109,6 +109,8 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   getBillSecond: [{}, '缺少参数 orderId'],
   getAccounts: [[], '参数 v 应为 JSON 对象'],
   getPayOrderList: [[], '参数 v 应为 JSON 对象'],
+  getOrderDue: [{ orderId: ['1'] }, '参数 orderId 应为文本'],
+  setPayClose: [{ payNo: 7 }, '参数 payNo 应为文本'],
   submitFinance: [{ financeTotal: [10], financeType: '1', orderId: '1' }, '参数 financeTotal 应为文本'],
   setPayInfo: [{ payType: 'ALIPAY', orderId: 'x'.repeat(21) }, '参数 orderId 过长'],
   GetYuOrder: [{ orderId: '1', openId: 7 }, '参数 openId 应为文本'],

@@ -130,6 +130,7 @@ describe('preparing a database', () => {
       { version: 11, name: 'payments' },
       { version: 12, name: 'messages_content' },
       { version: 13, name: 'ledger_returns' },
+      { version: 14, name: 'money_lifecycle' },
     ])
   })
 

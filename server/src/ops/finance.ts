@@ -15,18 +15,18 @@ export const MSG_NO_FINANCE = '没有找到该付款记录!'
 export const MSG_NO_RETURN = '没有找到该退货单!'
 export const MSG_BAD_PERIOD = '对账期间不正确!'
 
-export const FINANCE_FLAG_NAMES: Record<PaymentRecordFlag, string> = { 0: '待审核', 1: '已审核', 2: '已关闭' }
+export const FINANCE_FLAG_NAMES: Record<PaymentRecordFlag, string> = { 0: '待审核', 1: '已审核', 2: '已关闭', 3: '已拒绝', 4: '待退款', 5: '已退款' }
 export const PAY_TYPE_NAMES: Record<string, string> = { 1: '挂账', 2: '在线支付', 3: '银行转账' }
 const CHANNEL_NAMES: Record<string, string> = { ALIPAY: '支付宝', WEIXIN: '微信支付' }
 export const RETURN_STATUS_NAMES = ['已登记', '已收货', '已退款', '已完成'] as const
-const KIND_NAMES: Record<LedgerEntry['kind'], string> = { order: '订单', cancel: '订单作废', payment: '付款', return: '退货', adjustment: '调整' }
+const KIND_NAMES: Record<LedgerEntry['kind'], string> = { order: '订单', cancel: '订单作废', payment: '付款', refund: '退款', return: '退货', adjustment: '调整' }
 
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
 const isDay = (day: string) => DAY_FORM.test(day) && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day)
 
 /** The summary rows of an edition: the balances before the month and at its end, in that edition's members. */
-export function summaryRows(sysType: string, opening: Balances, closing: Balances, moved: { added: number; taken: number }): StatementSummaryRow[] {
-  const m = { ADDTOTAL: money(moved.added), SUBTOTAL: money(moved.taken) }
+export function summaryRows(sysType: string, opening: Balances, closing: Balances, moved: { added: number; taken: number }, refundDue = 0): StatementSummaryRow[] {
+  const m = { ADDTOTAL: money(moved.added), SUBTOTAL: money(moved.taken), REFUNDDUE: money(refundDue) }
   switch (sysType) {
     case '0xA':
     case '0xB':
@@ -53,6 +53,7 @@ function entryComment(e: LedgerEntry): string {
       return e.detail === '1'
         ? `挂账 ${e.code}：订单 ${e.ref_code} 的 ${money(e.memo_cents)} 记入应收款`
         : `${PAY_TYPE_NAMES[e.detail] ?? '付款'} ${e.code}：订单 ${e.ref_code}`
+    case 'refund': return `退款 ${e.code}：订单 ${e.ref_code} 的 ${money(e.amount_cents)} 已退回`
     case 'return': return `退货 ${e.code}：订单 ${e.ref_code}`
     case 'adjustment': return `${e.account === 'PREPAID' ? '预收款' : '应收款'}调整 ${e.code}`
   }
@@ -77,6 +78,11 @@ function entryRow(e: LedgerEntry): StatementEntryRow {
 
 interface PaymentRecord {
   id: number
+  applied_cents: number
+  refund_due_cents: number
+  refunded_cents: number
+  refund_reasons: string | null
+  reason: string
   code: string
   order_code: string
   type: string
@@ -91,8 +97,15 @@ interface PaymentRecord {
   bank_account_no: string | null
 }
 
+/** A received payment shows its refund: due while one is owed, refunded once all are made. */
+function flagOf(p: PaymentRecord): PaymentRecordFlag {
+  if (p.status === 1 && p.refund_due_cents > 0) return '4'
+  if (p.status === 1 && p.refunded_cents > 0) return '5'
+  return String(p.status) as PaymentRecordFlag
+}
+
 function financeRow(p: PaymentRecord): PaymentRecordRow {
-  const flag = String(p.status) as PaymentRecordFlag
+  const flag = flagOf(p)
   const type = PAY_TYPE_NAMES[p.type] ?? ''
   return {
     FINANCEID: String(p.id),
@@ -104,6 +117,10 @@ function financeRow(p: PaymentRecord): PaymentRecordRow {
     FinanceFlagName: FINANCE_FLAG_NAMES[flag] ?? '',
     FINANCETYPEID: p.type,
     FinanceType: p.channel && CHANNEL_NAMES[p.channel] ? `${type}（${CHANNEL_NAMES[p.channel]}）` : type,
+    APPLIED: money(p.applied_cents),
+    REFUNDDUE: money(p.refund_due_cents),
+    REFUNDED: money(p.refunded_cents),
+    REASON: p.status === 3 ? p.reason : (p.refund_reasons ?? ''),
   }
 }
 
@@ -146,7 +163,11 @@ export function createFinanceOps(db: Db) {
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
   const OWNER = "x.customer_id = @customer AND (@branch IS NULL OR ifnull(x.branch_id, '') = @branch)"
   const paymentSelect = `SELECT x.id, x.code, o.code AS order_code, x.type, x.channel, x.status, x.amount_cents, x.remark, x.account,
-      x.created_at, b.name AS bank_name, b.account_name AS bank_account_name, b.account_no AS bank_account_no
+      x.created_at, x.reason, b.name AS bank_name, b.account_name AS bank_account_name, b.account_no AS bank_account_no,
+      (SELECT ifnull(sum(a.applied_cents), 0) FROM payment_allocations a WHERE a.payment_id = x.id) AS applied_cents,
+      (SELECT ifnull(sum(f.amount_cents), 0) FROM refunds f WHERE f.payment_id = x.id AND f.status = 0) AS refund_due_cents,
+      (SELECT ifnull(sum(f.amount_cents), 0) FROM refunds f WHERE f.payment_id = x.id AND f.status = 1) AS refunded_cents,
+      (SELECT group_concat(DISTINCT f.reason) FROM refunds f WHERE f.payment_id = x.id) AS refund_reasons
     FROM payments x JOIN orders o ON o.id = x.order_id LEFT JOIN banks b ON b.id = x.bank_id`
   const paymentCount = db.prepare(`SELECT count(*) FROM payments x WHERE ${OWNER}`).pluck()
   const paymentPage = db.prepare(`${paymentSelect} WHERE ${OWNER} ORDER BY x.created_at DESC, x.id DESC LIMIT @step OFFSET @begin`)
@@ -224,7 +245,7 @@ export function createFinanceOps(db: Db) {
       if (!days) return refusal(MSG_BAD_PERIOD)
       const owner = ownerOf(ctx.choice)
       const rows = summaryRows(String(setting.get('SysType') ?? ''), ledger.balancesAt(owner, days.from), ledger.balancesAfter(owner, days.to),
-        ledger.movements(owner, days.from, days.to))
+        ledger.movements(owner, days.from, days.to), ledger.refundsDueAfter(owner, days.to))
       return success(rows)
     }),
 

@@ -16,7 +16,7 @@ export interface Balances {
 }
 
 export interface LedgerEntry {
-  kind: 'order' | 'cancel' | 'payment' | 'return' | 'adjustment'
+  kind: 'order' | 'cancel' | 'payment' | 'refund' | 'return' | 'adjustment'
   source_id: number
   code: string
   ref_code: string
@@ -54,6 +54,9 @@ export function createLedger(db: Db) {
       coalesce(sum(CASE WHEN account = 'AR' AND amount_cents > 0 THEN amount_cents END), 0) AS added,
       coalesce(sum(CASE WHEN account = 'AR' AND amount_cents < 0 THEN -amount_cents END), 0) AS taken
     FROM ledger_entries WHERE ${OWNER} AND at >= @from AND at < @before`)
+  // Refunds recorded by the end of a day and not yet made by then.
+  const refundsDue = db.prepare(`SELECT ifnull(sum(amount_cents), 0) FROM refunds WHERE ${OWNER} AND created_at < @before
+    AND (made_at IS NULL OR made_at >= @before)`).pluck()
   const entriesCount = db.prepare(`SELECT count(*) FROM ledger_entries WHERE ${OWNER} AND at >= @from AND at < @before`).pluck()
   const entriesPage = db.prepare(`SELECT * FROM (
       SELECT kind, sort_rank, source_id, code, ref_code, detail, at, account, amount_cents, memo_cents, remark,
@@ -71,6 +74,10 @@ export function createLedger(db: Db) {
     /** Balances at the end of the day `YYYY-MM-DD`. */
     balancesAfter(owner: AccountOwner, day: string): Balances {
       return balancesBefore.get({ ...owner, before: dayAfter(day) }) as Balances
+    },
+    /** Money received that the distributor still owed back at the end of the day `YYYY-MM-DD`. */
+    refundsDueAfter(owner: AccountOwner, day: string): number {
+      return refundsDue.get({ ...owner, before: dayAfter(day) }) as number
     },
     /** What the days from `from` to `to` (both included) added to the payable balance and took off it. */
     movements(owner: AccountOwner, from: string, to: string): { added: number; taken: number } {

@@ -1,6 +1,7 @@
 import { writeTransaction, type Db } from '../db/database.js'
 import { ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED } from './account.js'
 import { createStockRepository, timestamp } from './stock.js'
+import { moneyOf, HELD_SQL } from './moneyLifecycle.js'
 
 const HOUR_MS = 3_600_000
 
@@ -24,29 +25,36 @@ export interface DeadlineFacts {
   paid_cents: number
   created_at: string
   pay_deadline: string | null
+  /** 1 while a payment holds the order open (a transfer awaiting its check, an online payment not closed). */
+  held: number
 }
 
 /**
  * When an order must be paid by (ms), or null when no deadline applies: only a direct order still
- * awaiting confirmation with nothing paid has one. An order's own `pay_deadline` wins over the limit.
+ * awaiting confirmation with nothing paid and no payment under way has one. An order's own
+ * `pay_deadline` wins over the limit.
  */
 export function payDeadline(order: DeadlineFacts, limitMs: number | null): number | null {
-  if (order.bill_type !== '222' || order.status !== ORDER_AWAITING_CONFIRMATION || order.paid_cents > 0) return null
+  if (order.bill_type !== '222' || order.status !== ORDER_AWAITING_CONFIRMATION || order.paid_cents > 0 || order.held) return null
   if (order.pay_deadline) return timeOf(order.pay_deadline)
   return limitMs === null ? null : timeOf(order.created_at) + limitMs
 }
 
 /**
- * Cancels the unpaid direct orders whose payment time is up (all of them, or the one named), gives
- * back the stock they hold and marks them cancelled by the time-out. Called wherever an order is
- * read or paid, so that no timer is needed: an order past its time is never shown or paid as open.
- * Answers the ids cancelled now; an order is cancelled once, whoever asks first.
+ * Closes the online payments whose time ran out, then cancels the unpaid direct orders whose
+ * payment time is up (all of them, or the one named), gives back the stock they hold and marks them
+ * cancelled by the time-out. An order that a payment holds open is left until the payment is
+ * decided. Called wherever an order is read or paid, so that no timer is needed: an order past its
+ * time is never shown or paid as open. Answers the ids cancelled now; an order is cancelled once,
+ * whoever asks first.
  */
 export function cancelOverdueOrders(db: Db, now: number, orderId?: number): number[] {
+  const money = moneyOf(db)
+  money.closeExpired(now)
   const limit = payLimitMs(db)
-  const candidates = db.prepare(`SELECT id, bill_type, status, paid_cents, created_at, pay_deadline FROM orders
-    WHERE status = @open AND bill_type = '222' AND paid_cents = 0 AND (@id IS NULL OR id = @id)
-      AND (pay_deadline IS NOT NULL OR @limited = 1)`)
+  const candidates = db.prepare(`SELECT o.id, o.bill_type, o.status, o.paid_cents, o.created_at, o.pay_deadline, ${HELD_SQL} AS held FROM orders o
+    WHERE o.status = @open AND o.bill_type = '222' AND o.paid_cents = 0 AND (@id IS NULL OR o.id = @id)
+      AND (o.pay_deadline IS NOT NULL OR @limited = 1)`)
     .all({ open: ORDER_AWAITING_CONFIRMATION, id: orderId ?? null, limited: limit === null ? 0 : 1 }) as Array<DeadlineFacts & { id: number }>
   const overdue = candidates.filter((o) => {
     const deadline = payDeadline(o, limit)
@@ -56,22 +64,28 @@ export function cancelOverdueOrders(db: Db, now: number, orderId?: number): numb
   const stock = createStockRepository(db)
   const mark = db.prepare("UPDATE orders SET cancelled_by = 'timeout' WHERE id = ? AND status = ?")
   return writeTransaction(db, () => overdue.filter((o) => {
-    // Paid meanwhile? cancelOrder changes only an order still open; the payment check comes first.
-    const paid = db.prepare('SELECT paid_cents FROM orders WHERE id = ?').pluck().get(o.id) as number
-    if (paid > 0 || !stock.cancelOrder(o.id, now)) return false
+    // Paid or taken up by a payment meanwhile? cancelOrder changes only an order still open; the payment check comes first.
+    const still = db.prepare(`SELECT o.paid_cents = 0 AND NOT ${HELD_SQL} FROM orders o WHERE o.id = ?`).pluck().get(o.id) as number
+    if (!still || !stock.cancelOrder(o.id, now)) return false
     mark.run(o.id, ORDER_CANCELLED)
+    money.releaseOrder(o.id, now)
     return true
   }).map((o) => o.id))
 }
 
-/** The distributor cancels an order not yet dispatched; its stock is given back. False when it can't be. */
+/**
+ * The distributor cancels an order not yet dispatched; its stock is given back, the money it took
+ * becomes a refund due and the credit charged for it is released. False when it can't be.
+ */
 export function cancelByDesk(db: Db, orderId: number, now: number): boolean {
   const stock = createStockRepository(db)
+  const money = moneyOf(db)
   return writeTransaction(db, () => {
     const status = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId) as number | undefined
     if (status === undefined || status > 1) return false
     if (!stock.cancelOrder(orderId, now)) return false
     db.prepare("UPDATE orders SET cancelled_by = 'desk', updated_at = ? WHERE id = ?").run(timestamp(now), orderId)
+    money.releaseOrder(orderId, now)
     return true
   })
 }

@@ -9,6 +9,7 @@ import type { Static } from '@sinclair/typebox'
 import { ORDER_CANCELLED } from './account.js'
 import { escapeText } from './escape.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
+import { AWAITING_SQL, HELD_SQL, REFUND_DUE_SQL, REFUNDED_SQL } from './moneyLifecycle.js'
 import {
   BILL_TYPE_NAMES, ORDER_STATUS_NAMES, PAY_STATUS_NAMES, PAY_STATUS_WHERE, payStatusOf, SEND_STATUS_NAMES, SEND_STATUS_WHERE, sendStatusOf,
 } from './orderRecords.js'
@@ -17,6 +18,7 @@ import { money } from './unitFigures.js'
 export const MSG_NO_ORDER = '订单不存在!'
 export const MSG_ORDER_CANCELLED = '订单已作废，不能付款!'
 export const MSG_ORDER_PAID = '订单已付清，无需再付款!'
+export const MSG_ORDER_AWAITING = '订单有待审核的转账，暂无需再付款!'
 export const MSG_BAD_DATE = '日期格式不正确!'
 export const MSG_NOTHING_TO_COPY = '订单中的商品均已下架，不能复制!'
 export const MSG_NO_ADDRESS_TO_COPY = '请先添加收货地址后再复制订单!'
@@ -49,6 +51,11 @@ export interface OrderRecord {
   qty: number
   first_name: string | null
   first_pic: string | null
+  /** 1 while a payment holds the order open. */
+  held: number
+  awaiting_cents: number
+  refund_due_cents: number
+  refunded_cents: number
 }
 
 const ORDER_COLUMNS = `o.id, o.code, o.bill_type, o.status, o.cancelled_by, o.total_cents, o.paid_cents, o.pay_type, o.invoice, o.tax_rate,
@@ -56,7 +63,8 @@ const ORDER_COLUMNS = `o.id, o.code, o.bill_type, o.status, o.cancelled_by, o.to
   (SELECT count(*) FROM order_lines l WHERE l.order_id = o.id) AS lines,
   (SELECT ifnull(sum(l.qty), 0) FROM order_lines l WHERE l.order_id = o.id) AS qty,
   (SELECT g.name FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_name,
-  (SELECT g.picture FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_pic`
+  (SELECT g.picture FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_pic,
+  ${HELD_SQL} AS held, ${AWAITING_SQL} AS awaiting_cents, ${REFUND_DUE_SQL} AS refund_due_cents, ${REFUNDED_SQL} AS refunded_cents`
 /** The session customer's and branch's orders only: every query of an order names the owner. */
 export const ORDER_OWNER = "o.customer_id = @customer AND ifnull(o.branch_id, '') = @branch"
 
@@ -72,7 +80,7 @@ const filterCode = (value: string | number | null | undefined) => (textOf(value)
 
 function listRow(o: OrderRecord): OrderListRow {
   const send = sendStatusOf(o.status)
-  const pay = payStatusOf(o.paid_cents, o.total_cents)
+  const pay = payStatusOf(o.paid_cents, o.total_cents, o.refund_due_cents, o.refunded_cents)
   return {
     BILLID: String(o.id),
     BILLCODE: o.code,
@@ -86,6 +94,8 @@ function listRow(o: OrderRecord): OrderListRow {
     PAYSTATUSNAME: PAY_STATUS_NAMES[pay],
     FINTOTAL: money(o.total_cents),
     PAYTOTAL: money(o.paid_cents),
+    AWAITINGTOTAL: money(o.awaiting_cents),
+    REFUNDDUE: money(o.refund_due_cents),
     BILLDATE: o.created_at,
     LINES: String(o.lines),
     QTY: String(o.qty),
@@ -219,6 +229,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
       const o = ownOrder(values.orderId, ctx)
       if (o.status === ORDER_CANCELLED) return refusal(MSG_ORDER_CANCELLED)
       if (payStatusOf(o.paid_cents, o.total_cents) === 2) return refusal(MSG_ORDER_PAID)
+      if (o.paid_cents + o.awaiting_cents >= o.total_cents) return refusal(MSG_ORDER_AWAITING)
       return success([])
     }),
 

@@ -9,13 +9,14 @@ import { money } from './unitFigures.js'
 import { timestamp } from './stock.js'
 import { ORDER_CANCELLED } from './account.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
+import {
+  AWAITING_SQL, HELD_SQL, moneyOf, PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_RECEIVED, type Allocation, type Receipt,
+} from './moneyLifecycle.js'
+import { MSG_ORDER_CANCELLED, MSG_ORDER_PAID } from './orders.js'
 
-export const PAY_CHARGE = '1'
-export const PAY_ONLINE = '2'
-export const PAY_TRANSFER = '3'
-export const PAYMENT_AWAITING = 0
-export const PAYMENT_CHECKED = 1
-export const PAYMENT_CLOSED = 2
+export { PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_CLOSED, PAYMENT_RECEIVED, PAYMENT_REFUSED } from './moneyLifecycle.js'
+/** A received payment: checked by the distributor, verified from the payment service, or a charge booked. */
+export const PAYMENT_CHECKED = PAYMENT_RECEIVED
 export const ORDER_STATUS_CANCELLED = ORDER_CANCELLED
 
 export const ALIPAY = 'ALIPAY'
@@ -31,6 +32,8 @@ export const MSG_OVER_CREDIT = '信用额度不足不能挂账!'
 export const MSG_NO_BANK = '请选择转账的银行!'
 export const MSG_NO_ONLINE = '服务器未开通在线支付'
 export const MSG_BAD_CHANNEL = '不支持的在线支付方式'
+export const MSG_AWAITING_CHECK = '订单有待审核的转账，暂无需再付款!'
+export const MSG_TOO_MANY_ORDERS = '一次最多合并支付 50 张订单!'
 export const msgOverDue = (due: number) => `付款金额不能大于未付金额 ${money(due)}!`
 
 /** What decides whether an order can still be paid. */
@@ -41,6 +44,8 @@ export interface PayableOrder {
   paid_cents: number
   pay_deadline: string | null
   created_at: string
+  /** 1 while a payment holds the order open; the time-out waits for it. */
+  held: number
 }
 
 /** Cancelled, or an unpaid direct order whose time to pay has passed (which counts as cancelled). */
@@ -93,7 +98,7 @@ interface OrderRow extends PayableOrder {
   customer_id: string
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   id: number
   code: string
   order_id: number
@@ -103,33 +108,42 @@ interface PaymentRow {
   amount_cents: number
 }
 
+/** An order and what a payment is to pay of it. */
+export interface OrderShare {
+  order: OrderRow
+  cents: number
+}
+
+const ORDER_FIELDS = `o.id, o.code, o.customer_id, o.bill_type, o.status, o.total_cents, o.paid_cents, o.pay_deadline, o.created_at, ${HELD_SQL} AS held`
+const ORDER_ID = /^[1-9]\d{0,15}$/
+
 /** Orders, payments and credit figures over the database, shared by the functions, the notifications and the desk. */
 export function createPaymentRepository(db: Db) {
-  const OWNER = "customer_id = @customer AND ifnull(branch_id, '') = @branch"
+  const OWNER = "o.customer_id = @customer AND ifnull(o.branch_id, '') = @branch"
+  const money = moneyOf(db)
   const paySetting = db.prepare('SELECT value FROM payment_settings WHERE name = ?').pluck()
-  const orderOf = db.prepare(`SELECT id, code, customer_id, bill_type, status, total_cents, paid_cents, pay_deadline, created_at
-    FROM orders WHERE id = @id AND ${OWNER}`)
-  const orderById = db.prepare('SELECT id, code, customer_id, bill_type, status, total_cents, paid_cents, pay_deadline, created_at FROM orders WHERE id = ?')
-  const awaitingTransfers = db.prepare(`SELECT ifnull(sum(amount_cents), 0) FROM payments WHERE order_id = ? AND type = '${PAY_TRANSFER}'
-    AND status = ${PAYMENT_AWAITING}`).pluck()
+  const orderOf = db.prepare(`SELECT ${ORDER_FIELDS} FROM orders o WHERE o.id = @id AND ${OWNER}`)
+  const awaitingTransfers = db.prepare(`SELECT ${AWAITING_SQL} FROM orders o WHERE o.id = ?`).pluck()
   const creditLimit = db.prepare('SELECT credit_limit_cents FROM customers WHERE id = ?').pluck()
-  const creditUsed = db.prepare(`SELECT ifnull(sum(amount_cents), 0) FROM payments WHERE customer_id = ? AND type = '${PAY_CHARGE}'
-    AND status = ${PAYMENT_CHECKED}`).pluck()
+  // Credit in use: what charges still book on orders; a cancelled order's charge books nothing.
+  const creditUsed = db.prepare(`SELECT ifnull(sum(a.applied_cents), 0) FROM payment_allocations a JOIN payments p ON p.id = a.payment_id
+    WHERE p.customer_id = ? AND p.type = '${PAY_CHARGE}' AND p.status = ${PAYMENT_RECEIVED}`).pluck()
   const codesOfDay = db.prepare('SELECT count(*) FROM payments WHERE code LIKE ?').pluck()
   const insertPayment = db.prepare(`INSERT INTO payments (code, order_id, customer_id, branch_id, user_id, type, channel, status,
-      amount_cents, bank_id, account, remark, device, prepay_id, created_at, checked_at)
-    VALUES (@code, @order, @customer, nullif(@branch, ''), @user, @type, @channel, @status, @amount, @bank, @account, @remark,
-      @device, @prepay, @at, @checkedAt)`)
-  const addPaid = db.prepare('UPDATE orders SET paid_cents = paid_cents + @amount, updated_at = @at WHERE id = @id')
+      amount_cents, bank_id, account, remark, device, prepay_id, expires_at, created_at)
+    VALUES (@code, @order, @customer, nullif(@branch, ''), @user, @type, @channel, ${PAYMENT_AWAITING}, @amount, @bank, @account, @remark,
+      @device, @prepay, @expires, @at)`)
   const paymentByCode = db.prepare('SELECT id, code, order_id, type, channel, status, amount_cents FROM payments WHERE code = ?')
   const paymentByPrepay = db.prepare('SELECT id, code, order_id, type, channel, status, amount_cents FROM payments WHERE prepay_id = ?')
-  const pendingOnline = db.prepare(`SELECT id, code, order_id, type, channel, status, amount_cents, prepay_id FROM payments
-    WHERE order_id = @order AND type = '${PAY_ONLINE}' AND channel = @channel AND status = ${PAYMENT_AWAITING} AND amount_cents = @amount
-    ORDER BY id DESC LIMIT 1`)
-  const markChecked = db.prepare(`UPDATE payments SET status = ${PAYMENT_CHECKED}, checked_at = @at, trade_no = coalesce(@tradeNo, trade_no)
-    WHERE id = @id AND status = ${PAYMENT_AWAITING}`)
-  const markClosed = db.prepare(`UPDATE payments SET status = ${PAYMENT_CLOSED}, checked_at = @at, trade_no = @tradeNo
-    WHERE id = @id AND status = ${PAYMENT_AWAITING}`)
+  // An open online payment of exactly this one order and amount, not yet expired: paying again takes it.
+  const pendingOnline = db.prepare(`SELECT p.id, p.code, p.order_id, p.type, p.channel, p.status, p.amount_cents, p.prepay_id FROM payments p
+    WHERE p.order_id = @order AND p.type = '${PAY_ONLINE}' AND p.channel = @channel AND p.status = ${PAYMENT_AWAITING} AND p.amount_cents = @amount
+      AND (p.expires_at IS NULL OR p.expires_at > @at)
+      AND (SELECT count(*) FROM payment_allocations a WHERE a.payment_id = p.id) = 1
+    ORDER BY p.id DESC LIMIT 1`)
+  const openOnlineOf = db.prepare(`SELECT DISTINCT p.id, p.code FROM payments p JOIN payment_allocations a ON a.payment_id = p.id
+    WHERE p.customer_id = @customer AND ifnull(p.branch_id, '') = @branch AND p.type = '${PAY_ONLINE}' AND p.status = ${PAYMENT_AWAITING}
+      AND (@code = '' OR p.code = @code) AND (@order IS NULL OR a.order_id = @order)`)
 
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
   const limitMs = () => payLimitMs(db)
@@ -148,57 +162,86 @@ export function createPaymentRepository(db: Db) {
     return `FK${day}${String((codesOfDay.get(`FK${day}%`) as number) + 1).padStart(4, '0')}`
   }
 
+  /** The session customer's order, after its time-out check; undefined for an id of no order of the customer. */
+  function ownOrder(orderIdValue: string | number | null | undefined, choice: CustomerChoice, now: number): OrderRow | undefined {
+    const text = textOf(orderIdValue)?.trim() ?? ''
+    if (!ORDER_ID.test(text)) return undefined
+    // An order past its time to pay is cancelled (and its stock given back) before anyone pays it.
+    cancelOverdueOrders(db, now, Number(text))
+    return orderOf.get({ ...ownerOf(choice), id: Number(text) }) as OrderRow | undefined
+  }
+
+  /** Why the order cannot be paid now; null when it can. */
+  function notPayable(order: OrderRow, now: number): string | null {
+    if (isOrderCancelled(order, now, limitMs())) return MSG_ORDER_CANCELLED
+    if (order.paid_cents >= order.total_cents) return MSG_ORDER_PAID
+    if (dueOf(order) <= 0) return MSG_AWAITING_CHECK
+    return null
+  }
+
   /** The session customer's order, payable: else a refusal. */
   function payableOrder(orderIdValue: string | number, choice: CustomerChoice, now: number): OrderRow {
-    const text = textOf(orderIdValue)?.trim() ?? ''
-    // An order past its time to pay is cancelled (and its stock given back) before anyone pays it.
-    if (/^[1-9]\d{0,15}$/.test(text)) cancelOverdueOrders(db, now, Number(text))
-    const order = /^[1-9]\d{0,15}$/.test(text) ? (orderOf.get({ ...ownerOf(choice), id: Number(text) }) as OrderRow | undefined) : undefined
+    const order = ownOrder(orderIdValue, choice, now)
     if (!order) throw new Refusal(MSG_NO_ORDER)
-    if (!isOrderPayable(order, now, limitMs()) || dueOf(order) <= 0) throw new Refusal(MSG_NOT_PAYABLE)
+    if (notPayable(order, now) !== null) throw new Refusal(MSG_NOT_PAYABLE)
     return order
   }
 
+  /**
+   * The orders one payment pays: the screen's order first, then the others chosen, each once, each
+   * payable. `amount` (null: every due in full) is split over them in that order, each at most its
+   * due; more than all the dues together is refused.
+   */
+  function sharesOf(first: string | number, others: ReadonlyArray<string | number> | null | undefined, amount: number | null,
+    choice: CustomerChoice, now: number): OrderShare[] {
+    const orders: OrderRow[] = []
+    for (const value of [first, ...(others ?? [])]) {
+      const order = payableOrder(value, choice, now)
+      if (!orders.some((o) => o.id === order.id)) orders.push(order)
+    }
+    if (orders.length > 50) throw new Refusal(MSG_TOO_MANY_ORDERS)
+    const dues = orders.map(dueOf)
+    const total = dues.reduce((a, b) => a + b, 0)
+    if (amount !== null && amount > total) throw new Refusal(msgOverDue(total))
+    let left = amount ?? total
+    return orders.map((order, i) => {
+      const cents = Math.min(left, dues[i])
+      left -= cents
+      return { order, cents }
+    }).filter((s) => s.cents > 0)
+  }
+
   interface NewPayment {
-    order: OrderRow
+    shares: OrderShare[]
     ctx: CustomerContext
     type: string
     channel?: string
-    status: number
-    amount: number
     bank?: string | null
     account?: string
     remark?: string
     device?: string
     prepay?: string | null
+    expiresAt?: string | null
   }
 
-  function record(p: NewPayment): { id: number; code: string } {
+  /** Stores a payment awaiting its money, with its share of each order; a charge is booked at once. */
+  function record(p: NewPayment): { id: number; code: string; amount: number; receipt: Receipt | null } {
     const code = nextCode(p.ctx.now)
-    const at = timestamp(p.ctx.now)
+    const amount = p.shares.reduce((a, s) => a + s.cents, 0)
     const id = Number(insertPayment.run({
-      code, order: p.order.id, ...ownerOf(p.ctx.choice), user: p.ctx.user.id, type: p.type, channel: p.channel ?? '', status: p.status,
-      amount: p.amount, bank: p.bank ?? null, account: p.account ?? '', remark: p.remark ?? '', device: p.device ?? '',
-      prepay: p.prepay ?? null, at, checkedAt: p.status === PAYMENT_CHECKED ? at : null,
+      code, order: p.shares[0].order.id, ...ownerOf(p.ctx.choice), user: p.ctx.user.id, type: p.type, channel: p.channel ?? '',
+      amount, bank: p.bank ?? null, account: p.account ?? '', remark: p.remark ?? '', device: p.device ?? '',
+      prepay: p.prepay ?? null, expires: p.expiresAt ?? null, at: timestamp(p.ctx.now),
     }).lastInsertRowid)
-    if (p.status === PAYMENT_CHECKED) addPaid.run({ amount: p.amount, at, id: p.order.id })
-    return { id, code }
+    money.allocate(id, p.shares.map((s): Allocation => ({ order_id: s.order.id, planned_cents: s.cents })))
+    const receipt = p.type === PAY_CHARGE ? money.receive(id, p.ctx.now) : null
+    return { id, code, amount, receipt }
   }
 
-  /**
-   * An awaiting payment becomes checked and counts towards its order, once: a second call changes
-   * nothing. Refused (false) when the order can no longer take it.
-   */
-  function settle(payment: PaymentRow, now: number, tradeNo: string | null): boolean {
-    return writeTransaction(db, () => {
-      const order = orderById.get(payment.order_id) as OrderRow
-      if (isOrderCancelled(order, now, limitMs())) return false
-      if (order.paid_cents + payment.amount_cents > order.total_cents) return false
-      const at = timestamp(now)
-      if (markChecked.run({ id: payment.id, at, tradeNo }).changes !== 1) return false
-      addPaid.run({ amount: payment.amount_cents, at, id: order.id })
-      return true
-    })
+  /** When an online payment started now stops waiting for its money. */
+  function onlineExpiry(now: number): string {
+    const minutes = Number(paySetting.get('ONLINE_PAY_MINUTES') ?? '')
+    return timestamp(now + (Number.isFinite(minutes) && minutes > 0 ? minutes : 30) * 60_000)
   }
 
   return {
@@ -206,15 +249,22 @@ export function createPaymentRepository(db: Db) {
     limitMs,
     credit,
     dueOf,
+    ownOrder,
+    notPayable,
     payableOrder,
+    sharesOf,
     record,
-    settle,
-    orderOf: (id: number, choice: CustomerChoice) => orderOf.get({ ...ownerOf(choice), id }) as OrderRow | undefined,
+    onlineExpiry,
+    /** The money of an awaiting (or closed) payment arrived: see `receive` of the money lifecycle. */
+    receive: (payment: PaymentRow, now: number, amount: number | null, tradeNo: string | null) => money.receive(payment.id, now, { amount, tradeNo }),
+    close: (paymentId: number, now: number, tradeNo: string | null) => money.close(paymentId, now, tradeNo),
     paymentByCode: (code: string) => paymentByCode.get(code) as PaymentRow | undefined,
     paymentByPrepay: (prepayId: string) => paymentByPrepay.get(prepayId) as PaymentRow | undefined,
-    pendingOnline: (order: number, channel: string, amount: number) =>
-      pendingOnline.get({ order, channel, amount }) as (PaymentRow & { prepay_id: string | null }) | undefined,
-    close: (payment: PaymentRow, now: number, tradeNo: string | null) => markClosed.run({ id: payment.id, at: timestamp(now), tradeNo }).changes === 1,
+    pendingOnline: (order: number, channel: string, amount: number, now: number) =>
+      pendingOnline.get({ order, channel, amount, at: timestamp(now) }) as (PaymentRow & { prepay_id: string | null }) | undefined,
+    /** The customer's open online payments: the one numbered `code`, else those of the order. */
+    openOnline: (choice: CustomerChoice, code: string, order: number | null) =>
+      openOnlineOf.all({ ...ownerOf(choice), code, order }) as Array<{ id: number; code: string }>,
   }
 }
 
@@ -223,28 +273,62 @@ export type PaymentRepository = ReturnType<typeof createPaymentRepository>
 /** The voucher kind a payment's slip pictures are uploaded with, on the payment's order. */
 export const slipKindOf = (paymentId: number) => `Finance${paymentId}`
 
-/** A payment record as the desk shows it, with the slip pictures stored for it. */
+/** A payment record as the desk shows it, with what it pays of each order, its refunds and the slip pictures stored for it. */
 export function paymentRecord(db: Db, code: string) {
   const payment = db.prepare(`SELECT p.id, p.code, o.code AS order_code, p.order_id, p.customer_id, p.branch_id, p.user_id, p.type, p.channel,
-      p.status, p.amount_cents, p.bank_id, p.account, p.remark, p.device, p.trade_no, p.created_at, p.checked_at
+      p.status, p.amount_cents, p.bank_id, p.account, p.remark, p.device, p.trade_no, p.reason, p.expires_at, p.created_at, p.checked_at, p.closed_at
     FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.code = ?`).get(code) as (Record<string, unknown> & { id: number; order_id: number }) | undefined
   if (!payment) return undefined
+  const orders = db.prepare(`SELECT o.code AS order_code, a.planned_cents, a.applied_cents FROM payment_allocations a JOIN orders o ON o.id = a.order_id
+    WHERE a.payment_id = ? ORDER BY a.seq`).all(payment.id)
+  const refunds = db.prepare('SELECT code, amount_cents, reason, status, note, created_at, made_at FROM refunds WHERE payment_id = ? ORDER BY id').all(payment.id)
   const pictures = db.prepare('SELECT slot, stored_name FROM vouchers WHERE order_id = ? AND kind = ? ORDER BY slot, id')
     .all(payment.order_id, slipKindOf(payment.id)) as Array<{ slot: number; stored_name: string }>
-  return { ...payment, pictures }
+  return { ...payment, orders, refunds, pictures }
 }
 
 /**
- * The distributor's check of a bank transfer (the desk): the transfer becomes checked and counts
- * as paid. Answers what happened, for the desk to print.
+ * The distributor's check of a bank transfer (the desk): the money counts as received; each order
+ * takes what it can and what none can take (an order cancelled or covered meanwhile) is a refund
+ * due. Answers what happened, for the desk to print.
  */
-export function checkTransfer(db: Db, code: string, now: number): 'checked' | 'unknown' | 'not awaiting' | 'refused' {
+export function checkTransfer(db: Db, code: string, now: number): { result: 'checked' | 'unknown' | 'not awaiting'; receipt?: Receipt } {
   const repo = createPaymentRepository(db)
-  const payment = repo.paymentByCode(code)
-  if (!payment || payment.type !== PAY_TRANSFER) return 'unknown'
-  if (payment.status !== PAYMENT_AWAITING) return 'not awaiting'
-  return repo.settle(payment, now, null) ? 'checked' : 'refused'
+  const payment = repo.paymentByCode(code.trim())
+  if (!payment || payment.type !== PAY_TRANSFER) return { result: 'unknown' }
+  if (payment.status !== PAYMENT_AWAITING) return { result: 'not awaiting' }
+  const receipt = repo.receive(payment, now, null, null)
+  return receipt ? { result: 'checked', receipt } : { result: 'not awaiting' }
 }
+
+/** The distributor refuses a transfer awaiting its check; the shop sees the reason on the payment record. */
+export function refuseTransfer(db: Db, code: string, reason: string, now: number): 'refused' | 'unknown' | 'not awaiting' | 'no reason' {
+  const text = reason.trim()
+  if (text === '') return 'no reason'
+  const repo = createPaymentRepository(db)
+  const payment = repo.paymentByCode(code.trim())
+  if (!payment || payment.type !== PAY_TRANSFER) return 'unknown'
+  return moneyOf(db).refuse(payment.id, text.slice(0, 200), now) ? 'refused' : 'not awaiting'
+}
+
+/** Bank transfers awaiting the distributor's check, oldest first. */
+export function awaitingTransfers(db: Db) {
+  return db.prepare(`SELECT p.code, p.customer_id, p.amount_cents, p.account, p.created_at,
+      (SELECT group_concat(o.code, ',') FROM payment_allocations a JOIN orders o ON o.id = a.order_id WHERE a.payment_id = p.id) AS order_codes
+    FROM payments p WHERE p.type = '${PAY_TRANSFER}' AND p.status = ${PAYMENT_AWAITING} ORDER BY p.created_at, p.id`).all() as Array<{
+    code: string; customer_id: string; amount_cents: number; account: string; created_at: string; order_codes: string }>
+}
+
+/** Refunds the distributor still has to make, oldest first. */
+export function refundsDue(db: Db) {
+  return db.prepare(`SELECT f.code, f.customer_id, f.amount_cents, f.reason, f.created_at, o.code AS order_code, p.code AS payment_code
+    FROM refunds f JOIN orders o ON o.id = f.order_id LEFT JOIN payments p ON p.id = f.payment_id
+    WHERE f.status = 0 ORDER BY f.created_at, f.id`).all() as Array<{
+    code: string; customer_id: string; amount_cents: number; reason: string; created_at: string; order_code: string; payment_code: string | null }>
+}
+
+/** The distributor paid a refund back to the customer. */
+export const recordRefund = (db: Db, code: string, note: string, now: number) => moneyOf(db).refundMade(code, note.trim().slice(0, 200), now)
 
 const flag = (value: boolean | string | null | undefined) => value === true || value === 'true' || value === '1'
 const row = (value: string) => [{ VALUE: value }]
@@ -264,8 +348,7 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
   const accounts = db.prepare(`SELECT id AS ID, name AS BANKNAME, account_name AS ACCOUNTNAME, account_no AS ACCOUNTNO FROM banks
     ORDER BY sort_no, id`)
   const payOrders = db.prepare(`SELECT o.id, o.code, o.bill_type, o.status, o.total_cents, o.paid_cents, o.pay_deadline, o.created_at,
-      o.total_cents - o.paid_cents - ifnull((SELECT sum(p.amount_cents) FROM payments p WHERE p.order_id = o.id AND p.type = '${PAY_TRANSFER}'
-        AND p.status = ${PAYMENT_AWAITING}), 0) AS due
+      ${HELD_SQL} AS held, o.total_cents - o.paid_cents - ${AWAITING_SQL} AS due
     FROM orders o WHERE o.customer_id = @customer AND ifnull(o.branch_id, '') = @branch AND o.paid_cents < o.total_cents
     ORDER BY o.created_at DESC, o.id DESC LIMIT 200`)
   const openIdOf = db.prepare('SELECT weixin_open_id FROM users WHERE id = ?').pluck()
@@ -293,19 +376,28 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
     }),
 
     getBillSecond: operation('customer', paymentValues.getBillSecond, (values, ctx) => {
-      const text = textOf(values.orderId)?.trim() ?? ''
-      if (/^[1-9]\d{0,15}$/.test(text)) cancelOverdueOrders(db, ctx.now, Number(text))
-      const order = /^[1-9]\d{0,15}$/.test(text) ? repo.orderOf(Number(text), ctx.choice) : undefined
+      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now)
       if (!order) return refusal(MSG_NO_ORDER)
       let seconds: number
       if (isOrderCancelled(order, ctx.now, repo.limitMs())) seconds = -1
       else if (order.paid_cents >= order.total_cents) seconds = 0
       else {
         const deadline = payDeadline(order, repo.limitMs())
-        // -2: no time limit, so no countdown.
+        // -2: no time limit (or a payment under way holds the order), so no countdown.
         seconds = deadline === null ? -2 : Math.max(1, Math.ceil((deadline - ctx.now) / 1000))
       }
       return success([], { extra: { RINFO: seconds } })
+    }),
+
+    getOrderDue: operation('customer', paymentValues.getOrderDue, (values, ctx) => {
+      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now)
+      if (!order) return refusal(MSG_NO_ORDER)
+      const reason = repo.notPayable(order, ctx.now)
+      const awaiting = order.total_cents - order.paid_cents - repo.dueOf(order)
+      return success([{
+        OrderID: String(order.id), OrderSN: order.code, TOTAL: money(order.total_cents), PAID: money(order.paid_cents), AWAITING: money(awaiting),
+        DUE: money(reason === null ? repo.dueOf(order) : 0), PAYABLE: reason === null ? '1' : '0', REASON: reason ?? '',
+      }])
     }),
 
     getAccounts: operation('customer', paymentValues.getAccounts, () => success(accounts.all() as object[])),
@@ -331,16 +423,14 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
       const remark = (values.financeRemark ?? '').trim()
       // Checked again inside the write, so two payments at once cannot both take the same credit or amount due.
       const stored = writeTransaction(db, () => {
-        const order = repo.payableOrder(values.orderId, ctx.choice, ctx.now)
-        const due = repo.dueOf(order)
-        if (amount > due) throw new Refusal(msgOverDue(due))
+        const shares = repo.sharesOf(values.orderId, values.orderIds, amount, ctx.choice, ctx.now)
         if (type === PAY_CHARGE) {
           // Whatever the client tested: the server's own figures decide.
           if (repo.paySetting('ALLOW_OVER_CREDIT') === '0' && amount > repo.credit(ctx.choice.customerId).available) throw new Refusal(MSG_OVER_CREDIT)
-          return { ...repo.record({ order, ctx, type, status: PAYMENT_CHECKED, amount, device, remark, account: '挂账' }), status: PAYMENT_CHECKED }
+          return { ...repo.record({ shares, ctx, type, device, remark, account: '挂账' }), status: PAYMENT_RECEIVED }
         }
         const account = `${bank!.name} ${bank!.account_name} ${bank!.account_no}`
-        return { ...repo.record({ order, ctx, type, status: PAYMENT_AWAITING, amount, bank: bankId, account, device, remark }), status: PAYMENT_AWAITING }
+        return { ...repo.record({ shares, ctx, type, bank: bankId, account, device, remark }), status: PAYMENT_AWAITING }
       })
       return success([{ BILLID: String(stored.id), STATUS: String(stored.status) }])
     }),
@@ -349,23 +439,33 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
       if ((textOf(values.payType)?.trim() ?? '') !== ALIPAY) return refusal(MSG_BAD_CHANNEL)
       if (!keys) return refusal(MSG_NO_ONLINE)
       const payment = writeTransaction(db, () => {
-        const order = repo.payableOrder(values.orderId, ctx.choice, ctx.now)
-        const due = repo.dueOf(order)
-        // Paying again after a cancelled sheet takes the same payment record, not a second one.
-        const pending = repo.pendingOnline(order.id, ALIPAY, due)
-        return { order, due, code: pending?.code ?? repo.record({ order, ctx, type: PAY_ONLINE, channel: ALIPAY, status: PAYMENT_AWAITING, amount: due }).code }
+        const shares = repo.sharesOf(values.orderId, values.orderIds, null, ctx.choice, ctx.now)
+        const due = shares.reduce((a, s) => a + s.cents, 0)
+        // Paying again after the sheet was left without a word takes the same payment record, not a second one.
+        const pending = shares.length === 1 ? repo.pendingOnline(shares[0].order.id, ALIPAY, due, ctx.now) : undefined
+        const code = pending?.code ?? repo.record({ shares, ctx, type: PAY_ONLINE, channel: ALIPAY, expiresAt: repo.onlineExpiry(ctx.now) }).code
+        return { orderId: shares[0].order.id, due, code }
       })
       const fields: Record<string, string> = {
         partner: repo.paySetting('ALIPAY_PARTNER'),
         seller_id: repo.paySetting('ALIPAY_SELLER'),
         out_trade_no: payment.code,
         subject: PAY_SUBJECT,
-        body: `${PAY_SUBJECT}订单ID${payment.order.id}付款单号${payment.code}`,
+        body: `${PAY_SUBJECT}订单ID${payment.orderId}付款单号${payment.code}`,
         total_fee: money(payment.due),
       }
       // Form-encoded, so that no value can add a field of its own.
       const orderText = new URLSearchParams({ ...fields, sign_type: 'HMAC-SHA256', sign: signFields(fields, keys.signKey) }).toString()
       return success([{ A: payment.code, C: money(payment.due), D: orderText }])
+    }),
+
+    setPayClose: operation('customer', paymentValues.setPayClose, (values, ctx) => {
+      const code = (values.payNo ?? '').trim()
+      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now)
+      if (code === '' && !order) return refusal(MSG_NO_ORDER)
+      const closed = writeTransaction(db, () => repo.openOnline(ctx.choice, code, code === '' ? order!.id : null)
+        .filter((p) => repo.close(p.id, ctx.now, null)))
+      return success(closed.map((p) => ({ BILLCODE: p.code })))
     }),
 
     GetYuOrder: operation('customer', paymentValues.GetYuOrder, (values, ctx) => {
@@ -378,12 +478,12 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
       let made: { prepay: string; due: number }
       try {
         made = writeTransaction(db, () => {
-          const order = repo.payableOrder(values.orderId, ctx.choice, ctx.now)
-          const due = repo.dueOf(order)
-          const pending = repo.pendingOnline(order.id, WEIXIN, due)
+          const shares = repo.sharesOf(values.orderId, null, null, ctx.choice, ctx.now)
+          const due = shares[0].cents
+          const pending = repo.pendingOnline(shares[0].order.id, WEIXIN, due, ctx.now)
           if (pending?.prepay_id) return { prepay: pending.prepay_id, due }
           const prepay = `wx${randomBytes(14).toString('hex')}`
-          repo.record({ order, ctx, type: PAY_ONLINE, channel: WEIXIN, status: PAYMENT_AWAITING, amount: due, prepay })
+          repo.record({ shares, ctx, type: PAY_ONLINE, channel: WEIXIN, prepay, expiresAt: repo.onlineExpiry(ctx.now) })
           return { prepay, due }
         })
       } catch (error) {

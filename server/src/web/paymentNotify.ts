@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
-import { centsOf, createPaymentRepository, signFields, verifyFields, ALIPAY, WEIXIN, type PaymentKeys } from '../ops/payment.js'
+import { centsOf, createPaymentRepository, signFields, verifyFields, ALIPAY, PAYMENT_RECEIVED, WEIXIN, type PaymentKeys } from '../ops/payment.js'
 
 export const ALIPAY_NOTIFY_PATH = '/Alipay/notify_url.aspx'
 export const WEIXIN_NOTIFY_PATH = '/WeChat/notify_url.aspx'
@@ -25,9 +25,11 @@ function fieldsOf(request: FastifyRequest): Record<string, string> {
 }
 
 /**
- * The payment services' notifications. Only a notification signed with the notify key, naming an
- * awaiting payment of the same channel and amount, marks a payment paid; one repeated changes
- * nothing. Answers are the services' plain "success" / "fail" texts.
+ * The payment services' notifications. Only a notification signed with the notify key counts. Money
+ * it reports is always recorded as received, whatever the order's state: what the orders cannot
+ * take (cancelled, covered meanwhile, more than due) becomes a refund due, and the service is told
+ * "success" so that it stops sending. A closing notification closes a payment still open. A
+ * repeated notification is acknowledged and changes nothing.
  */
 export async function paymentNotifyRoutes(app: FastifyInstance, { db, keys, demoMode, now }: PaymentNotifyOptions): Promise<void> {
   const repo = createPaymentRepository(db)
@@ -35,14 +37,23 @@ export async function paymentNotifyRoutes(app: FastifyInstance, { db, keys, demo
   /** The common part: the payment, its channel and its amount; true when the notification is handled. */
   function apply(channel: string, code: string, amountCents: number | null, paid: boolean, tradeNo: string, log: FastifyRequest['log']): boolean {
     const payment = repo.paymentByCode(code)
-    if (!payment || payment.channel !== channel || amountCents !== payment.amount_cents) {
-      log.warn({ channel }, 'payment notification for no matching payment')
+    if (!payment || payment.channel !== channel) {
+      log.warn({ channel }, 'payment notification for no payment of this channel')
       return false
     }
-    // Already settled by an earlier copy of this notification: acknowledged, nothing changes.
-    if (payment.status !== 0) return true
-    if (!paid) return repo.close(payment, now(), tradeNo)
-    return repo.settle(payment, now(), tradeNo)
+    if (!paid) {
+      // Closes an open payment; a payment whose money came already stays received.
+      repo.close(payment.id, now(), tradeNo)
+      return true
+    }
+    if (amountCents === null || amountCents <= 0) {
+      log.warn({ channel, payment: payment.code }, 'payment notification without a usable amount')
+      return false
+    }
+    if (payment.status === PAYMENT_RECEIVED) return true
+    if (amountCents !== payment.amount_cents) log.warn({ channel, payment: payment.code, amountCents, expected: payment.amount_cents }, 'payment notification of another amount than started')
+    repo.receive(payment, now(), amountCents, tradeNo)
+    return true
   }
 
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {

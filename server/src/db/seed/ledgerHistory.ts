@@ -52,6 +52,7 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
       amount_cents, bank_id, account, remark, created_at, checked_at)
     VALUES (@code, @order, @customer, @branch, @user, @type, @channel, @status, @amount, @bank, @account, @remark, @at, @checked)`)
   const addPaid = db.prepare('UPDATE orders SET paid_cents = paid_cents + ? WHERE id = ?')
+  const insertAllocation = db.prepare('INSERT INTO payment_allocations (payment_id, order_id, seq, planned_cents, applied_cents) VALUES (?, ?, 1, ?, ?)')
   const insertReturn = db.prepare(`INSERT INTO returns (code, order_id, customer_id, branch_id, status, amount_cents, reason, created_at)
     VALUES (?, ?, ?, ?, 3, ?, ?, ?)`)
   const insertReturnLine = db.prepare('INSERT INTO return_lines (return_id, order_line_id, qty, amount_cents) VALUES (?, ?, ?, ?)')
@@ -91,11 +92,12 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
   function pay(order: Placed, customer: string, branch: string | null, month: Date, day: number, type: '1' | '2' | '3', amount: number, checked = true) {
     const bank = type === '3' ? String(random.int(1, 3)) : null
     const paidAt = at(month, day, random.int(1, 9))
-    insertPayment.run({
+    const payment = insertPayment.run({
       code: code('FK', month, day), order: order.id, customer, branch, user: DEMO_CUSTOMER_USER_ID, type,
       channel: type === '2' ? 'ALIPAY' : '', status: checked ? 1 : 0, amount, bank, account: type === '1' ? '挂账' : '',
       remark: type === '3' ? '转账付货款' : '', at: paidAt, checked: checked ? at(month, day + 1, 10) : null,
-    })
+    }).lastInsertRowid
+    insertAllocation.run(payment, order.id, amount, checked ? amount : 0)
     if (checked) addPaid.run(amount, order.id)
   }
 
