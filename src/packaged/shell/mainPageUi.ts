@@ -62,8 +62,10 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
   let started: StartedFrame | undefined
   const paymentResults = createPaymentResults({
     localStore: services.localStore,
+    runStore: services.runStore,
     ORVELD: services.ORVELD,
     replaceRoute: (path) => void started?.router.replace(path),
+    closePayment: (values) => services.commonService.saveData({ f: 'setPayClose', v: values }),
   })
   const mainPage = createMainPageController({
     localStore: services.localStore,

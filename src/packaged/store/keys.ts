@@ -87,6 +87,8 @@ export const SECOSH_BASE_B = 'SecoshBaseB'
 export const SECOSH_BASE_C = 'SecoshBaseC'
 export const TO_BASEB = 'tobaseb'
 export const ORDER_TYPE = 'orderType'
+/** The number of the online payment handed to a payment kit, until the kit answers. */
+export const PAY_NO = 'payNo'
 
 // Protected credential storage
 export const PASSWORD = 'PassWord'
