@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@rvd/kit'
 import { createFakeHost } from '../../../testing/fakeHost'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
-import { alipayAmount, createAddPayController, readPrepay, splitOrderCode, type WeChatPayRequest } from './addPayController'
+import {
+  alipayAmount, AMOUNT_FAILED, AMOUNT_LOADING, createAddPayController, MSG_DUE_FAILED, MSG_DUE_LOADING, MSG_NO_CHANNEL, MSG_WEIXIN_ONE_ORDER,
+  readPrepay, splitOrderCode, type WeChatPayOutcomes, type WeChatPayRequest,
+} from './addPayController'
 
 const PAY_TYPES = [{ TYPEID: '1', FULLNAME: '挂账' }, { TYPEID: '2', FULLNAME: '在线支付' }, { TYPEID: '3', FULLNAME: '银行转账' }, { TYPEID: '9', FULLNAME: '其他' }]
 const BANKS = [{ ID: '1', FULLNAME: '工行', ACCOUNT: '1202' }, { ID: '2', FULLNAME: '建行', ACCOUNT: '3305' }]
@@ -23,39 +26,47 @@ function payBase(extra: Partial<Record<string, unknown>> = {}): Envelope {
   } as Envelope
 }
 
+/** The order's money as `getOrderDue` answers it. */
+function orderDue(DUE: string, PAYABLE: '0' | '1' = '1', REASON = ''): Envelope {
+  return ok([{ OrderID: '88', OrderSN: 'XS001', TOTAL: '200.00', PAID: '0.00', AWAITING: '0.00', DUE, PAYABLE, REASON }])
+}
+
 interface Setup extends FakeScreenOptions {
   param?: string
   host?: boolean
+  /** The order's due the server answers. */
+  due?: string
   replies?: Record<string, FakeReply[]>
 }
 
-function screen({ param = 'XS001|88', host = false, ...options }: Setup = {}) {
+function screen({ param = 'XS001|88', host = false, due = '150.00', ...options }: Setup = {}) {
   const fake = fakeScreenDeps({
     ...options,
     mode: host ? 'host' : 'web',
-    store: { orderTotal: '150.00', DDZFSJ: '', RVD_URL: 'http://srv', ...options.store },
-    replies: { getPayBase: [payBase()], ...options.replies },
+    // Another order's figure left in the store: the screen never takes it.
+    store: { orderTotal: '999.00', DDZFSJ: '', RVD_URL: 'http://srv', ...options.store },
+    replies: { getPayBase: [payBase()], getOrderDue: [orderDue(due)], ...options.replies },
   })
   const fakeHost = createFakeHost()
   const alerts: string[] = []
   const wechat: WeChatPayRequest[] = []
-  let wechatSuccess: (() => void) | undefined
+  let wechatOutcomes: WeChatPayOutcomes | undefined
   const vouchers = { doOpenImage: vi.fn(), UpBillImg: vi.fn() }
   const c = createAddPayController(
     {
       ...fake.deps,
       host: host ? fakeHost.host : undefined,
       alert: (t) => void alerts.push(t),
-      wechatPay: (request, success) => {
+      wechatPay: (request, outcomes) => {
         wechat.push(request)
-        wechatSuccess = success
+        wechatOutcomes = outcomes
       },
       vouchers: host ? vouchers : undefined,
       alipayPublicKey: 'PUBKEY',
     },
     param,
   )
-  return { ...fake, c, alerts, wechat, hostCalls: fakeHost.calls, vouchers, paid: () => wechatSuccess?.() }
+  return { ...fake, c, alerts, wechat, hostCalls: fakeHost.calls, vouchers, wechatOutcome: (o: keyof WeChatPayOutcomes) => wechatOutcomes?.[o]() }
 }
 
 afterEach(() => {
@@ -64,19 +75,22 @@ afterEach(() => {
 
 describe('entry', () => {
   it.each([
-    ['XS001|88', { orderCode: 'XS001', orderId: '88' }, '150.00', 150],
-    ['0|88', { orderCode: '0', orderId: '88' }, '0.00', 0],
-    ['|88', { orderCode: '', orderId: '88' }, '0.00', 0],
-  ])('the route parameter %s', (param, split, orderTotal, financeTotal) => {
+    ['XS001|88', { orderCode: 'XS001', orderId: '88' }],
+    ['0|88', { orderCode: '0', orderId: '88' }],
+    ['|88', { orderCode: '', orderId: '88' }],
+  ])('the route parameter %s: the amount is the order\'s due as the server answers it, not a stored figure', async (param, split) => {
     expect(splitOrderCode(param)).toEqual(split)
-    const { c } = screen({ param })
-    expect([c.state.orderCode, c.state.orderId, c.state.orderTotal, c.finance.financeTotal]).toEqual([split.orderCode, split.orderId, orderTotal, financeTotal])
+    const t = screen({ param, due: '48.10' })
+    expect([t.c.state.orderCode, t.c.state.orderId, t.c.finance.financeTotal, t.c.state.amountText]).toEqual([split.orderCode, split.orderId, '', AMOUNT_LOADING])
+    await settle()
+    expect(t.called('getOrderDue')[0].v).toEqual({ orderId: '88' })
+    expect([t.c.state.orderTotal, t.c.finance.financeTotal, t.c.state.amountText, t.c.state.ISZF]).toEqual(['48.10', '48.10', '¥48.10', '0'])
   })
 
-  it('starts getPayBase and getBillSecond without waiting for each other', () => {
+  it('starts getPayBase, getBillSecond and getOrderDue without waiting for each other', () => {
     const pending = new Promise<Envelope>(() => {})
-    const t = screen({ store: { DDZFSJ: '24' }, replies: { getPayBase: [pending], getBillSecond: [pending] } })
-    expect(t.calls.map((call) => call.f)).toEqual(['getPayBase', 'getBillSecond'])
+    const t = screen({ store: { DDZFSJ: '24' }, replies: { getPayBase: [pending], getBillSecond: [pending], getOrderDue: [pending] } })
+    expect(t.calls.map((call) => call.f)).toEqual(['getPayBase', 'getBillSecond', 'getOrderDue'])
     expect(t.calls[1].v).toEqual({ orderId: '88' })
   })
 
@@ -103,6 +117,47 @@ describe('entry', () => {
   })
 })
 
+describe('what is due', () => {
+  it('until the due has come no amount is offered and a submission says so and sends nothing', async () => {
+    let answer: (e: Envelope) => void = () => {}
+    const t = screen({ replies: { getOrderDue: [new Promise<Envelope>((resolve) => (answer = resolve))], submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] } })
+    await settle()
+    await t.c.submitFinance()
+    expect([t.toasts, t.called('submitFinance'), t.c.state.amountText]).toEqual([[MSG_DUE_LOADING], [], AMOUNT_LOADING])
+    answer(orderDue('20.00'))
+    await settle()
+    await t.c.submitFinance()
+    expect(t.called('submitFinance')[0].v).toMatchObject({ financeTotal: '20.00', orderId: '88' })
+  })
+
+  it('a failed due says so on the amount; a submission or a tap on the amount asks again', async () => {
+    const t = screen({ replies: { getOrderDue: ['fail', 'fail', orderDue('12.00')] } })
+    await settle()
+    expect([t.c.state.amountText, t.c.finance.financeTotal]).toEqual([AMOUNT_FAILED, ''])
+    await t.c.submitFinance()
+    await settle()
+    expect([t.toasts, t.called('getOrderDue'), t.called('submitFinance')]).toEqual([[MSG_DUE_FAILED], expect.any(Array), []])
+    expect(t.called('getOrderDue')).toHaveLength(2)
+    t.c.retryDue()
+    await settle()
+    expect([t.called('getOrderDue').length, t.c.state.amountText]).toEqual([3, '¥12.00'])
+    t.c.retryDue()
+    expect(t.called('getOrderDue')).toHaveLength(3)
+  })
+
+  it.each([
+    ['订单有待审核的转账，暂无需再付款!', orderDue('0.00', '0', '订单有待审核的转账，暂无需再付款!'), '订单有待审核的转账，暂无需再付款!'],
+    ['no reason given', orderDue('0.00', '0'), '单据已取消或已付款！'],
+    ['a refused order', refused('单据不存在!'), '单据不存在!'],
+  ])('not payable (%s): the screen says why, reads "暂不能付款" and a submission sends nothing', async (_name, reply, reason) => {
+    const t = screen({ replies: { getOrderDue: [reply] } })
+    await settle()
+    expect([t.c.state.due.reason, t.c.state.ISZF, t.c.state.submitArea, t.c.state.amountText]).toEqual([reason, '1', '暂不能付款', '¥0.00'])
+    await t.c.submitFinance()
+    expect([t.toasts, t.called('submitFinance')]).toEqual([[reason], []])
+  })
+})
+
 describe('choosers', () => {
   it.each([
     [0, { credit: true, online: false, bank: false }, '确定挂账'],
@@ -116,6 +171,25 @@ describe('choosers', () => {
     expect(c.state.blocks).toMatchObject(blocks)
     expect([c.state.butname, c.state.choosers.pay, c.state.cursors.pay, c.state.selectPay.TYPEID]).toEqual([butname, false, index, PAY_TYPES[index].TYPEID])
     expect(c.state.payType.filter((r) => r.checked).map((r) => r.TYPEID)).toEqual([PAY_TYPES[index].TYPEID])
+  })
+
+  it('where no online channel works, online payment is not the default and choosing it says why and changes nothing', async () => {
+    const t = screen({ replies: { getPayBase: [payBase({ aData: [PAY_TYPES[1], PAY_TYPES[2]], bData: [] })] } })
+    await settle()
+    expect([t.c.state.selectPay.TYPEID, t.c.state.cursors.pay, t.c.state.butname]).toEqual(['3', 1, '确定转账'])
+    expect(t.c.state.payType.map((r) => r.checked)).toEqual([false, true])
+    t.c.state.choosers.pay = true
+    t.c.setPayType(0)
+    expect([t.toasts, t.c.state.selectPay.TYPEID, t.c.state.choosers.pay, t.c.state.blocks.online]).toEqual([[MSG_NO_CHANNEL], '3', false, false])
+  })
+
+  it('online payment without a chosen channel says why instead of doing nothing', async () => {
+    const t = screen({ replies: { getPayBase: [payBase({ bData: [] })] } })
+    await settle()
+    // As a type of the list would be taken were the channels to go meanwhile.
+    Object.assign(t.c.state, { selectPay: PAY_TYPES[1] })
+    await t.c.submitFinance()
+    expect([t.toasts, t.calls.map((c) => c.f).filter((f) => f !== 'getPayBase' && f !== 'getOrderDue')]).toEqual([[MSG_NO_CHANNEL], []])
   })
 
   it('another payment type keeps the blocks and the button text as they were', async () => {
@@ -159,20 +233,66 @@ describe('payable orders and accounts', () => {
     expect(c.finance.payOrderList.map((o) => !!o.isChecked)).toEqual([true, true])
   })
 
-  it('setChoiceOrder 0 takes the marked orders into the text and adds them to the amount; another kind resets', async () => {
+  /** Marks the orders at these positions as the picker's taps do, each after the guard time. */
+  function mark(c: ReturnType<typeof screen>['c'], ...positions: number[]) {
+    for (const at of positions) {
+      c.toggleChecked(at, true)
+      vi.advanceTimersByTime(452)
+    }
+  }
+
+  it('setChoiceOrder 0: the amount is the order\'s own due and the other marked orders\' dues in whole cents; another kind goes back to the own due', async () => {
     vi.useFakeTimers()
-    const { c, called } = screen({ replies: { getPayOrderList: [ok(orders())] } })
-    await c.getPayOrder()
-    await c.getPayOrder()
-    expect(called('getPayOrderList')).toHaveLength(1)
-    c.toggleChecked(0, true)
-    vi.advanceTimersByTime(452)
-    c.toggleChecked(1, true)
-    c.setChoiceOrder(0)
-    expect([c.finance.selectOrderText, c.finance.financeTotal]).toEqual(['DD1,DD2,', 180.3])
-    c.setChoiceOrder(1)
-    expect([c.finance.selectOrderText, c.finance.financeTotal]).toEqual(['请选择付款单', '0.00'])
-    expect(c.finance.payOrderList.some((o) => o.isChecked)).toBe(false)
+    const list = [...orders(), { OrderID: '3', OrderSN: 'DD3', OrderTotal: '0.20' }]
+    const t = screen({ due: '0.10', replies: { getPayOrderList: [ok(list)] } })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.getPayOrder()
+    await t.c.getPayOrder()
+    expect(t.called('getPayOrderList')).toHaveLength(1)
+    mark(t.c, 2)
+    t.c.setChoiceOrder(0)
+    // As doubles 0.1 + 0.2 is 0.30000000000000004.
+    expect([t.c.finance.selectOrderText, t.c.finance.financeTotal, t.c.state.amountText]).toEqual(['DD3,', '0.30', '¥0.30'])
+    mark(t.c, 0, 1)
+    t.c.setChoiceOrder(0)
+    expect([t.c.finance.selectOrderText, t.c.finance.financeTotal, t.c.finance.chosenIds]).toEqual(['DD1,DD2,DD3,', '30.60', ['1', '2', '3']])
+    t.c.setChoiceOrder(1)
+    expect([t.c.finance.selectOrderText, t.c.finance.financeTotal, t.c.finance.chosenIds]).toEqual(['请选择付款单', '0.10', []])
+    expect(t.c.finance.payOrderList.some((o) => o.isChecked)).toBe(false)
+  })
+
+  it('the screen\'s own order marked in the list is counted once; one submitFinance and one setPayInfo pay them all, the screen\'s order first', async () => {
+    vi.useFakeTimers()
+    const list = [{ OrderID: '7', OrderSN: 'DD7', OrderTotal: '5.00' }, { OrderID: '88', OrderSN: 'XS001', OrderTotal: '150.00' }]
+    const t = screen({
+      host: true,
+      replies: { getPayOrderList: [ok(list)], submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])], setPayInfo: [ok([{ A: 'FK9', C: '155.00', D: 'signed' }])] },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.getPayOrder()
+    mark(t.c, 0, 1)
+    t.c.setChoiceOrder(0)
+    expect([t.c.finance.financeTotal, t.c.finance.chosenIds]).toEqual(['155.00', ['7']])
+    Object.assign(t.c.state, { isKyGz: '1' })
+    await t.c.submitFinance()
+    expect(t.called('submitFinance')[0].v).toMatchObject({ financeTotal: '155.00', orderId: '88', orderIds: ['88', '7'] })
+    t.c.setPayType(1)
+    await t.c.submitFinance()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.called('setPayInfo')[0].v).toEqual({ payType: 'ALIPAY', orderId: '88', orderIds: ['88', '7'] })
+  })
+
+  it('orders marked before the due has come are added once it comes', async () => {
+    vi.useFakeTimers()
+    let answer: (e: Envelope) => void = () => {}
+    const t = screen({ replies: { getOrderDue: [new Promise<Envelope>((resolve) => (answer = resolve))], getPayOrderList: [ok(orders())] } })
+    await t.c.getPayOrder()
+    mark(t.c, 1)
+    t.c.setChoiceOrder(0)
+    expect([t.c.finance.financeTotal, t.c.state.amountText]).toEqual(['', AMOUNT_LOADING])
+    answer(orderDue('1.05'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.c.finance.financeTotal).toBe('21.25')
   })
 
   it('a tapped account becomes the chosen one and the previous one loses its mark', async () => {
@@ -228,8 +348,24 @@ describe('countdown and status check', () => {
     expect(t.c.state.countdownText).toBe('未付款订单超时，已自动取消！')
   })
 
+  it('getBillSecond -1 and the status check "3" (cancelled by the distributor): the cancelled state, whose word a submission says even beside the server\'s reason', async () => {
+    const t = screen({
+      store: { DDZFSJ: '24' },
+      replies: {
+        getBillSecond: [{ rStatus: '100', RINFO: -1 } as unknown as Envelope],
+        getBillStatus: [{ rStatus: '100', RINFO: '3' } as unknown as Envelope],
+        getOrderDue: [orderDue('0.00', '0', '订单已作废，不能付款!')],
+      },
+    })
+    await settle()
+    await settle()
+    expect([t.c.state.blocks.countdown, t.c.state.countdownText, t.c.state.ISZF, t.c.state.submitArea]).toEqual([true, '订单已作废，不能付款！', '1', '已取消'])
+    await t.c.submitFinance()
+    expect([t.toasts, t.called('submitFinance')]).toEqual([['单据已取消或已付款！'], []])
+  })
+
   it('with DDZFSJ empty nothing is asked, the block stays hidden and the order can be paid', async () => {
-    const t = screen({ replies: { submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] }, store: { orderTotal: '50.00' } })
+    const t = screen({ replies: { submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] }, due: '50.00' })
     await settle()
     expect(t.called('getBillSecond')).toEqual([])
     await t.c.submitFinance()
@@ -243,7 +379,7 @@ describe('submitFinance', () => {
     ['1', '150.00', ['单据付款成功!'], 1],
     ['0', '100.00', ['单据付款成功!'], 1],
   ])('charge to account with the credit check %s, 100.00 available and %s to pay', async (isKyGz, total, toasts, sent) => {
-    const t = screen({ store: { orderTotal: total }, replies: { getPayBase: [payBase({ eData: [{ VALUE: isKyGz }] })], submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] } })
+    const t = screen({ due: total, replies: { getPayBase: [payBase({ eData: [{ VALUE: isKyGz }] })], submitFinance: [ok([{ BILLID: '5', STATUS: '1' }])] } })
     await settle()
     await t.c.submitFinance()
     expect(t.toasts).toEqual(toasts)
@@ -254,7 +390,7 @@ describe('submitFinance', () => {
   it('sends the record, in flight once; a refusal shows its error and a failure only clears the flag', async () => {
     let answer: (e: Envelope) => void = () => {}
     const t = screen({
-      store: { orderTotal: '80.00' },
+      due: '80.00',
       replies: { submitFinance: [new Promise<Envelope>((resolve) => (answer = resolve)), refused('付款金额不能大于未付金额 10.00!'), 'fail'] },
     })
     await settle()
@@ -262,7 +398,7 @@ describe('submitFinance', () => {
     const first = t.c.submitFinance()
     await t.c.submitFinance()
     expect(t.called('submitFinance')).toHaveLength(1)
-    expect(t.called('submitFinance')[0]).toMatchObject({ kind: 'write', v: { financeTotal: 80, financeType: '3', financeBankName: '1', orderId: '88', financeDevice: 'Mobile' } })
+    expect(t.called('submitFinance')[0]).toEqual({ kind: 'write', f: 'submitFinance', v: { financeTotal: '80.00', financeType: '3', financeBankName: '1', orderId: '88', financeDevice: 'Mobile' } })
     answer(refused('x', '102'))
     await first
     expect([t.c.finance.isSubmit, t.toasts]).toEqual([false, []])
@@ -326,7 +462,7 @@ describe('online payment', () => {
     expect(alipayAmount(value)).toBe(amount)
   })
 
-  it('Alipay: the bridge is configured, the server signs the order, newOrderId is written and the bridge pays', async () => {
+  it('Alipay: the bridge is configured, the server signs the order, newOrderId and the payment number are kept and the bridge pays', async () => {
     const t = screen({ host: true, replies: { setPayInfo: [ok([{ A: 'FK1', C: '99.999', D: 'signed-text' }])] } })
     await settle()
     t.c.setPayType(1)
@@ -334,6 +470,7 @@ describe('online payment', () => {
     await settle()
     expect(t.called('setPayInfo')[0].v).toEqual({ payType: 'ALIPAY', orderId: '88' })
     expect(t.localStore.get('newOrderId')).toBe('88')
+    expect(t.deps.runStore.get('payNo')).toBe('FK1')
     expect(t.hostCalls).toEqual([
       'alipayConfig:P1,S1,,PUBKEY,http://srv/Alipay/notify_url.aspx',
       'alipay:[object Object]',
@@ -375,8 +512,36 @@ describe('online payment', () => {
     await t.c.submitFinance()
     await settle()
     expect(t.wechat).toEqual([{ timestamp: 'T1', nonceStr: 'N1', package: 'prepay_id=A1', signType: 'MD5', paySign: 'S1' }])
-    t.paid()
-    expect([t.toasts, t.routes]).toEqual([['单据付款成功!'], ['replace:/order-list/0']])
+    t.wechatOutcome('success')
+    expect([t.toasts, t.routes, t.called('setPayClose')]).toEqual([['单据付款成功!'], ['replace:/order-list/0'], []])
+  })
+
+  it.each([
+    ['cancel', '支付取消'],
+    ['fail', '支付失败'],
+  ] as const)('the WeChat page payment answering %s says so, stays, and closes the order\'s open online payment', async (outcome, toast) => {
+    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: 'A1|N1|T1|S1' } as unknown as Envelope], setPayClose: [ok([{ BILLCODE: 'FK2' }])] } })
+    await settle()
+    t.c.setPayType(1)
+    t.c.setOpayType(1)
+    await t.c.submitFinance()
+    await settle()
+    t.wechatOutcome(outcome)
+    expect([t.toasts, t.routes]).toEqual([[toast], []])
+    expect(t.called('setPayClose')).toEqual([{ kind: 'write', f: 'setPayClose', v: { orderId: '88' } }])
+  })
+
+  it('WeChat Pay pays one order: with other orders chosen it says so and asks for no prepay', async () => {
+    vi.useFakeTimers()
+    const t = screen({ replies: { getPayOrderList: [ok([{ OrderID: '7', OrderSN: 'DD7', OrderTotal: '5.00' }])] } })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.getPayOrder()
+    t.c.toggleChecked(0, true)
+    t.c.setChoiceOrder(0)
+    t.c.setPayType(1)
+    t.c.setOpayType(1)
+    await t.c.submitFinance()
+    expect([t.toasts, t.called('GetYuOrder')]).toEqual([[MSG_WEIXIN_ONE_ORDER], []])
   })
 
   it('WeChat Pay does nothing unless the chosen online type is WeChat; an empty answer does nothing', async () => {

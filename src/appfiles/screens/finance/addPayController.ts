@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { keys as K, requireCustomer, toFixedExact, type AnswerOf, type CallParams, type ExtraOf, type RowOf } from '@rvd/kit'
+import { keys as K, requireCustomer, text, toFixedExact, type AnswerOf, type CallParams, type ExtraOf, type RowOf } from '@rvd/kit'
 import type { ServedScreenDeps } from '../../services/deps'
+import { centsOf, moneyText } from './payMoney'
 
 /** WeChat's page payment call, as the page's WeChat interface takes it. */
 export interface WeChatPayRequest {
@@ -17,11 +18,18 @@ export interface VoucherUpload {
   UpBillImg(BillID: string, Type: string, Fun?: (finished: { id: string; kind: string }) => void): void
 }
 
-export interface AddPayDeps extends Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageWide' | 'host' | 'services'> {
+/** What WeChat's page payment call reports: paid, left by the user, or failed. */
+export interface WeChatPayOutcomes {
+  success(): void
+  cancel(): void
+  fail(): void
+}
+
+export interface AddPayDeps extends Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'pageWide' | 'host' | 'services'> {
   /** The platform's modal alert (the WeChat prepay errors). */
   alert(text: string): void
   /** WeChat's page payment call; none outside WeChat. */
-  wechatPay?(request: WeChatPayRequest, onSuccess: () => void): void
+  wechatPay?(request: WeChatPayRequest, outcomes: WeChatPayOutcomes): void
   vouchers?: VoucherUpload
   /** The payment kit's public key, a setting of the edition. */
   alipayPublicKey: string
@@ -40,6 +48,24 @@ export const ORDER_LIST = '/order-list/0'
 /** Taps on list entries are taken again this long after an accepted one. */
 export const TAP_GUARD_MS = 452
 export const NO_ORDER_TEXT = '请选择付款单'
+export const MSG_NOT_PAYABLE = '单据已取消或已付款！'
+export const MSG_DUE_LOADING = '正在获取应付金额，请稍候'
+export const MSG_DUE_FAILED = '应付金额获取失败，请重试'
+export const MSG_NO_CHANNEL = '当前环境不支持在线支付，请选择其他付款方式'
+export const MSG_WEIXIN_ONE_ORDER = '微信支付一次只能支付一张订单'
+export const MSG_PAY_CANCELLED = '支付取消'
+export const MSG_PAY_FAILED = '支付失败'
+/** The status check's texts: the order was cancelled by the time-out, paid, or cancelled by the distributor. */
+export const STATUS_TEXTS: Readonly<Record<string, string>> = {
+  '0': '未付款订单超时，已自动取消！',
+  '1': '订单已被其他操作员付款！',
+  '3': '订单已作废，不能付款！',
+}
+/** What the submit area reads once the order is known closed for payment. */
+export const CLOSED_AREA = '已取消'
+export const NOT_PAYABLE_AREA = '暂不能付款'
+export const AMOUNT_LOADING = '正在获取…'
+export const AMOUNT_FAILED = '获取失败，点击重试'
 export const PAY_SUBJECT = 'Vellmora商品货款'
 /** The voucher kind of a transfer slip: pictures wait until the payment record exists. */
 export const SLIP_PICK_KIND = 'Bill'
@@ -86,14 +112,22 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
   const { commonService, localStore, ORVELD, frame } = deps
   const countdown = deps.pageWide.paymentCountdown
   const { orderCode, orderId } = splitOrderCode(routeParam)
-  const orderTotal = orderCode === '' || Number(orderCode) === 0 ? '0.00' : (localStore.get(K.ORDER_TOTAL) ?? '')
   const server = localStore.get(K.RVD_URL) ?? ''
 
   const state = reactive({
     orderCode,
     orderId,
-    orderTotal,
+    /** What the server says the order takes now, as it answered; '' until it has. */
+    orderTotal: '',
+    /**
+     * The order's due as `getOrderDue` answers it. The screen offers no amount before that answer:
+     * a figure another screen kept may be another order's.
+     */
+    due: { status: 'loading' as 'loading' | 'ready' | 'failed', cents: 0, payable: false, reason: '' },
+    /** The status check found the order cancelled or paid (see STATUS_TEXTS). */
+    closedByStatus: false,
     DDZFSJ: localStore.get(K.DDZFSJ) ?? '',
+    /** "1" while the order cannot be paid: a submission is refused. */
     ISZF: '0',
     payType: [] as PayTypeRow[],
     selectPay: {} as Partial<PayTypeRow>,
@@ -105,7 +139,7 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     choosers: { pay: false, bank: false, opay: false },
     blocks: { countdown: false, credit: false, online: false, bank: false },
     countdownText: '',
-    /** "已取消" once the order is known cancelled or paid: the submit area shows it instead of the button. */
+    /** "已取消" once the order is known cancelled or paid, "暂不能付款" when the server says it cannot be paid now: the submit area shows it instead of the button. */
     submitArea: '',
     XYED: 0 as number | string,
     YYED: 0 as number | string,
@@ -117,11 +151,20 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     partnerPrivKey: '',
     notifyURL: `${server}/Alipay/notify_url.aspx`,
     alipayPubKey: deps.alipayPublicKey,
+    /** The amount as the screen shows it. */
+    get amountText(): string {
+      if (this.due.status === 'loading') return AMOUNT_LOADING
+      if (this.due.status === 'failed' || this.finance.financeTotal === '') return AMOUNT_FAILED
+      return `¥${this.finance.financeTotal}`
+    },
     finance: {
-      financeTotal: Number(orderTotal) as number | string,
+      /** The amount paid, two decimals: the order's due and those of the orders chosen with it; '' while not known. */
+      financeTotal: '',
       isSubmit: false,
       payOrderList: [] as PayOrder[],
       selectOrderText: NO_ORDER_TEXT,
+      /** The other orders chosen to be paid with this one, in the list's order. */
+      chosenIds: [] as string[],
       accounts: [] as Account[],
       selectAccount: null as Account | null,
       accountIndex: -1,
@@ -138,11 +181,12 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     state.butname = blocks.butname
   }
 
-  /** Marks the first row of a list as chosen. */
-  function firstOf<T extends { checked: boolean }>(rows: unknown): { list: T[]; chosen: Partial<T> } {
+  /** Marks the first row of a list that may be chosen (any, by default) as chosen. */
+  function firstOf<T extends { checked: boolean }>(rows: unknown, usable: (row: T) => boolean = () => true): { list: T[]; chosen: Partial<T> } {
     const list = rowsOf<T>(rows).map((r) => ({ ...r, checked: false }))
-    if (list.length > 0) list[0].checked = true
-    return { list, chosen: list[0] ?? {} }
+    const first = list.find(usable) ?? list[0]
+    if (first) first.checked = true
+    return { list, chosen: first ?? {} }
   }
 
   async function getPayBase() {
@@ -153,10 +197,12 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
       return
     }
     if (answer.rStatus !== '100') return
-    const pay = firstOf<PayTypeRow>(answer.aData)
     const opay = firstOf<PayTypeRow>(answer.bData)
+    // The first payment type that works here: online payment only where a channel is offered.
+    const pay = firstOf<PayTypeRow>(answer.aData, (row) => row.TYPEID !== ONLINE || opay.list.length > 0)
     const bank = firstOf<BankRow>(answer.cData)
     Object.assign(state, { payType: pay.list, selectPay: pay.chosen, opayType: opay.list, selectOpay: opay.chosen, bankType: bank.list, selectBank: bank.chosen })
+    state.cursors.pay = Math.max(0, pay.list.indexOf(pay.chosen as PayTypeRow))
     followType(pay.chosen.TYPEID)
     const credit = rowsOf<{ A: string; B: string; C: string }>(answer.dData)[0]
     if (credit) Object.assign(state, { XYED: credit.A, YYED: credit.B, KYED: credit.C })
@@ -178,7 +224,15 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     return row
   }
 
+  /** Online payment needs a channel that works where the page runs (Alipay in the phone host, WeChat Pay inside WeChat). */
+  const hasOnlineChannel = () => state.opayType.length > 0
+
   function setPayType(index: number) {
+    if (state.payType[index]?.TYPEID === ONLINE && !hasOnlineChannel()) {
+      state.choosers.pay = false
+      ORVELD.showMsg(MSG_NO_CHANNEL)
+      return
+    }
     const row = choose(state.payType, 'pay', index)
     if (!row) return
     state.selectPay = row
@@ -202,19 +256,85 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     } catch {
       return
     }
-    const info = Number(answer.RINFO)
-    if (answer.RINFO !== undefined && (info === 0 || info === 1)) {
-      state.countdownText = info === 0 ? '未付款订单超时，已自动取消！' : '订单已被其他操作员付款！'
-      state.ISZF = '1'
-      state.submitArea = '已取消'
+    const closed = Object.hasOwn(STATUS_TEXTS, text(answer.RINFO)) ? STATUS_TEXTS[text(answer.RINFO)] : undefined
+    if (closed !== undefined) {
+      state.countdownText = closed
+      state.closedByStatus = true
+      state.submitArea = CLOSED_AREA
+      followPayable()
     } else {
       state.blocks.countdown = false
     }
   }
 
+  /** ISZF follows what is known: closed by the status check, or not payable as the server counts it. */
+  function followPayable() {
+    const closed = state.closedByStatus || (state.due.status === 'ready' && !state.due.payable)
+    state.ISZF = closed ? '1' : '0'
+    if (closed && state.submitArea === '') state.submitArea = NOT_PAYABLE_AREA
+  }
+
+  /** What the order takes now, as the server counts it. */
+  async function getOrderDue() {
+    if (state.orderId === '') {
+      Object.assign(state.due, { status: 'ready', cents: 0, payable: true, reason: '' })
+      applyTotal()
+      return
+    }
+    state.due.status = 'loading'
+    let answer: AnswerOf<'getOrderDue'>
+    try {
+      answer = await commonService.getDataList({ f: 'getOrderDue', v: { orderId: state.orderId } })
+    } catch {
+      state.due.status = 'failed'
+      applyTotal()
+      return
+    }
+    const row = answer.rStatus === '100' ? rowsOf<RowOf<'getOrderDue'>>(answer.rData)[0] : undefined
+    const cents = row ? centsOf(row.DUE) : null
+    if (row && cents !== null) {
+      const payable = row.PAYABLE === '1'
+      Object.assign(state.due, { status: 'ready', cents, payable, reason: payable ? '' : text(row.REASON) || MSG_NOT_PAYABLE })
+      state.orderTotal = moneyText(cents)
+    } else if (answer.rStatus === '101') {
+      // The server refuses the order itself (none such for this customer): nothing to pay.
+      Object.assign(state.due, { status: 'ready', cents: 0, payable: false, reason: text(answer.error) || MSG_NOT_PAYABLE })
+      state.orderTotal = moneyText(0)
+    } else {
+      state.due.status = 'failed'
+    }
+    applyTotal()
+    followPayable()
+  }
+
+  /** The dues of the chosen orders with the screen's own, in cents; null while one is not known. */
+  function chosenCents(): number | null {
+    if (state.due.status !== 'ready') return null
+    let sum = state.due.cents
+    for (const id of finance.chosenIds) {
+      const row = finance.payOrderList.find((o) => text(o.OrderID) === id)
+      const cents = row ? centsOf(row.OrderTotal) : null
+      if (cents === null) return null
+      sum += cents
+    }
+    return sum
+  }
+
+  function applyTotal() {
+    const cents = chosenCents()
+    finance.financeTotal = cents === null ? '' : moneyText(cents)
+  }
+
+  /** The orders one payment pays: the screen's order first, then the others chosen; none beside it: just its own. */
+  function paidOrders(): { orderId: string; orderIds?: string[] } {
+    const ids = [state.orderId, ...finance.chosenIds].filter((id) => id !== '')
+    return ids.length > 1 ? { orderId: ids[0], orderIds: ids } : { orderId: ids[0] ?? state.orderId }
+  }
+
   async function GetFKJS() {
     state.blocks.countdown = false
-    state.ISZF = '0'
+    state.closedByStatus = false
+    followPayable()
     countdown.stop()
     if (state.DDZFSJ === '') return
     let answer: AnswerOf<'getBillSecond'>
@@ -280,18 +400,22 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     finance.accountIndex = index
   }
 
+  /**
+   * 0 takes the marked orders: the amount becomes the screen's own due and the dues of the other
+   * marked orders (the screen's order, when marked too, counted once). Another kind clears the
+   * marks and goes back to the order's own due.
+   */
   function setChoiceOrder(kind: number) {
     if (kind === 0) {
       const marked = finance.payOrderList.filter((o) => o.isChecked)
-      finance.selectOrderText = marked.map((o) => `${o.OrderSN},`).join('')
-      const sum = marked.reduce((total, o) => total + Number(o.OrderTotal), Number(finance.financeTotal))
-      // Whole cents: adding decimals as doubles leaves noise (0.1 + 0.2).
-      finance.financeTotal = Math.round(sum * 100) / 100
-      return
+      finance.selectOrderText = marked.length > 0 ? marked.map((o) => `${o.OrderSN},`).join('') : NO_ORDER_TEXT
+      finance.chosenIds = [...new Set(marked.map((o) => text(o.OrderID)))].filter((id) => id !== state.orderId)
+    } else {
+      for (const o of finance.payOrderList) o.isChecked = false
+      finance.selectOrderText = NO_ORDER_TEXT
+      finance.chosenIds = []
     }
-    for (const o of finance.payOrderList) o.isChecked = false
-    finance.selectOrderText = NO_ORDER_TEXT
-    finance.financeTotal = '0.00'
+    applyTotal()
   }
 
   function financeDevice(): string {
@@ -305,7 +429,7 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     alipay?.configure(state.partnerID, state.sellerID, state.partnerPrivKey, state.alipayPubKey, state.notifyURL)
     let answer: AnswerOf<'setPayInfo'>
     try {
-      answer = await commonService.getDataList({ f: 'setPayInfo', v: { payType: state.selectOpay.TYPEID ?? '', orderId: state.orderId } })
+      answer = await commonService.getDataList({ f: 'setPayInfo', v: { payType: state.selectOpay.TYPEID ?? '', ...paidOrders() } })
     } catch {
       return
     }
@@ -318,6 +442,8 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     const row = rowsOf<RowOf<'setPayInfo'>>(answer.rData)[0]
     if (!row) return
     localStore.set(K.NEW_ORDER_ID, state.orderId)
+    // The main page's result handler closes this payment by its number should the sheet be left.
+    deps.runStore.set(K.PAY_NO, row.A)
     alipay?.pay({
       tradeNo: row.A,
       subject: PAY_SUBJECT,
@@ -327,8 +453,19 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     })
   }
 
+  /** The page payment left or failed: the server closes the order's open online payment. */
+  function closeOnlinePayment(toast: string) {
+    ORVELD.showMsg(toast)
+    commonService.saveData({ f: 'setPayClose', v: { orderId: state.orderId } }).catch(() => undefined)
+  }
+
   async function GetYuOrder() {
     if (state.selectPay.TYPEID !== ONLINE || state.selectOpay.TYPEID !== 'WEIXIN') return
+    // The prepay call pays one order.
+    if (finance.chosenIds.length > 0) {
+      ORVELD.showMsg(MSG_WEIXIN_ONE_ORDER)
+      return
+    }
     let answer: AnswerOf<'GetYuOrder'>
     try {
       answer = await commonService.getDataList({ f: 'GetYuOrder', v: { orderId: state.orderId, openId: localStore.get(K.OPEN_ID) ?? '' } })
@@ -341,29 +478,45 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
       deps.alert(prepay.error)
       return
     }
-    deps.wechatPay?.(prepay.request, () => {
-      ORVELD.showMsg('单据付款成功!')
-      frame.replacePath(ORDER_LIST)
+    deps.wechatPay?.(prepay.request, {
+      success: () => {
+        ORVELD.showMsg('单据付款成功!')
+        frame.replacePath(ORDER_LIST)
+      },
+      cancel: () => closeOnlinePayment(MSG_PAY_CANCELLED),
+      fail: () => closeOnlinePayment(MSG_PAY_FAILED),
     })
   }
 
   async function submitFinance() {
     if (state.ISZF === '1') {
-      ORVELD.showMsg('单据已取消或已付款！')
+      // The server's own reason when it said so; the status check's word otherwise.
+      ORVELD.showMsg(state.closedByStatus || state.due.reason === '' ? MSG_NOT_PAYABLE : state.due.reason)
       return
     }
     if (!requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))) return
+    const amount = chosenCents()
+    if (amount === null) {
+      if (state.due.status === 'loading') {
+        ORVELD.showMsg(MSG_DUE_LOADING)
+      } else {
+        ORVELD.showMsg(MSG_DUE_FAILED)
+        if (state.due.status === 'failed') void getOrderDue()
+      }
+      return
+    }
     const type = state.selectPay.TYPEID
     if (!type) {
       ORVELD.showMsg('请选择付款方式!')
       return
     }
-    if (type === CHARGE && String(state.isKyGz) === '0' && Number(state.KYED) < Number(finance.financeTotal)) {
+    if (type === CHARGE && String(state.isKyGz) === '0' && (centsOf(state.KYED) ?? 0) < amount) {
       ORVELD.showMsg('信用额度不足不能挂账!')
       return
     }
     if (type === ONLINE) {
-      if (state.selectOpay.TYPEID === 'ALIPAY') void setPayInfo()
+      if (!state.selectOpay.TYPEID) ORVELD.showMsg(MSG_NO_CHANNEL)
+      else if (state.selectOpay.TYPEID === 'ALIPAY') void setPayInfo()
       else if (state.selectOpay.TYPEID === 'WEIXIN') void GetYuOrder()
       return
     }
@@ -374,9 +527,9 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
     if (finance.isSubmit) return
     finance.isSubmit = true
     const values: CallParams<'submitFinance'>['v'] = {
-      financeTotal: finance.financeTotal,
+      financeTotal: moneyText(amount),
       financeType: type,
-      orderId: state.orderId,
+      ...paidOrders(),
       financeDevice: financeDevice(),
     }
     if (state.selectBank.ID) values.financeBankName = state.selectBank.ID
@@ -406,12 +559,18 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
 
   void getPayBase()
   void GetFKJS()
+  void getOrderDue()
 
   return {
     state,
     finance,
     StopPay,
     GetFKJS,
+    getOrderDue,
+    /** A tap on the amount asks again when the due could not be had. */
+    retryDue() {
+      if (state.due.status === 'failed') void getOrderDue()
+    },
     getPayBase,
     setPayType,
     setBankType,
