@@ -17,6 +17,7 @@ export interface OrderRecord {
   OrderBillTypeName: string
   OrderRemark: string
   OrderPayType: string
+  /** The payment status, code and name (0 未付款, 1 部分付款, 2 已付款, 3 待退款, 4 已退款): the payment's, never the order's. */
   OrderPayStatus: string
   OrderStatus: string
   OrderPayStatusName: string
@@ -24,6 +25,9 @@ export interface OrderRecord {
   OrderSendStatusName: string
   OrderTotal: string
   OrderIntegral: string
+  /** Bank transfers awaiting the distributor's check, and money owed back to the shop. */
+  OrderAwaiting: string
+  OrderRefundDue: string
   OrderDate: string
   OrderSendType: string
   OrderSendCode: string
@@ -55,13 +59,15 @@ export function orderRecord(row: OrderListRow): OrderRecord {
     OrderBillTypeName: row.BILLTYPENAME,
     OrderRemark: '',
     OrderPayType: '',
-    OrderPayStatus: row.BILLSTATUS,
+    OrderPayStatus: row.PAYSTATUS,
     OrderStatus: row.BILLSTATUS,
     OrderPayStatusName: row.PAYSTATUSNAME,
     OrderStatusName: row.ZT,
     OrderSendStatusName: row.SENDSTATUSNAME,
     OrderTotal: row.FINTOTAL,
     OrderIntegral: row.PAYTOTAL,
+    OrderAwaiting: row.AWAITINGTOTAL ?? '',
+    OrderRefundDue: row.REFUNDDUE ?? '',
     OrderDate: row.BILLDATE,
     OrderSendType: '',
     OrderSendCode: '',
@@ -93,12 +99,15 @@ export function orderDetail(header: OrderHeader, lines: OrderLineRow[], remark: 
     OrderBillTypeName: header.BILLTYPENAME,
     OrderRemark: remark,
     OrderPayType: header.PAYNAME,
-    OrderPayStatus: header.BILLSTATUS,
+    OrderPayStatus: header.PAYSTATUS,
     OrderStatus: header.BILLSTATUS,
-    OrderPayStatusName: header.ZT,
+    OrderPayStatusName: header.PAYSTATUSNAME,
     OrderStatusName: header.ZT,
+    OrderSendStatusName: header.SENDSTATUSNAME,
     OrderTotal: header.FINTOTAL,
     OrderIntegral: header.PAYTOTAL,
+    OrderAwaiting: header.AWAITINGTOTAL ?? '',
+    OrderRefundDue: header.REFUNDDUE ?? '',
     OrderDate: header.BILLDATE,
     OrderSendType: header.WLNAME,
     OrderSendCode: header.TRACKINGNUMBER,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@rvd/kit'
 import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
 import { unpaidCountdownText } from '../../services/unpaidCountdown'
-import { createOrderController, MSG_PAID_ELSEWHERE, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS } from './orderController'
+import { createOrderController, MSG_CANCELLED, MSG_PAID_ELSEWHERE, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS, someMoney } from './orderController'
 
 /** A page of order rows numbered from `from`, out of `all` orders. */
 function page(from: number, count: number, all: number): Envelope {
@@ -19,6 +19,7 @@ function content(header: Record<string, string> = {}): Envelope {
     ...ok([]),
     hData: [{
       BILLID: '1', BILLCODE: 'DD1', BILLTYPE: '222', BILLTYPENAME: '现货订单', BILLSTATUS: '0', ZT: '待确认', FINTOTAL: '100.00', PAYTOTAL: '30.00',
+      PAYSTATUS: '1', PAYSTATUSNAME: '部分付款', SENDSTATUS: '0', SENDSTATUSNAME: '未发货', AWAITINGTOTAL: '0.00', REFUNDDUE: '0.00',
       TMESSAGE: '', PAYNAME: '', WLNAME: '', TRACKINGNUMBER: '', RECEIVERNAME: '王', RECEIVERMOBILE: '138', SHDZ: '杭州', ISINVOICE: '0', TAX: '0',
       DIFFSECOND: '3600', ...header,
     }],
@@ -110,10 +111,12 @@ describe('the detail countdown', () => {
 })
 
 describe('the status check', () => {
+  // Each label keeps to its own status: the time-out and the distributor cancel the order, a payment changes the payment status.
   it.each<[string, string | undefined, string, string, boolean]>([
-    ['0', MSG_TIMED_OUT, '作废', '作废', false],
-    ['1', MSG_PAID_ELSEWHERE, '已付款', '已付款', false],
-    ['2', undefined, '待确认', '待确认', true],
+    ['0', MSG_TIMED_OUT, '作废', '部分付款', false],
+    ['1', MSG_PAID_ELSEWHERE, '待确认', '已付款', false],
+    ['2', undefined, '待确认', '部分付款', true],
+    ['3', MSG_CANCELLED, '作废', '部分付款', false],
   ])('RINFO %s', async (rinfo, text, status, payStatus, buttons) => {
     const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content({ DIFFSECOND: '-1' })], getBillStatus: [{ ...ok([]), RINFO: rinfo } as Envelope] })
     await vi.advanceTimersByTimeAsync(0)
@@ -123,6 +126,18 @@ describe('the status check', () => {
     expect(d.countdownTextShown).toBe(text !== undefined)
     if (text) expect(d.countdownText).toBe(text)
     expect([d.statusLabel, d.payStatusLabel, d.payButtonsShown]).toEqual([status, payStatus, buttons])
+  })
+
+  it('a paid order with money owed back stays 待退款 when the status check says paid in full', async () => {
+    const t = open({
+      getOrderList: [page(1, 1, 1)],
+      getOrderContent: [content({ DIFFSECOND: '-1', PAYSTATUS: '3', PAYSTATUSNAME: '待退款', PAYTOTAL: '100.00', REFUNDDUE: '100.00' })],
+      getBillStatus: [{ ...ok([]), RINFO: '1' } as Envelope],
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([t.c.detail.countdownText, t.c.detail.payStatusLabel]).toEqual([MSG_PAID_ELSEWHERE, '待退款'])
   })
 })
 
@@ -152,17 +167,70 @@ describe('the order list', () => {
     expect([t.c.state.status, t.c.orderes.noData]).toEqual(['ready', true])
   })
 
-  it('opens the order left in newOrderId by itself after the first page, and consumes it once', async () => {
-    const t = open({ getOrderList: [page(7, 2, 2), page(9, 0, 2)], getOrderContent: [content({ BILLID: '7', TMESSAGE: '%u6D4B%20' })] }, { newOrderId: '7' })
+  const rowFacts = (t: ReturnType<typeof open>) => t.c.orderes.orderList.map((r) => [r.OrderID, r.OrderSN, r.OrderPayStatusName])
+
+  it('opens the order left in newOrderId by itself after the first page into its own row, touching no other, and consumes it once', async () => {
+    const paid = content({ BILLID: '8', BILLCODE: 'DD8', TMESSAGE: '%u6D4B%20', PAYSTATUS: '2', PAYSTATUSNAME: '已付款', PAYTOTAL: '100.00' })
+    const t = open({ getOrderList: [page(7, 2, 2), page(9, 0, 2)], getOrderContent: [paid] }, { newOrderId: '8' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.called('getOrderContent')).toEqual([expect.objectContaining({ v: { orderId: '7' } })])
+    expect(t.called('getOrderContent')).toEqual([expect.objectContaining({ v: { orderId: '8' } })])
     expect(t.localStore.get('newOrderId')).toBeNull()
     expect(t.c.layer.visible).toBe(true)
+    expect(rowFacts(t)).toEqual([['7', 'DD7', '未付款'], ['8', 'DD8', '已付款']])
+    expect([t.c.orderes.index, t.c.orderes.selectOrder]).toEqual([1, t.c.orderes.orderList[1]])
     expect(t.c.orderes.selectOrder?.OrderRemark).toBe('\u6D4B ')
-    expect(t.localStore.get('orderTotal')).toBe('70.00')
+    expect(t.localStore.get('orderTotal')).toBeNull()
     t.c.orderes.clear()
     await t.c.orderes.getOrderList()
     expect(t.called('getOrderContent')).toHaveLength(1)
+  })
+
+  it('an order of newOrderId that is not loaded opens as a record of its own; pay and copy in its detail act on it', async () => {
+    const t = open({
+      getOrderList: [page(7, 2, 5)],
+      getOrderContent: [content({ BILLID: '42', BILLCODE: 'DD42', ZT: '已确认', BILLSTATUS: '1', PAYSTATUS: '2', PAYSTATUSNAME: '已付款' })],
+      getCheckOrder: [refused('订单已付清，无需再付款!')],
+      getCopyOrder: [ok([{ BILLID: '43', BILLCODE: 'DD43', TOTAL: '100.00', LEFTOUT: '' }])],
+    }, { newOrderId: '42' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rowFacts(t)).toEqual([['7', 'DD7', '未付款'], ['8', 'DD8', '未付款']])
+    expect(t.c.orderes.index).toBe(-1)
+    expect(t.c.orderes.selectOrder).toMatchObject({ OrderID: '42', OrderSN: 'DD42', OrderStatusName: '已确认', OrderPayStatusName: '已付款', goodses: [expect.objectContaining({ id: 'P00001' })] })
+    expect([t.c.detail.statusLabel, t.c.detail.payStatusLabel]).toEqual(['已确认', '已付款'])
+    await t.c.orderes.checkOrder(t.c.orderes.index)
+    await t.c.orderes.copyOrder(t.c.orderes.index)
+    expect([t.called('getCheckOrder')[0].v.orderId, t.called('getCopyOrder')[0].v]).toEqual(['42', { orderId: '42' }])
+    expect(t.toasts).toEqual(['订单已付清，无需再付款!', '操作成功!'])
+  })
+
+  it('a detail opened at a position that holds another order does not overwrite that row', async () => {
+    const t = open({ getOrderList: [page(7, 2, 2)], getOrderContent: [content({ BILLID: '9', BILLCODE: 'DD9' })] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '9')
+    expect(rowFacts(t)).toEqual([['7', 'DD7', '未付款'], ['8', 'DD8', '未付款']])
+    expect(t.c.orderes.selectOrder?.OrderID).toBe('9')
+  })
+
+  it('the detail shows the payment status and its own figures beside the order status; the row takes the payment\'s name, never the order\'s', async () => {
+    const header = { BILLSTATUS: '9', ZT: '作废', PAYSTATUS: '3', PAYSTATUSNAME: '待退款', PAYTOTAL: '0.00', REFUNDDUE: '48.1', AWAITINGTOTAL: '0.00', DIFFSECOND: '-1' }
+    const t = open({ getOrderList: [page(1, 1, 1)], getOrderContent: [content(header)] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.getOrderInfo(0, '1')
+    const record = t.c.orderes.orderList[0]
+    expect([t.c.detail.statusLabel, t.c.detail.payStatusLabel, record.OrderStatusName, record.OrderPayStatus, record.OrderPayStatusName]).toEqual(['作废', '待退款', '作废', '3', '待退款'])
+    expect([t.c.refundDueOf(record), t.c.awaitingOf(record)]).toEqual(['¥48.10', ''])
+  })
+})
+
+describe('money shown only when there is some', () => {
+  it.each([
+    ['12.3', '¥12.30'],
+    ['0.00', ''],
+    ['', ''],
+    [undefined, ''],
+    ['x', ''],
+  ])('%s → "%s"', (value, shown) => {
+    expect(someMoney(value)).toBe(shown)
   })
 })
 
@@ -209,6 +277,18 @@ describe('row and detail operations', () => {
     await t.c.orderes.copyOrder(0, tap)
     expect(t.toasts).toEqual(['订单已作废，不能付款!', '操作成功!'])
     expect(tap.stopPropagation).toHaveBeenCalledTimes(3)
+  })
+
+  it.each<[string, FakeReply, string[]]>([
+    ['the server\'s text on goods left out', { ...ok([{ BILLID: '6', LEFTOUT: '清岚可乐' }]), error: '以下商品已下架，未复制：清岚可乐' } as Envelope, ['以下商品已下架，未复制：清岚可乐']],
+    ['the goods left out, named without a text', ok([{ BILLID: '6', LEFTOUT: '清岚可乐、白桃汽水' }]), ['以下商品已下架，未复制：清岚可乐、白桃汽水']],
+    ['a refusal\'s text', refused('订单中的商品均已下架，不能复制!'), ['订单中的商品均已下架，不能复制!']],
+    ['nothing for a failure', 'fail', []],
+  ])('copy shows %s', async (_name, reply, toasts) => {
+    const t = open({ getOrderList: [page(5, 1, 1)], getCopyOrder: [reply] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.copyOrder(0)
+    expect(t.toasts).toEqual(toasts)
   })
 
   it('puts the lines back into the cart with their units, keyed as cart lines, and goes to the cart', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import {
-  createLayer, createPagedList, formatTotal, isOk, keys as K, readNumber, requireCustomer, statusOf, text, unescapePercent,
+  createLayer, createPagedList, formatMoney, isOk, keys as K, readNumber, requireCustomer, statusOf, text, unescapePercent,
   type CartLine, type PageValues, type ValuesOf,
 } from '@rvd/kit'
 import type { ConsignmentRow, OrderLineRow, OrderRecord } from '../../model'
@@ -23,16 +23,32 @@ export const ORDER_STATUS_FILTERS: FilterEntry[] = [
   { text: '已发货', value: '3' }, { text: '已完成', value: '4' }, { text: '作废', value: '9' },
 ]
 export const SEND_STATUS_FILTERS: FilterEntry[] = [{ text: '未发货', value: '0' }, { text: '部分发货', value: '1' }, { text: '已发货', value: '2' }]
-export const PAY_STATUS_FILTERS: FilterEntry[] = [{ text: '未付款', value: '0' }, { text: '部分付款', value: '1' }, { text: '已付款', value: '2' }]
+export const PAY_STATUS_FILTERS: FilterEntry[] = [
+  { text: '未付款', value: '0' }, { text: '部分付款', value: '1' }, { text: '已付款', value: '2' }, { text: '待退款', value: '3' }, { text: '已退款', value: '4' },
+]
 
 /** Filter kinds: 0 order status, 1 dispatch status, 2 payment status, 3 the dates and the collect flag. */
 export type FilterKind = 0 | 1 | 2 | 3
 
 export const MSG_TIMED_OUT = '未付款订单超时，已自动取消！'
 export const MSG_PAID_ELSEWHERE = '订单已被其他操作员付款！'
+export const MSG_CANCELLED = '订单已作废，不能付款！'
+const PAID = '已付款'
+/** Payment status codes of an order not paid in full: 未付款, 部分付款. */
+const UNPAID = new Set(['0', '1'])
 export const MSG_DONE = '操作成功!'
+/** Goods a copy left out, when the server names them without its own text. */
+export const MSG_LEFT_OUT = '以下商品已下架，未复制：'
+/** The order status the detail shows once the status check finds the order cancelled. */
+export const STATUS_CANCELLED = '作废'
 
 type OrderValues = ValuesOf<'getOrderList'> & PageValues
+
+/** A money figure of an order that is shown only when there is some: "¥x.xx", or '' for none. */
+export function someMoney(value: string | undefined): string {
+  const amount = readNumber(text(value))
+  return amount === undefined || amount === 0 ? '' : `¥${formatMoney(amount)}`
+}
 
 /** A tap on a control of a row, which must not reach the row beneath. */
 export interface RowTap {
@@ -70,6 +86,8 @@ export function createOrderController(deps: OrderDeps) {
     countdownText: '',
     statusLabel: '',
     payStatusLabel: '',
+    /** The payment status code the label stands for. */
+    payStatus: '',
     payButtonsShown: false,
   })
 
@@ -117,12 +135,15 @@ export function createOrderController(deps: OrderDeps) {
       orderes.noData = false
     },
 
-    /** The next page; after it, an order left in `newOrderId` opens by itself. */
+    /**
+     * The next page; after it, an order left in `newOrderId` opens by itself: its own row when it is
+     * loaded, else a detail record of its own. No other row is touched.
+     */
     async getOrderList(): Promise<void> {
       const answer = await loadListPage(paged, state, { mayList: guards, signedIn, knownEmpty: () => orderes.noData })
       if (!answer || !isOk(answer) || !Array.isArray(answer.rData)) return
       const waiting = localStore.get(K.NEW_ORDER_ID) ?? ''
-      if (waiting !== '') void orderes.getOrderInfo(0, waiting)
+      if (waiting !== '') void orderes.getOrderInfo(paged.list.rows.findIndex((row) => row.OrderID === waiting), waiting)
       setTimeout(() => ORVELD.scrollArea.refresh(), 300)
     },
 
@@ -130,7 +151,7 @@ export function createOrderController(deps: OrderDeps) {
       return paged.list.hasMore && !paged.busy() ? orderes.getOrderList() : undefined
     },
 
-    /** Opens an order's detail into the record at `index`. */
+    /** Opens an order's detail into the record at `index` when that is the order's row; else into a record of its own. */
     async getOrderInfo(index: number, orderId: string): Promise<void> {
       if (!guards()) return
       orderes.index = index
@@ -144,18 +165,20 @@ export function createOrderController(deps: OrderDeps) {
       detail.payButtonsShown = true
       const header = answer.hData?.[0]
       if (!header) return
-      localStore.set(K.ORDER_TOTAL, String(formatTotal((readNumber(header.FINTOTAL) ?? 0) - (readNumber(header.PAYTOTAL) ?? 0))))
-      const record = paged.list.rows[index]
+      const own = paged.list.rows[index]
+      const record = own?.OrderID === header.BILLID ? own : undefined
+      if (!record) orderes.index = -1
       const filled = models.orderDetail(header, answer.bData ?? [], unescapePercent(header.TMESSAGE))
       if (record) Object.assign(record, filled)
       detail.statusLabel = header.ZT
-      detail.payStatusLabel = header.ZT
+      detail.payStatusLabel = header.PAYSTATUSNAME
+      detail.payStatus = header.PAYSTATUS
       const fromNewOrder = (localStore.get(K.NEW_ORDER_ID) ?? '') !== ''
       if (fromNewOrder) localStore.remove(K.NEW_ORDER_ID)
       layer.open()
       // Arriving from another screen, the menu is shown again as the route settles: hide it after that.
       if (fromNewOrder) setTimeout(() => ORVELD.toggleMenu(0), 100)
-      orderes.selectOrder = record ?? (filled as OrderRecord)
+      orderes.selectOrder = record ?? ({ ...models.orderRecord(header), ...filled } as OrderRecord)
       detail.countdownShown = false
       detail.countdownTextShown = true
       countdown.stop()
@@ -224,23 +247,31 @@ export function createOrderController(deps: OrderDeps) {
       frame.changePath('/my-cart')
     },
 
+    /** Copies the order; the server's word on goods it left out (withdrawn meanwhile), or its refusal, is shown. */
     async copyOrder(index: number, tap?: RowTap): Promise<void> {
       tap?.stopPropagation?.()
       if (!guards()) return
-      const order = paged.list.rows[index]
+      const order = index === -1 ? orderes.selectOrder : paged.list.rows[index]
       if (!order) return
+      let answer
       try {
-        const answer = await commonService.getDataList({ f: 'getCopyOrder', v: { orderId: order.OrderID } })
-        if (isOk(answer)) ORVELD.showMsg(MSG_DONE)
+        answer = await commonService.getDataList({ f: 'getCopyOrder', v: { orderId: order.OrderID } })
       } catch {
         // silent, as every other failed request of the screen
+        return
+      }
+      if (isOk(answer)) {
+        const leftOut = text(Array.isArray(answer.rData) ? answer.rData[0]?.LEFTOUT : '')
+        ORVELD.showMsg(text(answer.error) || (leftOut === '' ? MSG_DONE : `${MSG_LEFT_OUT}${leftOut}`))
+      } else if (statusOf(answer) === '101' && text(answer.error) !== '') {
+        ORVELD.showMsg(text(answer.error))
       }
     },
 
     async checkOrder(index: number, tap?: RowTap): Promise<void> {
       tap?.stopPropagation?.()
       if (!guards()) return
-      const order = paged.list.rows[index]
+      const order = index === -1 ? orderes.selectOrder : paged.list.rows[index]
       if (!order) return
       let answer
       try {
@@ -263,10 +294,16 @@ export function createOrderController(deps: OrderDeps) {
       return
     }
     const info = text(answer.RINFO)
-    if (info === '0' || info === '1') {
-      detail.countdownText = info === '0' ? MSG_TIMED_OUT : MSG_PAID_ELSEWHERE
+    if (info === '0' || info === '1' || info === '3') {
+      detail.countdownText = info === '0' ? MSG_TIMED_OUT : info === '1' ? MSG_PAID_ELSEWHERE : MSG_CANCELLED
       detail.countdownTextShown = true
-      detail.statusLabel = detail.payStatusLabel = info === '0' ? '作废' : '已付款'
+      // Each label keeps to its own status: a cancellation is the order's, a payment the payment's.
+      // Paid in full meanwhile changes an unpaid or partly paid order only: a refund due or made is the server's word still.
+      if (info === '1') {
+        if (UNPAID.has(detail.payStatus)) detail.payStatusLabel = PAID
+      } else {
+        detail.statusLabel = STATUS_CANCELLED
+      }
       detail.payButtonsShown = false
     } else {
       detail.countdownTextShown = false
@@ -316,6 +353,9 @@ export function createOrderController(deps: OrderDeps) {
     getFhji,
     openFilter,
     closeFilter,
+    /** What the shop is owed back on an order, and what transfers awaiting the check are to pay of it. */
+    refundDueOf: (record: OrderRecord) => someMoney(record.OrderRefundDue),
+    awaitingOf: (record: OrderRecord) => someMoney(record.OrderAwaiting),
     /** Tries the first page again after it failed. */
     retry: () => orderes.getOrderList(),
     // The countdown belongs to the client, not to this visit: leaving the screen does not stop it.
