@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isInFlight, isOk, keys as K, requireCustomer, restoreValues, text, type AnswerOf, type ScreenDeps } from '@rvd/kit'
+import { isInFlight, isOk, keys as K, readNumber, requireCustomer, restoreValues, text, type AnswerOf, type ScreenDeps } from '@rvd/kit'
 import type { StatementSummaryRow } from '../../../../protocol'
 import { createStatementPeriod, stepBack, stepForward } from './statementPeriod'
 
@@ -13,6 +13,8 @@ export interface SummaryFigures {
   ARTOTAL: number | string
   /** Prepaid balance at the end of the period. */
   YSTOTAL: number | string
+  /** Money received that the distributor owes back at the end of the period. */
+  REFUNDDUE: number | string
 }
 
 type Figure = keyof SummaryFigures
@@ -34,6 +36,8 @@ export function applySummaryRows(figures: SummaryFigures, sysType: string, rows:
     const source = rows[row]
     if (source) figures[figure] = source[member] ?? 0
   }
+  // Every row of every edition carries it; an older server's rows lack it.
+  if (rows.length > 0) figures.REFUNDDUE = rows.find((row) => row.REFUNDDUE !== undefined)?.REFUNDDUE ?? 0
 }
 
 interface SummaryValues {
@@ -56,7 +60,7 @@ export interface StatementOptions {
 export function createCwdzHomeController(deps: Pick<ScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame'>, options: StatementOptions = {}) {
   const { commonService, localStore, ORVELD } = deps
   const period = createStatementPeriod(localStore, options.today ?? new Date())
-  const cwdzHome = reactive<SummaryFigures>({ CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0 })
+  const cwdzHome = reactive<SummaryFigures>({ CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0, REFUNDDUE: 0 })
   const params = reactive({ f: 'getBaseBArAp' as const, v: { beginDate: period.beginDate, endDate: period.endDate } as SummaryValues | string })
   const busy = () => isInFlight(params)
 
@@ -104,6 +108,8 @@ export function createCwdzHomeController(deps: Pick<ScreenDeps, 'commonService' 
       if (!stepForward(period)) return undefined
       return restart()
     },
+    /** Whether the summary shows what is owed back: only when something is. */
+    owesRefund: () => (readNumber(text(cwdzHome.REFUNDDUE)) ?? 0) !== 0,
     /** The detail of the month shown. */
     openDetail() {
       deps.frame.changePath(`/cwdz-detail/${period.beginDate.slice(0, 7)}`)

@@ -128,6 +128,24 @@ describe('the detail layer', () => {
     expect(env.history).toEqual(['push', 'key'])
   })
 
+  it.each([
+    ['refused by the distributor', { FinanceFlag: '3', FinanceFlagName: '已拒绝', REASON: '未收到该笔转账', APPLIED: '0.00', REFUNDDUE: '0.00', REFUNDED: '0.00' }, '未收到该笔转账', '', ''],
+    ['received with a refund due', { FinanceFlag: '4', FinanceFlagName: '待退款', REASON: '订单已作废，款项待退回', APPLIED: '0.00', REFUNDDUE: '120.5', REFUNDED: '0.00' }, '订单已作废，款项待退回', '¥120.50', ''],
+    ['refunded', { FinanceFlag: '5', FinanceFlagName: '已退款', REASON: '订单已作废，款项待退回', APPLIED: '0.00', REFUNDDUE: '0.00', REFUNDED: '120.50' }, '订单已作废，款项待退回', '', '¥120.50'],
+    // A reason of another status is no reason the shop is given.
+    ['received', { FinanceFlag: '1', FinanceFlagName: '已审核', REASON: '备用', APPLIED: '120.50', REFUNDDUE: '0.00', REFUNDED: '0.00' }, '', '', ''],
+  ])('a record %s shows the server\'s status name, its reason and the money owed back or paid back', async (_name, money, reason, refundDue, refunded) => {
+    const row = { ...financeRows(0, 1)[0], FinanceFlag: '0', FinanceFlagName: '待审核', APPLIED: '0.00', REFUNDDUE: '0.00', REFUNDED: '0.00', REASON: '' }
+    const env = fakeScreenDeps({ replies: { getFinanceList: [page([row], 1)], getFinanceContent: [record({ ...row, ...money, FinanceAbout: '', AccountsBank: '', AccountsNO: '', AccountsName: '' })] } })
+    const c = createPaymentController(env.deps)
+    await settle()
+    const listed = c.paymentOrders.orderList[0]
+    expect([listed.amount, listed.refundDue, listed.refunded, c.reasonOf(listed)]).toEqual(['120.50', '', '', ''])
+    await c.paymentOrders.getOrderInfo(0, '0')
+    const opened = c.paymentOrders.selectOrder!
+    expect([opened.FinanceFlagName, c.reasonOf(opened), opened.refundDue, opened.refunded]).toEqual([money.FinanceFlagName, reason, refundDue, refunded])
+  })
+
   it('opens a return with its lines and log; its own close control steps back over the entry', async () => {
     const body = [{ GOODSCODE: 'P1', GOODSNAME: '矿泉水', UNITSNAME: '箱', QTY: '2', PRICE: '10.00', TOTAL: '20.00' }]
     const log = [{ LOGDATE: '2025-01-05', STATUSNAME: '已登记', NOTE: '破损' }]

@@ -19,36 +19,49 @@ describe('statement figures by edition', () => {
   const rows = [
     { CURARTOTAL: '1', ARTOTAL: '2', INTOTAL: '3', YSTOTAL: '4', YFTOTAL: '5', YRTOTAL: '6', BQARTOTAL: '7', BQYRTOTAL: '8' },
     { CURARTOTAL: '11', ARTOTAL: '12', INTOTAL: '13', YSTOTAL: '14', YFTOTAL: '15', YRTOTAL: '16', BQARTOTAL: '17', BQYRTOTAL: '18' },
-  ].map((r) => ({ ...r, ADDTOTAL: '0', SUBTOTAL: '0' }))
+  ].map((r) => ({ ...r, ADDTOTAL: '0', SUBTOTAL: '0', REFUNDDUE: '9.50' }))
   it.each<[string[], SummaryFigures]>([
-    [['0xA', '0xB'], { CQARTOTAL: '1', INTOTAL: 0, ARTOTAL: '2', YSTOTAL: 0 }],
-    [['0xC', '0xD'], { CQARTOTAL: '2', INTOTAL: '3', ARTOTAL: '14', YSTOTAL: '12' }],
-    [['0xE', '0xH', '0xI'], { CQARTOTAL: '2', INTOTAL: '3', ARTOTAL: '5', YSTOTAL: '4' }],
-    [['0xF', '0xG'], { CQARTOTAL: '2', INTOTAL: '6', ARTOTAL: '17', YSTOTAL: '18' }],
-    [['0xZ', ''], { CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0 }],
+    [['0xA', '0xB'], { CQARTOTAL: '1', INTOTAL: 0, ARTOTAL: '2', YSTOTAL: 0, REFUNDDUE: '9.50' }],
+    [['0xC', '0xD'], { CQARTOTAL: '2', INTOTAL: '3', ARTOTAL: '14', YSTOTAL: '12', REFUNDDUE: '9.50' }],
+    [['0xE', '0xH', '0xI'], { CQARTOTAL: '2', INTOTAL: '3', ARTOTAL: '5', YSTOTAL: '4', REFUNDDUE: '9.50' }],
+    [['0xF', '0xG'], { CQARTOTAL: '2', INTOTAL: '6', ARTOTAL: '17', YSTOTAL: '18', REFUNDDUE: '9.50' }],
+    // The refunds due are no balance of an edition: any edition shows them.
+    [['0xZ', ''], { CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0, REFUNDDUE: '9.50' }],
   ])('%j', (editions, expected) => {
     for (const sysType of editions) {
-      const figures: SummaryFigures = { CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0 }
+      const figures: SummaryFigures = { CQARTOTAL: 0, INTOTAL: 0, ARTOTAL: 0, YSTOTAL: 0, REFUNDDUE: 0 }
       applySummaryRows(figures, sysType, rows)
       expect(figures, sysType).toEqual(expected)
     }
   })
 
   it('a figure whose row is missing keeps its value', () => {
-    const figures: SummaryFigures = { CQARTOTAL: 9, INTOTAL: 9, ARTOTAL: 9, YSTOTAL: 9 }
+    const figures: SummaryFigures = { CQARTOTAL: 9, INTOTAL: 9, ARTOTAL: 9, YSTOTAL: 9, REFUNDDUE: 9 }
     applySummaryRows(figures, '0xF', [rows[0]])
-    expect(figures).toEqual({ CQARTOTAL: '2', INTOTAL: '6', ARTOTAL: 9, YSTOTAL: 9 })
+    expect(figures).toEqual({ CQARTOTAL: '2', INTOTAL: '6', ARTOTAL: 9, YSTOTAL: 9, REFUNDDUE: '9.50' })
   })
 
   it('with "0xA" the prepaid figures stay 0 and A8 is false; a refusal shows its error', async () => {
-    const { c, env } = summary(at(2025, 3, 9), [ok([{ CURARTOTAL: '10.00', ARTOTAL: '25.00', ADDTOTAL: '15.00', SUBTOTAL: '0.00' }]), refused('对账期间不正确!')], '0xA')
+    const { c, env } = summary(at(2025, 3, 9), [ok([{ CURARTOTAL: '10.00', ARTOTAL: '25.00', ADDTOTAL: '15.00', SUBTOTAL: '0.00', REFUNDDUE: '0.00' }]), refused('对账期间不正确!')], '0xA')
     await settle()
     expect(c.period.A8).toBe(false)
-    expect(c.cwdzHome).toEqual({ CQARTOTAL: '10.00', INTOTAL: 0, ARTOTAL: '25.00', YSTOTAL: 0 })
+    expect(c.cwdzHome).toEqual({ CQARTOTAL: '10.00', INTOTAL: 0, ARTOTAL: '25.00', YSTOTAL: 0, REFUNDDUE: '0.00' })
+    expect(c.owesRefund()).toBe(false)
     await c.preMonth()
     expect(env.toasts).toEqual(['对账期间不正确!'])
     expect(c.cwdzHome.ARTOTAL).toBe('25.00')
     expect(summary(at(2025, 3, 9), [], '0xE').c.period.A8).toBe(true)
+  })
+
+  it.each([
+    [[{ ARTOTAL: '1.00', REFUNDDUE: '12.30' }], true],
+    [[{ ARTOTAL: '1.00', REFUNDDUE: '0.00' }], false],
+    // An older server's rows lack the member: nothing is owed as far as the screen knows.
+    [[{ ARTOTAL: '1.00' }], false],
+  ])('the summary shows 待退款 only when the server says something is owed back: %j', async (rows, owes) => {
+    const { c } = summary(at(2025, 3, 9), [ok(rows)], '0xE')
+    await settle()
+    expect(c.owesRefund()).toBe(owes)
   })
 })
 
@@ -99,7 +112,7 @@ describe('statement months', () => {
     const { c, periods } = summary(at(2025, 6, 2), [ok([{ ARTOTAL: '1.00', INTOTAL: '2.00' }, { YSTOTAL: '3.00', ARTOTAL: '4.00' }]), 'fail', ok([])])
     await settle()
     await c.preMonth()
-    expect(c.cwdzHome).toEqual({ CQARTOTAL: '1.00', INTOTAL: '2.00', ARTOTAL: '3.00', YSTOTAL: '4.00' })
+    expect(c.cwdzHome).toEqual({ CQARTOTAL: '1.00', INTOTAL: '2.00', ARTOTAL: '3.00', YSTOTAL: '4.00', REFUNDDUE: 0 })
     await c.preMonth()
     expect(periods()).toHaveLength(3)
   })
