@@ -1,8 +1,9 @@
 import { network } from '../../../packaged/pagekit/network'
+import type { Envelope } from '../../../packaged/net/envelope'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import type { AddressRecord } from '../../services/addressEditor'
-import { createOrderConfirmnewController, type PurchaseLine } from './orderConfirmnewController'
+import { createOrderConfirmnewController, MSG_NO_ONLINE_CHANNEL, type PurchaseLine } from './orderConfirmnewController'
 
 const line = (over: Partial<PurchaseLine> = {}): PurchaseLine => ({
   id: 'P1', name: '可乐', code: 'C001', unitsname: '箱', num: 2, price: '56.00', gmoryd: '0', vinfo: 'P1-U1-50-1-50-0.12-56-2', ...over,
@@ -192,6 +193,31 @@ describe('loading the choices and the addresses', () => {
   })
 })
 
+describe('the payment type where the page runs', () => {
+  // The server's payment types: "1" pays online.
+  const serverTypes = (): FakeReply => ({
+    ...(setOrder() as Envelope), sData: [{ TYPEID: '1', FULLNAME: '在线支付' }, { TYPEID: '2', FULLNAME: '银行转账' }, { TYPEID: '3', FULLNAME: '货到付款' }],
+  }) as Envelope
+
+  it.each([
+    ['a plain browser (no online channel)', { mode: 'web', userAgent: 'Chrome' }, '2', [false, true, false]],
+    ['WeChat (WeChat Pay)', { mode: 'web', userAgent: 'Mozilla/5.0 MicroMessenger/8.0' }, '1', [true, false, false]],
+    ['the phone host (Alipay)', { mode: 'host', userAgent: 'Chrome' }, '1', [true, false, false]],
+  ] as const)('%s starts on payment type %s', async (_name, mode, typeId, marks) => {
+    const t = await ready({ ...mode, replies: { getSetOrder: [serverTypes()] } })
+    expect([t.c.state.selectPay?.TYPEID, t.c.state.payIndex, t.c.state.payType.map((r) => r.checked)]).toEqual([typeId, marks.indexOf(true), marks])
+  })
+
+  it('in a plain browser choosing 在线支付 says why and keeps the type chosen; another type is taken', async () => {
+    const t = await ready({ mode: 'web', userAgent: 'Chrome', replies: { getSetOrder: [serverTypes()] } })
+    t.c.openChooser('pay')
+    t.c.setPayType(0)
+    expect([t.toasts, t.c.state.selectPay?.TYPEID, t.c.state.open, t.c.state.payType.map((r) => r.checked)]).toEqual([[MSG_NO_ONLINE_CHANNEL], '2', '', [false, true, false]])
+    t.c.setPayType(2)
+    expect(t.c.state.selectPay?.TYPEID).toBe('3')
+  })
+})
+
 describe('the choosers', () => {
   type Op = 'setSendType' | 'setPayType' | 'setAddress'
   const lists = { setSendType: ['sendType', 'selectSend', 'sendIndex', 'TYPEID'], setPayType: ['payType', 'selectPay', 'payIndex', 'TYPEID'], setAddress: ['address', 'selectAddress', 'addressIndex', 'ID'] } as const
@@ -279,11 +305,11 @@ describe('submitting the order', () => {
     }])
   })
 
-  it('success: payinfo and orderTotal written, the success screen opened as a new entry, the cart untouched', async () => {
+  it('success: payinfo written, no amount for the payment screen (it asks the server), the success screen opened as a new entry, the cart untouched', async () => {
     const t = await ready({ lines: [line({ gmoryd: '1' })], replies: { batchOrder: [placed('901', 'DD001')] } })
     await t.c.submitOrder()
     expect(t.localStore.get('payinfo')).toBe('901※DD001※444※112.00')
-    expect(t.localStore.get('orderTotal')).toBe('112.00')
+    expect(t.localStore.get('orderTotal')).toBeNull()
     expect(t.routes).toEqual(['/submit-successnew'])
     expect(t.cartReloads()).toBe(0)
     expect(t.c.state.isSubmit).toBe(false)

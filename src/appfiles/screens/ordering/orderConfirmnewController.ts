@@ -38,6 +38,9 @@ export { CONFIRM_PATH }
 export const SUCCESS_PATH = '/submit-successnew'
 /** Separates the fields of `payinfo`. */
 export const PAYINFO_SEPARATOR = '※'
+/** The payment type of `getSetOrder` that pays online. */
+export const ONLINE_PAY_TYPE = '1'
+export const MSG_NO_ONLINE_CHANNEL = '当前环境不支持在线支付，请选择其他付款方式'
 
 export type OrderConfirmDeps = Pick<ServedScreenDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'services'>
 
@@ -144,6 +147,9 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
 
   let stopWatch: (() => void) | undefined
 
+  /** Online payment works in the phone host (Alipay) and inside WeChat (WeChat Pay), not in a plain browser. */
+  const paysOnline = () => !ORVELD.device.weixin || ORVELD.is_weixin()
+
   async function getSetOrder() {
     if (!requireCustomer(localStore, ORVELD, frame.changePath)) return
     let answer
@@ -159,10 +165,15 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
     state.sendType = choices(answer.pData)
     state.selectSend = state.sendType[0]
     state.sendIndex = 0
-    state.payType = choices(answer.sData)
-    state.selectPay = state.payType[0]
-    state.payIndex = 0
+    // The first payment type that works where the page runs: a plain browser has no online channel.
+    const payTypes = choices(answer.sData).map((row) => ({ ...row, checked: false }))
+    const usable = Math.max(0, payTypes.findIndex((row) => text(row.TYPEID) !== ONLINE_PAY_TYPE || paysOnline()))
+    if (payTypes[usable]) payTypes[usable].checked = true
+    state.payType = payTypes
+    state.selectPay = payTypes[usable]
+    state.payIndex = usable
   }
+
 
   /** Asks for the list every time; the first address is the delivery address. */
   async function getAddress() {
@@ -193,7 +204,14 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
   }
 
   const setSendType = (index: number) => choose(state.sendType, 'sendIndex', 'selectSend', index)
-  const setPayType = (index: number) => choose(state.payType, 'payIndex', 'selectPay', index)
+  function setPayType(index: number) {
+    if (text(state.payType[index]?.TYPEID) === ONLINE_PAY_TYPE && !paysOnline()) {
+      state.open = ''
+      ORVELD.showMsg(MSG_NO_ONLINE_CHANNEL)
+      return
+    }
+    choose(state.payType, 'payIndex', 'selectPay', index)
+  }
 
   /** Chooses the delivery address at that position. */
   function setAddress(index: number) {
@@ -278,7 +296,6 @@ export function createOrderConfirmnewController(deps: OrderConfirmDeps, options:
     if (status === '100') {
       const row = Array.isArray(answer.rData) ? answer.rData[0] : undefined
       localStore.set(K.PAYINFO, [text(row?.BILLID), text(row?.BILLCODE), state.TBillType, state.totalAmount].join(PAYINFO_SEPARATOR))
-      localStore.set(K.ORDER_TOTAL, state.totalAmount)
       // The server took the ordered lines out of the cart: the cart copy follows.
       if (cartIds.length > 0) reloadCart()
       frame.changePath(SUCCESS_PATH)

@@ -19,7 +19,7 @@ export function createSubmitsuccessnewController(deps: SubmitSuccessDeps) {
     state.newOrderId = id
     state.newOrderSN = sn
     state.billType = bill
-    // Shown only; the payment screen takes its amount from `orderTotal`.
+    // Shown only; the payment screen asks the server what the order takes.
     state.totalAmount = total
   }
 
