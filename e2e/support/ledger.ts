@@ -40,6 +40,8 @@ export function insertCheckedPayment(order: PlacedOrder, type: '1' | '3', code: 
   db.prepare(`INSERT INTO payments (code, order_id, customer_id, branch_id, user_id, type, status, amount_cents, bank_id, account, remark, created_at, checked_at)
     SELECT ?, id, customer_id, branch_id, user_id, ?, 1, ?, ?, ?, ?, ?, ? FROM orders WHERE id = ?`)
     .run(code, type, cents, type === '3' ? '1' : null, type === '1' ? '挂账' : '', remark, at, at, Number(order.id))
+  db.prepare(`INSERT INTO payment_allocations (payment_id, order_id, seq, planned_cents, applied_cents)
+    SELECT id, order_id, 1, amount_cents, amount_cents FROM payments WHERE code = ?`).run(code)
   db.prepare('UPDATE orders SET paid_cents = paid_cents + ? WHERE id = ?').run(cents, Number(order.id))
   db.close()
 }

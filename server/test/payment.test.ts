@@ -155,7 +155,7 @@ describe('online payment', () => {
     const first = (await d.s.call('setPayInfo', { payType: 'ALIPAY', orderId: id }, { headers: d.headers })).body.rData as Array<Record<string, string>>
     expect(first[0].C).toBe('12.50')
     const text = Object.fromEntries(new URLSearchParams(first[0].D))
-    expect(text).toMatchObject({ out_trade_no: first[0].A, total_fee: '12.50', subject: 'Vellmora商品货款', partner: '2088000000000000' })
+    expect(text).toMatchObject({ out_trade_no: first[0].A, total_fee: '12.50', subject: 'Vellmora商品货款', partner: '2088000000000000', it_b_pay: '30m' })
     expect(text.sign).toBe(signFields(text, KEYS.signKey))
     const again = (await d.s.call('setPayInfo', { payType: 'ALIPAY', orderId: id }, { headers: d.headers })).body.rData as Array<Record<string, string>>
     expect(again[0].A).toBe(first[0].A)

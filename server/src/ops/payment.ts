@@ -238,10 +238,10 @@ export function createPaymentRepository(db: Db) {
     return { id, code, amount, receipt }
   }
 
-  /** When an online payment started now stops waiting for its money. */
-  function onlineExpiry(now: number): string {
+  /** How long an online payment waits for its money, in whole minutes. */
+  function onlineMinutes(): number {
     const minutes = Number(paySetting.get('ONLINE_PAY_MINUTES') ?? '')
-    return timestamp(now + (Number.isFinite(minutes) && minutes > 0 ? minutes : 30) * 60_000)
+    return Number.isInteger(minutes) && minutes > 0 ? minutes : 30
   }
 
   return {
@@ -254,7 +254,9 @@ export function createPaymentRepository(db: Db) {
     payableOrder,
     sharesOf,
     record,
-    onlineExpiry,
+    onlineMinutes,
+    /** When an online payment started now stops waiting for its money. */
+    onlineExpiry: (now: number) => timestamp(now + onlineMinutes() * 60_000),
     /** The money of an awaiting (or closed) payment arrived: see `receive` of the money lifecycle. */
     receive: (payment: PaymentRow, now: number, amount: number | null, tradeNo: string | null) => money.receive(payment.id, now, { amount, tradeNo }),
     close: (paymentId: number, now: number, tradeNo: string | null) => money.close(paymentId, now, tradeNo),
@@ -453,6 +455,8 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
         subject: PAY_SUBJECT,
         body: `${PAY_SUBJECT}订单ID${payment.orderId}付款单号${payment.code}`,
         total_fee: money(payment.due),
+        // The service stops taking money when the payment closes itself here.
+        it_b_pay: `${repo.onlineMinutes()}m`,
       }
       // Form-encoded, so that no value can add a field of its own.
       const orderText = new URLSearchParams({ ...fields, sign_type: 'HMAC-SHA256', sign: signFields(fields, keys.signKey) }).toString()
