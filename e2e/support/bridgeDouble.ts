@@ -104,6 +104,7 @@ export async function injectBridgeDouble(page: Page, options: { pickAnswer?: str
       },
       openUrl() {},
       startActivity() {},
+      alipayConfig() {},
       alipay() {},
       unionPay() {},
     }
