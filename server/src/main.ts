@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
 import { policySourcesFrom } from './web/securityHeaders.js'
+import { isTimeZone, TIME_ZONE_SETTING } from './ops/siteClock.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -77,8 +78,13 @@ function demoClockFrom(text: string | undefined): (() => number) | undefined {
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
-// Demo and test runs may set the ordering mode and the edition: SITE_DHYWMS, SITE_SYSTYPE.
+// Demo and test runs may set the ordering mode, the edition, the payment time limit and the time zone: SITE_DHYWMS, SITE_SYSTYPE, SITE_DDZFSJ, SITE_TIME_ZONE.
 const siteSettings = demoMode ? siteSettingsFrom(env) : undefined
+const timeZone = siteSettings?.[TIME_ZONE_SETTING]
+if (timeZone !== undefined && !isTimeZone(timeZone)) {
+  console.error(`SITE_TIME_ZONE must be an IANA time zone name such as Asia/Shanghai or Europe/Berlin, not "${timeZone}"`)
+  process.exit(1)
+}
 // Demo and test runs may start the server's clock at a given instant, from which it runs on.
 const now = demoMode ? demoClockFrom(env.DEMO_CLOCK_START) : undefined
 if (!demoMode && env.DEMO_CLOCK_START) console.warn('DEMO_CLOCK_START is ignored: it is honoured only with DEMO_MODE=1')
