@@ -9,6 +9,7 @@ import { money } from './unitFigures.js'
 import { timestamp } from './stock.js'
 import { ORDER_CANCELLED } from './account.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
+import { createSiteClock } from './siteClock.js'
 
 export const PAY_CHARGE = '1'
 export const PAY_ONLINE = '2'
@@ -133,6 +134,7 @@ export function createPaymentRepository(db: Db) {
 
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
   const limitMs = () => payLimitMs(db)
+  const clock = createSiteClock(db)
 
   function credit(customerId: string) {
     const limit = (creditLimit.get(customerId) as number | undefined) ?? 0
@@ -144,7 +146,8 @@ export function createPaymentRepository(db: Db) {
   const dueOf = (order: OrderRow) => order.total_cents - order.paid_cents - (awaitingTransfers.get(order.id) as number)
 
   function nextCode(now: number): string {
-    const day = timestamp(now).slice(0, 10).replaceAll('-', '')
+    // Numbered by the site's day.
+    const day = clock.day(now).replaceAll('-', '')
     return `FK${day}${String((codesOfDay.get(`FK${day}%`) as number) + 1).padStart(4, '0')}`
   }
 
