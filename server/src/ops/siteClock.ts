@@ -39,21 +39,39 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+// The en-US form "MM/DD/YYYY, hh:mm:ss": reading the text is about three times as fast as its parts.
+const US_FORM = /^(\d{2})\/(\d{2})\/(\d{1,4}), (\d{2}):(\d{2}):(\d{2})$/
+
 /** The wall clock of the zone at the instant `ms`: `YYYY-MM-DD hh:mm:ss`. */
 export function wallClockAt(ms: number, zone: string): string {
+  const formatter = formatterOf(zone)
+  const m = US_FORM.exec(formatter.format(ms))
+  if (m) return `${m[3].padStart(4, '0')}-${m[1]}-${m[2]} ${m[4]}:${m[5]}:${m[6]}`
+  // Another ICU may write it otherwise: the parts are the same everywhere.
   const parts: Record<string, string> = {}
-  for (const p of formatterOf(zone).formatToParts(ms)) parts[p.type] = p.value
+  for (const p of formatter.formatToParts(ms)) parts[p.type] = p.value
   return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
 /** The zone's day `YYYY-MM-DD` at the instant `ms`. */
 export const siteDayOf = (ms: number, zone: string) => wallClockAt(ms, zone).slice(0, 10)
 
+// Lists answer the same stored times call after call (a goods' listing date): the last few thousand
+// conversions are kept, so a page of a list costs lookups, not formatting.
+const CONVERSIONS_KEPT = 4096
+const conversions = new Map<string, string>()
+
 /** A stored UTC time (`YYYY-MM-DD hh:mm:ss`) as the zone's wall clock; a text of another form is left as it is. */
 export function siteTimeOf(stored: string | null | undefined, zone: string): string {
+  const key = `${zone}|${stored}`
+  const known = conversions.get(key)
+  if (known !== undefined) return known
   const m = STORED.exec(stored ?? '')
   if (!m) return stored ?? ''
-  return wallClockAt(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])), zone)
+  const wall = wallClockAt(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])), zone)
+  if (conversions.size >= CONVERSIONS_KEPT) conversions.clear()
+  conversions.set(key, wall)
+  return wall
 }
 
 /**
