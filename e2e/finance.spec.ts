@@ -184,9 +184,11 @@ test.describe('payment records, returns and the statement over one ledger', () =
     const entries = await statementEntries(page, token, begin, end)
     expect(entries.length).toBeGreaterThan(3)
     const moved = entries.reduce((sum, e) => sum + cents(e.ADDTOTAL) - cents(e.SUBTOTAL), 0)
+    // The period changes at the tap, its figures with the answer: the month's closing balance first.
+    await expect.poll(() => figure(page, 'cwdz-closing-payable')).toBe(cents(entries.at(-1)?.ARBALANCE ?? '0'))
     const opening = await figure(page, 'cwdz-opening-payable')
     expect(opening).toBeGreaterThan(0)
-    await expect.poll(() => figure(page, 'cwdz-closing-payable')).toBe(opening + moved)
+    expect(await figure(page, 'cwdz-closing-payable')).toBe(opening + moved)
     // The prepaid figures show on this edition ("0xD").
     await expect(page.getByTestId('cwdz-opening-prepaid')).toBeVisible()
     const summary = await callAs(page, token, 'getBaseBArAp', { beginDate: begin, endDate: end })
