@@ -13,6 +13,7 @@ import {
   AWAITING_SQL, HELD_SQL, moneyOf, PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_RECEIVED, type Allocation, type Receipt,
 } from './moneyLifecycle.js'
 import { MSG_ORDER_CANCELLED, MSG_ORDER_PAID } from './orders.js'
+import { createSiteClock } from './siteClock.js'
 
 export { PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_CLOSED, PAYMENT_RECEIVED, PAYMENT_REFUSED } from './moneyLifecycle.js'
 /** A received payment: checked by the distributor, verified from the payment service, or a charge booked. */
@@ -147,6 +148,7 @@ export function createPaymentRepository(db: Db) {
 
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
   const limitMs = () => payLimitMs(db)
+  const clock = createSiteClock(db)
 
   function credit(customerId: string) {
     const limit = (creditLimit.get(customerId) as number | undefined) ?? 0
@@ -158,7 +160,8 @@ export function createPaymentRepository(db: Db) {
   const dueOf = (order: OrderRow) => order.total_cents - order.paid_cents - (awaitingTransfers.get(order.id) as number)
 
   function nextCode(now: number): string {
-    const day = timestamp(now).slice(0, 10).replaceAll('-', '')
+    // Numbered by the site's day.
+    const day = clock.day(now).replaceAll('-', '')
     return `FK${day}${String((codesOfDay.get(`FK${day}%`) as number) + 1).padStart(4, '0')}`
   }
 
