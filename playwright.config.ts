@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
+import { SITE_TIME_ZONE } from './e2e/support/siteDay'
 
 /** Debian's Chromium, found through CHROMIUM_PATH or on PATH; a downloaded browser is never used. */
 function chromiumPath(): string {
@@ -35,6 +36,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
+    // A phone in the site's zone (the seed's SITE_TIME_ZONE): its "today" is the server's.
+    timezoneId: SITE_TIME_ZONE,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { callAs } from './support/cart'
 import { fnOf, placeOrder, scrollToEnd, statementEntries } from './support/ledger'
 import { signInPage } from './support/session'
+import { siteDay } from './support/siteDay'
 
 // Pays through the payment side's `submitFinance` (the payment screen's own call): runs once that
 // side is merged.
@@ -9,7 +10,7 @@ const screen = (path: string) => `/html/index.html#${path}`
 const money = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100)
 const cents = (text: string) => Math.round(Number(text) * 100)
 const figure = async (page: Page, id: string) => money(await page.getByTestId(id).locator('.van-cell__value').textContent())
-const today = () => new Date().toISOString().slice(0, 10)
+const today = () => siteDay()
 
 test('order, then pay on account: the payment record shows its type and status, the month\'s statement both entries and a closing balance that adds up', async ({ page }) => {
   const token = await signInPage(page)

@@ -2,6 +2,7 @@ import { expect, test as base, type Page } from '@playwright/test'
 import { statementEntries } from './support/ledger'
 import { signInPage } from './support/session'
 import { startSiteServer, type SiteServer } from './support/siteServer'
+import { lastDayOfSiteMonthBefore } from './support/siteDay'
 
 // Each edition's server answers the statement summary in rows of its own shape: one site server
 // per shape, started as that edition, and the summary screen must show the same true figures.
@@ -34,10 +35,8 @@ for (const sysType of ['0xA', '0xC', '0xE', '0xF']) {
       expect(await page.evaluate(() => localStorage.getItem('SysType'))).toBe(sysType)
       await page.goto('/html/index.html#/cwdz-home')
       await page.getByTestId('cwdz-pre').click()
-      const now = new Date()
-      const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 0))
-      const begin = `${last.toISOString().slice(0, 7)}-01`
-      const end = last.toISOString().slice(0, 10)
+      const end = lastDayOfSiteMonthBefore()
+      const begin = `${end.slice(0, 7)}-01`
       await expect(page.getByTestId('cwdz-period')).toHaveText(`${begin} 至 ${end}`)
 
       const entries = await statementEntries(page, token, begin, end)

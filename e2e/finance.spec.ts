@@ -2,12 +2,13 @@ import { expect, test, type Page } from '@playwright/test'
 import { callAs } from './support/cart'
 import { deskReturns, fnOf, insertCheckedPayment, ledgerDb, placeOrder, scrollToEnd, statementEntries } from './support/ledger'
 import { signInPage } from './support/session'
+import { lastDayOfSiteMonthBefore, siteDay } from './support/siteDay'
 
 const screen = (path: string) => `/html/index.html#${path}`
 const money = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100)
 const cents = (text: string) => Math.round(Number(text) * 100)
 const figure = async (page: Page, id: string) => money(await page.getByTestId(id).locator('.van-cell__value').textContent())
-const today = () => new Date().toISOString().slice(0, 10)
+const today = () => siteDay()
 
 /** Requests of one server function the page sends from now on, with their values. */
 function watchCalls(page: Page, f: string): Array<Record<string, unknown>> {
@@ -177,17 +178,17 @@ test.describe('payment records, returns and the statement over one ledger', () =
     await page.goto(screen('/cwdz-home'))
     await expect(page.getByTestId('cwdz-period')).toContainText(today())
     await page.getByTestId('cwdz-pre').click()
-    const now = new Date()
-    const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 0))
-    const begin = `${last.toISOString().slice(0, 7)}-01`
-    const end = last.toISOString().slice(0, 10)
+    const end = lastDayOfSiteMonthBefore()
+    const begin = `${end.slice(0, 7)}-01`
     await expect(page.getByTestId('cwdz-period')).toHaveText(`${begin} 至 ${end}`)
     const entries = await statementEntries(page, token, begin, end)
     expect(entries.length).toBeGreaterThan(3)
     const moved = entries.reduce((sum, e) => sum + cents(e.ADDTOTAL) - cents(e.SUBTOTAL), 0)
+    // The period changes at the tap, its figures with the answer: the month's closing balance first.
+    await expect.poll(() => figure(page, 'cwdz-closing-payable')).toBe(cents(entries.at(-1)?.ARBALANCE ?? '0'))
     const opening = await figure(page, 'cwdz-opening-payable')
     expect(opening).toBeGreaterThan(0)
-    await expect.poll(() => figure(page, 'cwdz-closing-payable')).toBe(opening + moved)
+    expect(await figure(page, 'cwdz-closing-payable')).toBe(opening + moved)
     // The prepaid figures show on this edition ("0xD").
     await expect(page.getByTestId('cwdz-opening-prepaid')).toBeVisible()
     const summary = await callAs(page, token, 'getBaseBArAp', { beginDate: begin, endDate: end })

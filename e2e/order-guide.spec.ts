@@ -4,6 +4,7 @@ import { handedOver, keepHandOver } from './support/handOver'
 import { scrollToEnd } from './support/ledger'
 import { placeOrderOfUnits } from './support/orders'
 import { withDb } from './support/payment'
+import { siteDay } from './support/siteDay'
 
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
 
@@ -36,7 +37,7 @@ test.describe('order guide', () => {
     await expect(page.getByTestId('batch-row').first()).toBeVisible()
     // The seeded history orders many goods: every page of the guide, so the journey's goods are on it.
     await scrollToEnd(page)
-    const today = new Date().toISOString().slice(0, 10)
+    const today = siteDay()
     for (const last of LAST) {
       const row = rowOf(page, last.id)
       await expect(row.locator('input')).toHaveValue(String(last.num))

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
 import { callAs } from './cart'
 import { testDataDir } from './release'
+import { siteDay } from './siteDay'
 
 /** The journeys' server database (the test server's data folder), for what only the distributor's side does. */
 export function ledgerDb(): Database.Database {
@@ -23,7 +24,7 @@ export async function placeOrder(page: Page, token: string, remark = ''): Promis
     WHERE g.on_sale = 1 AND g.stock_qty > 1000 AND g.attr_group_id IS NULL ORDER BY g.id LIMIT 1`).get() as { goods_id: string; unit_id: string }
   db.close()
   const addresses = (await callAs(page, token, 'getAddress', {})).rData ?? []
-  const today = new Date().toISOString().slice(0, 10)
+  const today = siteDay()
   const answer = await callAs(page, token, 'batchOrder', {
     OrderInfo: `${goods.goods_id}-${goods.unit_id}-1-1-1-0-1-2`, billType: '222', incType: '0', addressId: addresses[0].ID, DeliverDate: today, orderRemark: remark,
   })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { callAs, type CartRow } from './cart'
+import { siteDay } from './siteDay'
 
 export interface PlacedOrder {
   id: string
@@ -20,7 +21,7 @@ export async function placeDirectOrder(page: Page, token: string, lines: Array<[
   expect(address).toBeTruthy()
   const answer = await callAs(page, token, 'batchOrder', {
     OrderInfo: lines.map(([goods, unit, qty]) => `${goods}-${unit}-1-1-1-0.13-1-${qty}`).join(':'),
-    billType: '222', incType: '0', addressId: address!.ID, DeliverDate: new Date().toISOString().slice(0, 10),
+    billType: '222', incType: '0', addressId: address!.ID, DeliverDate: siteDay(),
   })
   expect(answer.rStatus, answer.error).toBe('100')
   const [row] = answer.rData!
@@ -67,7 +68,7 @@ export async function placeOrderOfUnits(page: Page, token: string, lines: Array<
   const choices = (await callAs(page, token, 'getSetOrder', {})) as unknown as { pData: CartRow[] }
   const answer = await callAs(page, token, 'batchOrder', {
     OrderInfo: info.join(':'), billType: '222', incType: choices.pData[0].TYPEID, addressId: address.ID,
-    DeliverDate: new Date().toISOString().slice(0, 10), orderRemark: '',
+    DeliverDate: siteDay(), orderRemark: '',
   })
   expect(answer.rStatus, answer.error).toBe('100')
   return answer.rData![0].BILLID

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { callAs } from './cart'
 import { withDatabase, type PlacedOrder } from './orders'
 import { testDataDir } from './release'
+import { siteDay } from './siteDay'
 
 export type { PlacedOrder }
 
@@ -20,7 +21,7 @@ export async function placeOrder(page: Page, token: string, goodsId = 'P09006', 
     billType: '222',
     incType: '0',
     addressId: addresses.rData?.[0]?.ID,
-    DeliverDate: new Date().toISOString().slice(0, 10),
+    DeliverDate: siteDay(),
   })
   expect(placed.rStatus, placed.error).toBe('100')
   const row = placed.rData![0]

@@ -18,6 +18,7 @@ import { migrate } from '../src/db/migrate.js'
 import { createDesk, DeskRefusal, type DispatchLine } from '../src/ops/desk.js'
 import { awaitingTransfers, checkTransfer, paymentRecord, recordRefund, refundsDue, refuseTransfer } from '../src/ops/payment.js'
 import { money } from '../src/ops/unitFigures.js'
+import { createSiteClock } from '../src/ops/siteClock.js'
 import { listFeedback } from '../src/ops/content.js'
 
 const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no>
@@ -67,7 +68,8 @@ try {
     case 'transfers': {
       const rows = awaitingTransfers(db)
       if (rows.length === 0) console.log('no transfer awaits its check')
-      for (const t of rows) console.log(`${t.code}  ${t.customer_id}  ${money(t.amount_cents)}  orders ${t.order_codes}  ${t.created_at}  ${t.account}`)
+      const clock = createSiteClock(db)
+      for (const t of rows) console.log(`${t.code}  ${t.customer_id}  ${money(t.amount_cents)}  orders ${t.order_codes}  ${clock.time(t.created_at)}  ${t.account}`)
       break
     }
     case 'check-payment': {
@@ -86,7 +88,8 @@ try {
     case 'refunds': {
       const rows = refundsDue(db)
       if (rows.length === 0) console.log('no refund is due')
-      for (const r of rows) console.log(`${r.code}  ${r.customer_id}  ${money(r.amount_cents)}  order ${r.order_code}  payment ${r.payment_code ?? '-'}  ${r.created_at}  ${r.reason}`)
+      const clock = createSiteClock(db)
+      for (const r of rows) console.log(`${r.code}  ${r.customer_id}  ${money(r.amount_cents)}  order ${r.order_code}  payment ${r.payment_code ?? '-'}  ${clock.time(r.created_at)}  ${r.reason}`)
       break
     }
     case 'refund': {

@@ -5,7 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import { DEFAULT_BUSY_TIMEOUT_MS, isBusy, openDatabase, setBusyTimeout, type Db } from './db/database.js'
-import { applySiteSettings, DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
+import { DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
+import { checkSiteTimeZone } from './ops/siteClock.js'
 import { createContextResolver } from './api/context.js'
 import { refusal, Refusal } from './api/envelope.js'
 import { API_PATH, apiRoutes } from './api/route.js'
@@ -63,7 +64,7 @@ export interface AppOptions {
   voucherMaxBytes?: number
   /** How long a write waits for another connection's write lock before answering busy; default 300 ms. */
   busyTimeoutMs?: number
-  /** The last delivery date an order may ask for, in days after the server's (UTC) today; default 367. */
+  /** The last delivery date an order may ask for, in days after the site's today; default 367. */
   deliveryDays?: number
   /** Largest voucher picture accepted, in pixels (width × height); default 25 million. */
   voucherMaxPixels?: number
@@ -95,7 +96,7 @@ export interface AppOptions {
   demoMode?: boolean
   /** The merchant's payment keys (PAY_SIGN_KEY, PAY_NOTIFY_KEY); without them online payment is refused. */
   paymentKeys?: PaymentKeys
-  /** Site settings written at start (demo and test runs: ordering mode DHYWMS, edition SysType). */
+  /** Site settings written at start (demo and test runs: ordering mode DHYWMS, edition SysType, SITE_TIME_ZONE). */
   siteSettings?: Record<string, string>
   /** The SMS gateway; without it (and outside demo mode) code sends are refused. */
   smsSender?: SmsSender
@@ -134,8 +135,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Also on a database handed in, so the setting holds whoever opened it.
   setBusyTimeout(db, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)
   try {
-    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS, { now: now(), orders: options.demoOrders ?? true })
-    if (options.siteSettings) applySiteSettings(db, options.siteSettings)
+    await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS, { now: now(), orders: options.demoOrders ?? true, settings: options.siteSettings })
+    // A zone the setting names but Intl does not know would fail every answer with a time: refused at start.
+    checkSiteTimeZone(db)
   } catch (error) {
     if (!options.db) db.close()
     throw error

@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
 import { policySourcesFrom } from './web/securityHeaders.js'
+import { isTimeZone, TIME_ZONE_SETTING } from './ops/siteClock.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -63,11 +64,30 @@ try {
   console.error((error as Error).message)
   process.exit(1)
 }
+/** A clock that starts at the ISO 8601 instant `text` (with its offset, e.g. 2025-03-14T07:30:00+08:00) and runs on. */
+function demoClockFrom(text: string | undefined): (() => number) | undefined {
+  if (!text) return undefined
+  const start = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/.test(text) ? Date.parse(text) : Number.NaN
+  if (Number.isNaN(start)) {
+    console.error(`DEMO_CLOCK_START must be an instant such as 2025-03-14T07:30:00+08:00, not "${text}"`)
+    process.exit(1)
+  }
+  const startedAt = Date.now()
+  return () => start + (Date.now() - startedAt)
+}
 const demo = demoLoginsFrom(env)
 // Demo and test mode: verification codes are printed and written to DATA_DIR/dev-outbox.jsonl.
 const demoMode = env.DEMO_MODE === '1'
-// Demo and test runs may set the ordering mode and the edition: SITE_DHYWMS, SITE_SYSTYPE.
+// Demo and test runs may set the ordering mode, the edition, the payment time limit and the time zone: SITE_DHYWMS, SITE_SYSTYPE, SITE_DDZFSJ, SITE_TIME_ZONE.
 const siteSettings = demoMode ? siteSettingsFrom(env) : undefined
+const timeZone = siteSettings?.[TIME_ZONE_SETTING]
+if (timeZone !== undefined && !isTimeZone(timeZone)) {
+  console.error(`SITE_TIME_ZONE must be an IANA time zone name such as Asia/Shanghai or Europe/Berlin, not "${timeZone}"`)
+  process.exit(1)
+}
+// Demo and test runs may start the server's clock at a given instant, from which it runs on.
+const now = demoMode ? demoClockFrom(env.DEMO_CLOCK_START) : undefined
+if (!demoMode && env.DEMO_CLOCK_START) console.warn('DEMO_CLOCK_START is ignored: it is honoured only with DEMO_MODE=1')
 // The merchant's keys from the environment; demo and test runs make development keys for the run.
 const devKey = () => randomBytes(32).toString('hex')
 const paymentKeys = env.PAY_SIGN_KEY && env.PAY_NOTIFY_KEY
@@ -94,12 +114,14 @@ const app = await buildApp({
   demoMode,
   paymentKeys,
   siteSettings,
+  now,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })
 const address = await app.listen({ port, host })
 
 console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.aspx, data in ${dataDir})`)
 if (demoMode) console.log(`Demo mode: SMS codes are printed here and written to ${dataDir}/dev-outbox.jsonl`)
+if (now) console.log(`Demo clock: started at ${env.DEMO_CLOCK_START}, now ${new Date(now()).toISOString()}`)
 console.log(`Demo logins: customer user ${demo.customer.username} / ${demo.customer.password}, agent ${demo.agent.username} / ${demo.agent.password}`)
 
 let closing = false

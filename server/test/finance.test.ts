@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createReturnDesk, DeskRefusal } from '../src/ops/returns.js'
 import { timestamp } from '../src/ops/stock.js'
+import { DEFAULT_SITE_TIME_ZONE, nextDay, siteDayRange } from '../src/ops/siteClock.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
 // The test clock is 2025-01-15: the seeded history runs from January to December 2024.
@@ -40,9 +41,12 @@ async function balances(s: Caller, period: Period) {
   return { opening: { payable: cents(row.ARTOTAL), prepaid: cents(row.INTOTAL) }, closing: { payable: cents(row.YFTOTAL), prepaid: cents(row.YSTOTAL) } }
 }
 
-/** What a customer's records (or one branch's) add up to, straight from the tables, up to the end of `day`. */
+/** The stored (UTC) time at which the site's day begins. */
+const startOfSiteDay = (day: string) => timestamp(siteDayRange(day, DEFAULT_SITE_TIME_ZONE).start)
+
+/** What a customer's records (or one branch's) add up to, straight from the tables, up to the end of the site's `day`. */
 function tableSums(s: TestServer, customer: string, branch: string | null, day: string) {
-  const before = `${day} 99`
+  const before = startOfSiteDay(nextDay(day))
   const one = (sql: string) => s.db.prepare(sql).pluck().get({ customer, branch, before }) as number
   const owner = "customer_id = @customer AND (@branch IS NULL OR ifnull(branch_id, '') = @branch)"
   const orders = one(`SELECT coalesce(sum(total_cents), 0) FROM orders WHERE ${owner} AND created_at < @before`)
@@ -132,7 +136,7 @@ describe('the statement over the ledger', () => {
     const owner = sysType === '0xD' ? 'C0001' : null
     const sum = (day: string, account: string) => s.db.prepare(`SELECT coalesce(sum(amount_cents), 0) FROM ledger_entries
       WHERE customer_id = 'B0001' AND (@owner IS NULL OR ifnull(branch_id, '') = @owner) AND account = @account AND at < @day`)
-      .pluck().get({ owner, account, day }) as number
+      .pluck().get({ owner, account, day: startOfSiteDay(day) }) as number
     const expected = {
       payableBefore: sum(period.beginDate, 'AR'), prepaidBefore: sum(period.beginDate, 'PREPAID'),
       payable: sum('2024-06-01', 'AR'), prepaid: sum('2024-06-01', 'PREPAID'),
@@ -211,7 +215,8 @@ describe('returns', () => {
     expect(after.closing.payable).toBe(before.closing.payable - recorded.amountCents)
     const entries = await allEntries(s, periodOf('2025-01'))
     expect(entries.find((e) => e.BILLCODE === recorded.code)).toMatchObject({ BILLKIND: 'return', SUBTOTAL: (recorded.amountCents / 100).toFixed(2) })
-    expect(entries.at(-1)?.BILLDATE).toBe(timestamp(s.clock.now))
+    // The test clock's 08:00 UTC, answered in the site's zone (Shanghai, UTC+8).
+    expect(entries.at(-1)?.BILLDATE).toBe('2025-01-15 16:00:00')
   })
 
   it.each<[string, (o: { code: string; line_no: number; qty: number }) => [string, { lineNo: number; qty: number }[]], RegExp]>([

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
 import { DEFAULT_DEMO_LOGINS, prepareDatabase } from '../src/db/seed/index.js'
+import { DEFAULT_SITE_TIME_ZONE, siteDayOf } from '../src/ops/siteClock.js'
 import type { Envelope } from '../src/api/envelope.js'
 import { API_PATH } from '../src/api/route.js'
 import { tempDir } from './helpers.js'
@@ -60,7 +61,8 @@ describe('parallel orders against two running servers on one database', () => {
     const signIn = await call(servers[0], 'getTokenValue', { Username: 'demo', Password: 'demo1234', loginFrom: 'test' })
     const token = signIn.body.token as string
     const [address] = (await call(servers[1], 'getAddress', {}, token)).body.rData as Array<{ ID: string }>
-    const today = new Date().toISOString().slice(0, 10)
+    // Delivery dates start at the site's today.
+    const today = siteDayOf(Date.now(), DEFAULT_SITE_TIME_ZONE)
 
     const answers = await Promise.all(Array.from({ length: ORDERS }, (_, i) => call(servers[i % 2], 'batchOrder', {
       OrderInfo: `${GOODS}-${unit}-10-1-10-0.13-10-${STOCK}`, billType: '222', incType: '0', addressId: address.ID,

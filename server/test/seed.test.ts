@@ -37,7 +37,7 @@ describe('the seed', () => {
   it('holds every site setting the client reads', async () => {
     const db = await seeded()
     expect(all<{ name: string }>(db, 'SELECT name FROM site_settings ORDER BY name').map((r) => r.name).sort())
-      .toEqual(['CXMSSZ', 'DDZFSJ', 'DHYWMS', 'DPLOGO', 'DPMC', 'KFZC', 'KQZHMM', 'RVDVersion', 'SJYZ', 'SysType', 'YKFW'].sort())
+      .toEqual(['CXMSSZ', 'DDZFSJ', 'DHYWMS', 'DPLOGO', 'DPMC', 'KFZC', 'KQZHMM', 'RVDVersion', 'SITE_TIME_ZONE', 'SJYZ', 'SysType', 'YKFW'].sort())
     expect(value(db, "SELECT value FROM site_settings WHERE name = 'DPMC'")).toBe('Vellmora')
   })
 
@@ -131,6 +131,7 @@ describe('preparing a database', () => {
       { version: 12, name: 'messages_content' },
       { version: 13, name: 'ledger_returns' },
       { version: 14, name: 'money_lifecycle' },
+      { version: 20, name: 'site_time_zone' },
     ])
   })
 

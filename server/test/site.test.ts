@@ -52,7 +52,7 @@ describe('getSysConfig', () => {
     if (names.length) expect(answer.body.rData).toEqual(rowsOf(names))
     else expect(answer.body).toMatchObject({ rStatus: '101', rData: [], error: '未找到所请求的配置项' })
     expect(answer.text).not.toMatch(/scrypt|demo/)
-    expect(s.db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get()).toBe(11)
+    expect(s.db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get()).toBe(12)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { likeContains, paging, textOf, wholeNumber } from '../api/values.js'
 import { catalogueValues, ORDER_BY as ORDER_BY_RANGE, type GoodsContentRow, type GoodsRow as GoodsListRow, type GoodsUnitRow } from '../../../protocol/catalogue.js'
 import { escapeText } from './escape.js'
 import { decimal, money, orderCents as gradeOrderCents, unitFigures, type UnitRow } from './unitFigures.js'
+import { createSiteClock } from './siteClock.js'
 
 /** Grade every visitor and every caller without a chosen customer sees. */
 export const BASE_PRICE_GRADE = 1
@@ -111,6 +112,7 @@ export function createCatalogueOps(db: Db) {
     return statement
   }
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
+  const clock = createSiteClock(db)
   const unitBarcode = db.prepare("SELECT DISTINCT goods_id FROM goods_units WHERE barcode = ? AND barcode <> '' LIMIT 20").pluck()
   const categoryPath = db.prepare('SELECT path FROM categories WHERE id = ?').pluck()
   const unitsOf = db.prepare(`
@@ -186,7 +188,7 @@ export function createCatalogueOps(db: Db) {
       QHGM: String(g.stock_masked),
       CONTROLLERLIBRARY: g.stock_enforced ? 'Y' : 'N',
       SALESVOLUME: String(g.sales_volume),
-      LISTDATE: g.listed_at,
+      LISTDATE: clock.time(g.listed_at),
       ISSALE: g.on_sale ? '1' : '0',
     }
   }

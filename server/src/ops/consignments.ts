@@ -8,6 +8,7 @@ import { consignmentRow, NO_TRACKING_NO, NOT_RECEIVED_NAME, ORDER_OWNER, ownerOf
 import { timestamp } from './stock.js'
 import type { TrackingSource } from './tracking.js'
 import { money } from './unitFigures.js'
+import { createSiteClock } from './siteClock.js'
 
 export const MSG_NO_CONSIGNMENT = '发货单不存在!'
 export const MSG_ALREADY_RECEIVED = '该发货单已确认收货，不能重复确认!'
@@ -33,6 +34,7 @@ interface ConsignmentDetail extends ConsignmentRecord {
  * source, and the customer's confirmation of receipt, once per note.
  */
 export function createConsignmentOps(db: Db, tracking: TrackingSource) {
+  const clock = createSiteClock(db)
   const FROM = `FROM consignments c JOIN orders o ON o.id = c.order_id WHERE ${ORDER_OWNER}`
   const byId = db.prepare(`SELECT ${LIST_COLUMNS}, c.remark, c.freight_cents, c.freight_payer, c.receiver_name, c.receiver_company,
     c.receiver_phone, c.received_at, o.receiver_address ${FROM} AND c.id = @id`)
@@ -60,7 +62,7 @@ export function createConsignmentOps(db: Db, tracking: TrackingSource) {
       const order = oldestFirst ? 'c.dispatched_at, c.id' : 'c.dispatched_at DESC, c.id DESC'
       const rows = db.prepare(`SELECT ${LIST_COLUMNS} ${FROM} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as ConsignmentRecord[]
       const total = db.prepare(`SELECT count(*) ${FROM}`).pluck().get(params) as number
-      return success(rows.map(consignmentRow), { allTotal: total })
+      return success(rows.map((c) => consignmentRow(c, clock)), { allTotal: total })
     }),
 
     getConsignmentContent: operation('customer', orderValues.getConsignmentContent, (values, ctx) => {
@@ -76,7 +78,7 @@ export function createConsignmentOps(db: Db, tracking: TrackingSource) {
         InceptMan: c.receiver_name,
         InceptCompany: c.receiver_company,
         InceptPhone: c.receiver_phone,
-        InputDate: c.dispatched_at,
+        InputDate: clock.time(c.dispatched_at),
         LogisticsName: c.logistics_name,
         LogisticsCode: c.logistics_code,
         OrderCode: c.code,
@@ -94,7 +96,9 @@ export function createConsignmentOps(db: Db, tracking: TrackingSource) {
       const entries = note
         ? await tracking.track({ carrierCode: note.logistics_code, trackingNo: note.tracking_no, dispatchedAt: note.dispatched_at, receivedAt: note.received_at, receiverAddress: note.receiver_address }, ctx.now)
         : null
-      return successRecord(entries && entries.length > 0 ? { status: '1', data: entries } : { status: '0', data: [] }, entries?.length ?? 0)
+      // A source answers stored (UTC) times; the entries are answered in the site's.
+      const data = (entries ?? []).map((e) => ({ ...e, time: clock.time(e.time) }))
+      return successRecord(data.length > 0 ? { status: '1', data } : { status: '0', data: [] }, data.length)
     }),
 
     setConsignment: operation('customer', orderValues.setConsignment, (values, ctx) => {

@@ -6,6 +6,7 @@ import { paging, textOf } from '../api/values.js'
 import { createSignInLimiter } from '../auth/signInLimiter.js'
 import { BOARD_MESSAGE_MAX, contentValues, FEEDBACK_CONTENT_MAX } from '../../../protocol/content.js'
 import { escapeText } from './escape.js'
+import { createSiteClock } from './siteClock.js'
 
 export const MSG_BOARD_EMPTY = '留言内容不能为空!'
 export const MSG_BOARD_TOO_LONG = `留言内容不能超过${BOARD_MESSAGE_MAX}个字!`
@@ -70,6 +71,7 @@ interface ArticleRecord {
 
 /** The message centre, the board, articles and notices, and feedback. */
 export function createContentOps(db: Db, now: () => number) {
+  const clock = createSiteClock(db)
   const postLimiter = createSignInLimiter({ maxFailures: BOARD_POSTS_PER_WINDOW, windowMs: POST_WINDOW_MS, now })
   const feedbackLimiter = createSignInLimiter({ maxFailures: FEEDBACK_PER_WINDOW, windowMs: POST_WINDOW_MS, now })
 
@@ -121,7 +123,7 @@ export function createContentOps(db: Db, now: () => number) {
         ID: String(m.id),
         TITLE: m.title,
         CONTENT: wireMarkup(m.body_html),
-        SENDTIME: m.sent_at,
+        SENDTIME: clock.time(m.sent_at),
         ISPUBLIC: m.user_id === null ? '1' : '0',
       })), { allTotal: messageCount.get(user) as number })
     }),
@@ -133,9 +135,9 @@ export function createContentOps(db: Db, now: () => number) {
         ID: String(m.id),
         SENDER: m.true_name.trim() || '会员',
         CONTENT: wireMarkup(plainTextHtml(m.content)),
-        POSTTIME: m.posted_at,
+        POSTTIME: clock.time(m.posted_at),
         REPLY: wireMarkup(m.reply_html),
-        REPLYTIME: m.replied_at,
+        REPLYTIME: clock.time(m.replied_at),
       })), { allTotal: boardCount.get() as number })
     }),
 
@@ -157,7 +159,7 @@ export function createContentOps(db: Db, now: () => number) {
     getInfoZxList: operation('public', contentValues.getInfoZxList, (values) => {
       const list = articleList('news', values)
       return success(list.rows.map((a) => ({
-        ARTICLEID: String(a.id), TITLE: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: a.published_at.slice(0, 10), SUMMARY: a.summary,
+        ARTICLEID: String(a.id), TITLE: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: clock.dayOfStored(a.published_at), SUMMARY: a.summary,
       })), { allTotal: list.total })
     }),
 
@@ -165,7 +167,7 @@ export function createContentOps(db: Db, now: () => number) {
       const a = article('news', values.articleId)
       if (!a) return refusal(MSG_NO_ARTICLE)
       return success([{
-        ARTICLEID: String(a.id), TITLE: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: a.published_at.slice(0, 10), SUMMARY: a.summary,
+        ARTICLEID: String(a.id), TITLE: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: clock.dayOfStored(a.published_at), SUMMARY: a.summary,
         CONTENT: wireMarkup(a.body_html),
       }])
     }),
@@ -173,7 +175,7 @@ export function createContentOps(db: Db, now: () => number) {
     getInfoList: operation('public', contentValues.getInfoList, (values) => {
       const list = articleList('notice', values)
       return success(list.rows.map((a) => ({
-        ARTICLEID: String(a.id), COLUMNNAME: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: a.published_at.slice(0, 10),
+        ARTICLEID: String(a.id), COLUMNNAME: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: clock.dayOfStored(a.published_at),
       })), { allTotal: list.total })
     }),
 
@@ -181,7 +183,7 @@ export function createContentOps(db: Db, now: () => number) {
       const a = article('notice', values.articleId)
       if (!a) return refusal(MSG_NO_ARTICLE)
       return success([{
-        ARTICLEID: String(a.id), COLUMNNAME: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: a.published_at.slice(0, 10),
+        ARTICLEID: String(a.id), COLUMNNAME: a.title, SORTID: String(a.category_id), SORTNAME: a.category_name, PUBDATE: clock.dayOfStored(a.published_at),
         COLUMNVALUE: wireMarkup(a.body_html),
       }])
     }),

@@ -10,6 +10,7 @@ import {
 import { escapeText } from './escape.js'
 import { createLedger, type AccountOwner, type Balances, type LedgerEntry } from './ledger.js'
 import { decimal, money } from './unitFigures.js'
+import { createSiteClock, type SiteClock } from './siteClock.js'
 
 export const MSG_NO_FINANCE = '没有找到该付款记录!'
 export const MSG_NO_RETURN = '没有找到该退货单!'
@@ -59,10 +60,10 @@ function entryComment(e: LedgerEntry): string {
   }
 }
 
-function entryRow(e: LedgerEntry): StatementEntryRow {
+function entryRow(e: LedgerEntry, clock: SiteClock): StatementEntryRow {
   const payable = e.account === 'AR' ? e.amount_cents : 0
   return {
-    BILLDATE: e.at,
+    BILLDATE: clock.time(e.at),
     BILLCODE: e.code,
     BILLKIND: e.kind,
     BILLKINDNAME: KIND_NAMES[e.kind],
@@ -104,14 +105,14 @@ function flagOf(p: PaymentRecord): PaymentRecordFlag {
   return String(p.status) as PaymentRecordFlag
 }
 
-function financeRow(p: PaymentRecord): PaymentRecordRow {
+function financeRow(p: PaymentRecord, clock: SiteClock): PaymentRecordRow {
   const flag = flagOf(p)
   const type = PAY_TYPE_NAMES[p.type] ?? ''
   return {
     FINANCEID: String(p.id),
     BILLCODE: p.code,
     ORDERCODE: p.order_code,
-    BILLDATE: p.created_at,
+    BILLDATE: clock.time(p.created_at),
     TOTAL: money(p.amount_cents),
     FinanceFlag: flag,
     FinanceFlagName: FINANCE_FLAG_NAMES[flag] ?? '',
@@ -134,12 +135,12 @@ interface ReturnRecord {
   created_at: string
 }
 
-function returnRow(r: ReturnRecord): ReturnRecordRow {
+function returnRow(r: ReturnRecord, clock: SiteClock): ReturnRecordRow {
   return {
     RETURNID: String(r.id),
     BILLCODE: r.code,
     ORDERCODE: r.order_code,
-    BILLDATE: r.created_at,
+    BILLDATE: clock.time(r.created_at),
     TOTAL: money(r.amount_cents),
     STATUS: String(r.status),
     STATUSNAME: RETURN_STATUS_NAMES[r.status] ?? '',
@@ -160,6 +161,7 @@ function idOf(value: string | number): number | null {
  */
 export function createFinanceOps(db: Db) {
   const ledger = createLedger(db)
+  const clock = createSiteClock(db)
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
   const OWNER = "x.customer_id = @customer AND (@branch IS NULL OR ifnull(x.branch_id, '') = @branch)"
   const paymentSelect = `SELECT x.id, x.code, o.code AS order_code, x.type, x.channel, x.status, x.amount_cents, x.remark, x.account,
@@ -202,7 +204,7 @@ export function createFinanceOps(db: Db) {
     getFinanceList: operation('customer', financeValues.getFinanceList, (values, ctx) => {
       const { begin, step } = paging(values, { step: 10 })
       const owner = { ...ownerOf(ctx.choice), begin, step }
-      const rows = (paymentPage.all(owner) as PaymentRecord[]).map(financeRow)
+      const rows = (paymentPage.all(owner) as PaymentRecord[]).map((p) => financeRow(p, clock))
       return success(rows, { allTotal: paymentCount.get(owner) as number })
     }),
 
@@ -212,7 +214,7 @@ export function createFinanceOps(db: Db) {
       if (!p) return refusal(MSG_NO_FINANCE)
       const online = p.type === '2'
       const record: PaymentRecordContent = {
-        ...financeRow(p),
+        ...financeRow(p, clock),
         FinanceAbout: p.remark,
         AccountsBank: p.bank_name ?? (online ? (CHANNEL_NAMES[p.channel] ?? '') : (PAY_TYPE_NAMES[p.type] ?? '')),
         AccountsNO: p.bank_account_no ?? (p.type === '1' ? '' : p.account),
@@ -224,7 +226,7 @@ export function createFinanceOps(db: Db) {
     getReturnList: operation('customer', financeValues.getReturnList, (values, ctx) => {
       const { begin, step } = paging(values, { step: 10 })
       const owner = { ...ownerOf(ctx.choice), begin, step }
-      const rows = (returnPage.all(owner) as ReturnRecord[]).map(returnRow)
+      const rows = (returnPage.all(owner) as ReturnRecord[]).map((r) => returnRow(r, clock))
       return success(rows, { allTotal: returnCount.get(owner) as number })
     }),
 
@@ -235,8 +237,8 @@ export function createFinanceOps(db: Db) {
       const body = (returnLines.all(r.id) as Array<{ goods_code: string; goods_name: string; unit_name: string; qty: number; price_cents: number; amount_cents: number }>)
         .map((l): ReturnLineRow => ({ GOODSCODE: l.goods_code, GOODSNAME: l.goods_name, UNITSNAME: l.unit_name, QTY: decimal(l.qty), PRICE: money(l.price_cents), TOTAL: money(l.amount_cents) }))
       const log = (returnLog.all(r.id) as Array<{ status: number; note: string; created_at: string }>)
-        .map((l): ReturnLogRow => ({ LOGDATE: l.created_at, STATUSNAME: RETURN_STATUS_NAMES[l.status] ?? '', NOTE: l.note }))
-      const record: ReturnRecordContent = { ...returnRow(r), body, log }
+        .map((l): ReturnLogRow => ({ LOGDATE: clock.time(l.created_at), STATUSNAME: RETURN_STATUS_NAMES[l.status] ?? '', NOTE: l.note }))
+      const record: ReturnRecordContent = { ...returnRow(r, clock), body, log }
       return successRecord(record, 1)
     }),
 
@@ -254,7 +256,7 @@ export function createFinanceOps(db: Db) {
       if (!days) return refusal(MSG_BAD_PERIOD)
       const { begin, step } = paging(values, { step: 10 })
       const owner = ownerOf(ctx.choice)
-      const rows = ledger.entries(owner, days.from, days.to, begin, step).map(entryRow)
+      const rows = ledger.entries(owner, days.from, days.to, begin, step).map((e) => entryRow(e, clock))
       return success(rows, { allTotal: ledger.count(owner, days.from, days.to) })
     }),
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { createSiteClock } from './siteClock.js'
 
 /** Whose account: a customer, and on editions with branches one branch of it (null: the whole customer). */
 export interface AccountOwner {
@@ -37,15 +38,16 @@ const OWNER = "customer_id = @customer AND (@branch IS NULL OR ifnull(branch_id,
 // One order of entries for the running balances and the pages alike.
 const ENTRY_ORDER = 'at, sort_rank, source_id'
 
-/** The first second after the day `YYYY-MM-DD`, as the tables write times. */
-const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
-
 /**
  * The ledger of customers' accounts, read from the view `ledger_entries` (migration 013): orders,
  * checked payments, returns and adjustments as they stand. Balances are sums of entries, so a
- * month's closing balance is the next month's opening one by construction.
+ * month's closing balance is the next month's opening one by construction. Days are the site's:
+ * a day is the stored (UTC) times from its start to the next day's start.
  */
 export function createLedger(db: Db) {
+  const clock = createSiteClock(db)
+  const startOf = (day: string) => clock.storedRange(day).from
+  const endOf = (day: string) => clock.storedRange(day).before
   const balancesBefore = db.prepare(`SELECT
       coalesce(sum(CASE WHEN account = 'AR' THEN amount_cents END), 0) AS payable,
       coalesce(sum(CASE WHEN account = 'PREPAID' THEN amount_cents END), 0) AS prepaid
@@ -69,26 +71,26 @@ export function createLedger(db: Db) {
   return {
     /** Balances at the start of the day `YYYY-MM-DD`. */
     balancesAt(owner: AccountOwner, day: string): Balances {
-      return balancesBefore.get({ ...owner, before: day }) as Balances
+      return balancesBefore.get({ ...owner, before: startOf(day) }) as Balances
     },
     /** Balances at the end of the day `YYYY-MM-DD`. */
     balancesAfter(owner: AccountOwner, day: string): Balances {
-      return balancesBefore.get({ ...owner, before: dayAfter(day) }) as Balances
+      return balancesBefore.get({ ...owner, before: endOf(day) }) as Balances
     },
     /** Money received that the distributor still owed back at the end of the day `YYYY-MM-DD`. */
     refundsDueAfter(owner: AccountOwner, day: string): number {
-      return refundsDue.get({ ...owner, before: dayAfter(day) }) as number
+      return refundsDue.get({ ...owner, before: endOf(day) }) as number
     },
     /** What the days from `from` to `to` (both included) added to the payable balance and took off it. */
     movements(owner: AccountOwner, from: string, to: string): { added: number; taken: number } {
-      return movements.get({ ...owner, from, before: dayAfter(to) }) as { added: number; taken: number }
+      return movements.get({ ...owner, from: startOf(from), before: endOf(to) }) as { added: number; taken: number }
     },
     count(owner: AccountOwner, from: string, to: string): number {
-      return entriesCount.get({ ...owner, from, before: dayAfter(to) }) as number
+      return entriesCount.get({ ...owner, from: startOf(from), before: endOf(to) }) as number
     },
     /** The entries of the days from `from` to `to`, in time order, each with the balances after it. */
     entries(owner: AccountOwner, from: string, to: string, begin: number, step: number): LedgerEntry[] {
-      return entriesPage.all({ ...owner, from, before: dayAfter(to), begin, step }) as LedgerEntry[]
+      return entriesPage.all({ ...owner, from: startOf(from), before: endOf(to), begin, step }) as LedgerEntry[]
     },
   }
 }

@@ -1,5 +1,6 @@
 import { writeTransaction, type Db } from '../db/database.js'
 import { ORDER_CANCELLED } from './account.js'
+import { createSiteClock } from './siteClock.js'
 import { timestamp } from './stock.js'
 
 export const PAY_CHARGE = '1'
@@ -102,8 +103,11 @@ export function createMoneyLifecycle(db: Db) {
   const refundByCode = db.prepare('SELECT id, status FROM refunds WHERE code = ?')
   const markRefundMade = db.prepare(`UPDATE refunds SET status = ${REFUND_MADE}, made_at = @at, note = @note WHERE id = @id AND status = ${REFUND_DUE}`)
 
+  const clock = createSiteClock(db)
+
+  /** TK, the site's day and its number of the day. */
   function nextRefundCode(now: number): string {
-    const day = timestamp(now).slice(0, 10).replaceAll('-', '')
+    const day = clock.day(now).replaceAll('-', '')
     return `TK${day}${String((refundCodesOfDay.get(`TK${day}%`) as number) + 1).padStart(4, '0')}`
   }
 

@@ -10,6 +10,7 @@ import { MAX_LINES, orderingValues, type CartRow as CartRecord } from '../../../
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 import { createStockRepository, timestamp } from './stock.js'
+import { createSiteClock } from './siteClock.js'
 
 export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
@@ -22,8 +23,8 @@ const MSG_BAD_DATE = '送货日期不正确!'
 const MSG_NO_TOTAL = '订单金额应大于 0，不能提交!'
 const DAY_MS = 86_400_000
 /**
- * Default of the last delivery date, in days after the server's (UTC) today: the client offers a
- * year from its own today, which may be a day ahead of UTC, and a year may have 366 days.
+ * Default of the last delivery date, in days after the site's today: the client offers a year from
+ * its own today, which a phone in another zone may have a day ahead, and a year may have 366 days.
  */
 export const DEFAULT_DELIVERY_DAYS = 367
 const MAX_QTY = 1_000_000
@@ -139,6 +140,7 @@ export interface OrderingOptions {
 export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS }: OrderingOptions = {}) {
   const OWNER = "customer_id = @customer AND ifnull(branch_id, '') = @branch"
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
+  const clock = createSiteClock(db)
   const unitsOfGoods = db.prepare(`SELECT ${UNIT_COLUMNS} FROM goods g ${UNIT_JOINS} WHERE g.id = @goods ORDER BY gu.position`)
   const cartRows = db.prepare(`SELECT c.id, c.color, c.spec, c.free_id, c.qty, c.mode, ${UNIT_COLUMNS}
     FROM cart_lines c JOIN goods g ON g.id = c.goods_id ${UNIT_JOINS.replace('gu.goods_id = g.id', 'gu.goods_id = g.id AND gu.unit_id = c.unit_id')}
@@ -356,7 +358,8 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     const address = /^\d{1,12}$/.test(addressText) ? (addressOf.get({ ...owner, id: Number(addressText) }) as AddressRow | undefined) : undefined
     if (!address) return refusal(MSG_NO_ADDRESS)
     const date = values.DeliverDate.trim()
-    const today = new Date(ctx.now).toISOString().slice(0, 10)
+    // The delivery window and the order number go by the site's day.
+    const today = clock.day(ctx.now)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date || date < today) {
       return refusal(MSG_BAD_DATE)
     }

@@ -14,6 +14,7 @@ import {
   BILL_TYPE_NAMES, ORDER_STATUS_NAMES, PAY_STATUS_NAMES, PAY_STATUS_WHERE, payStatusOf, SEND_STATUS_NAMES, SEND_STATUS_WHERE, sendStatusOf,
 } from './orderRecords.js'
 import { money } from './unitFigures.js'
+import { createSiteClock, type SiteClock } from './siteClock.js'
 
 export const MSG_NO_ORDER = '订单不存在!'
 export const MSG_ORDER_CANCELLED = '订单已作废，不能付款!'
@@ -78,7 +79,7 @@ export function recordId(value: string | number): number | null {
 
 const filterCode = (value: string | number | null | undefined) => (textOf(value) ?? '').trim()
 
-function listRow(o: OrderRecord): OrderListRow {
+function listRow(o: OrderRecord, clock: SiteClock): OrderListRow {
   const send = sendStatusOf(o.status)
   const pay = payStatusOf(o.paid_cents, o.total_cents, o.refund_due_cents, o.refunded_cents)
   return {
@@ -96,7 +97,7 @@ function listRow(o: OrderRecord): OrderListRow {
     PAYTOTAL: money(o.paid_cents),
     AWAITINGTOTAL: money(o.awaiting_cents),
     REFUNDDUE: money(o.refund_due_cents),
-    BILLDATE: o.created_at,
+    BILLDATE: clock.time(o.created_at),
     LINES: String(o.lines),
     QTY: String(o.qty),
     FIRSTNAME: o.first_name ?? '',
@@ -117,6 +118,7 @@ export interface OrderOpsDeps {
  * unpaid direct order past its payment time is cancelled before it is read.
  */
 export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
+  const clock = createSiteClock(db)
   const orderById = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = @id AND ${ORDER_OWNER}`)
   const linesOf = db.prepare(`SELECT l.id AS line_id, l.goods_id, g.code, g.name, g.picture, g.on_sale, l.unit_id, u.name AS unit_name, l.color, l.spec,
       l.qty, l.price_cents, l.amount_cents,
@@ -175,15 +177,16 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
         if (!Object.hasOwn(PAY_STATUS_WHERE, pay)) return refusal('参数 orderPayStatus 无效')
         where.push(PAY_STATUS_WHERE[pay])
       }
+      // The days are the site's: each is the stored (UTC) times from its start to the next day's.
       const from = dateOf(values.beginDate)
       const to = dateOf(values.endDate)
       if (from !== '') {
         where.push('o.created_at >= @from')
-        params.from = `${from} 00:00:00`
+        params.from = clock.storedRange(from).from
       }
       if (to !== '') {
-        where.push('o.created_at <= @to')
-        params.to = `${to} 23:59:59`
+        where.push('o.created_at < @before')
+        params.before = clock.storedRange(to).before
       }
       // Overdue orders are shown cancelled, never as still payable.
       cancelOverdueOrders(db, ctx.now)
@@ -191,7 +194,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
       const rows = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${condition} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
         .all(params) as OrderRecord[]
       const total = db.prepare(`SELECT count(*) FROM orders o WHERE ${condition}`).pluck().get(params) as number
-      return success(rows.map(listRow), { allTotal: total })
+      return success(rows.map((o) => listRow(o, clock)), { allTotal: total })
     }),
 
     getOrderContent: operation('customer', orderValues.getOrderContent, (values, ctx) => {
@@ -199,7 +202,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
       const deadline = payDeadline(o, payLimitMs(db))
       const shipped = lastConsignment.get(o.id) as { logistics_name: string; tracking_no: string } | undefined
       const header: OrderHeader = {
-        ...listRow(o),
+        ...listRow(o, clock),
         TMESSAGE: escapeText(o.remark),
         PAYNAME: o.pay_type ? ((payName.get(o.pay_type) as string | undefined) ?? '') : '',
         WLNAME: shipped?.logistics_name ?? '',
@@ -248,7 +251,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
         billType: o.bill_type,
         incType: String(invoiceChoice.get(o.invoice) ?? '0'),
         addressId: String(address),
-        DeliverDate: new Date(ctx.now).toISOString().slice(0, 10),
+        DeliverDate: clock.day(ctx.now),
         orderRemark: o.remark,
         orderFrom: 'copy',
       }
@@ -260,7 +263,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
 
     getFhjl: operation('customer', orderValues.getFhjl, (values, ctx) => {
       const o = ownOrder(values.orderId, ctx)
-      return success((consignmentsOf.all({ ...ownerOf(ctx.choice), id: o.id }) as ConsignmentRecord[]).map(consignmentRow))
+      return success((consignmentsOf.all({ ...ownerOf(ctx.choice), id: o.id }) as ConsignmentRecord[]).map((c) => consignmentRow(c, clock)))
     }),
   }
   return ops
@@ -318,7 +321,7 @@ export const NO_TRACKING_NO = '暂无'
 export const RECEIVED_NAME = '确认收货'
 export const NOT_RECEIVED_NAME = '未收货'
 
-export function consignmentRow(c: ConsignmentRecord): ConsignmentRow {
+export function consignmentRow(c: ConsignmentRecord, clock: SiteClock): ConsignmentRow {
   return {
     CONSIGNMENTID: String(c.id),
     ORDERID: String(c.order_id),
@@ -328,7 +331,7 @@ export function consignmentRow(c: ConsignmentRecord): ConsignmentRow {
     LOGISTICSCODE: c.logistics_code,
     FLAG: c.received ? '1' : '0',
     FLAGNAME: c.received ? RECEIVED_NAME : NOT_RECEIVED_NAME,
-    DISPATCHDATE: c.dispatched_at,
+    DISPATCHDATE: clock.time(c.dispatched_at),
     LINES: String(c.lines),
     QTY: String(c.qty),
   }

@@ -12,11 +12,10 @@ import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.j
 import {
   AWAITING_SQL, HELD_SQL, moneyOf, PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_RECEIVED, type Allocation, type Receipt,
 } from './moneyLifecycle.js'
-import { MSG_ORDER_CANCELLED, MSG_ORDER_PAID } from './orders.js'
+import { MSG_ORDER_AWAITING, MSG_ORDER_CANCELLED, MSG_ORDER_PAID } from './orders.js'
+import { createSiteClock } from './siteClock.js'
 
 export { PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_CLOSED, PAYMENT_RECEIVED, PAYMENT_REFUSED } from './moneyLifecycle.js'
-/** A received payment: checked by the distributor, verified from the payment service, or a charge booked. */
-export const PAYMENT_CHECKED = PAYMENT_RECEIVED
 export const ORDER_STATUS_CANCELLED = ORDER_CANCELLED
 
 export const ALIPAY = 'ALIPAY'
@@ -32,7 +31,6 @@ export const MSG_OVER_CREDIT = '信用额度不足不能挂账!'
 export const MSG_NO_BANK = '请选择转账的银行!'
 export const MSG_NO_ONLINE = '服务器未开通在线支付'
 export const MSG_BAD_CHANNEL = '不支持的在线支付方式'
-export const MSG_AWAITING_CHECK = '订单有待审核的转账，暂无需再付款!'
 export const MSG_TOO_MANY_ORDERS = '一次最多合并支付 50 张订单!'
 export const msgOverDue = (due: number) => `付款金额不能大于未付金额 ${money(due)}!`
 
@@ -147,6 +145,7 @@ export function createPaymentRepository(db: Db) {
 
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
   const limitMs = () => payLimitMs(db)
+  const clock = createSiteClock(db)
 
   function credit(customerId: string) {
     const limit = (creditLimit.get(customerId) as number | undefined) ?? 0
@@ -158,7 +157,8 @@ export function createPaymentRepository(db: Db) {
   const dueOf = (order: OrderRow) => order.total_cents - order.paid_cents - (awaitingTransfers.get(order.id) as number)
 
   function nextCode(now: number): string {
-    const day = timestamp(now).slice(0, 10).replaceAll('-', '')
+    // Numbered by the site's day.
+    const day = clock.day(now).replaceAll('-', '')
     return `FK${day}${String((codesOfDay.get(`FK${day}%`) as number) + 1).padStart(4, '0')}`
   }
 
@@ -175,7 +175,7 @@ export function createPaymentRepository(db: Db) {
   function notPayable(order: OrderRow, now: number): string | null {
     if (isOrderCancelled(order, now, limitMs())) return MSG_ORDER_CANCELLED
     if (order.paid_cents >= order.total_cents) return MSG_ORDER_PAID
-    if (dueOf(order) <= 0) return MSG_AWAITING_CHECK
+    if (dueOf(order) <= 0) return MSG_ORDER_AWAITING
     return null
   }
 

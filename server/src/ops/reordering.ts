@@ -7,6 +7,7 @@ import {
   reorderingValues, type CodeMatchRow, type OrderGuideRow, type ReorderGoodsRow, type ReorderUnit,
 } from '../../../protocol/reordering.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
+import { createSiteClock } from './siteClock.js'
 
 interface GoodsRow {
   id: string
@@ -34,6 +35,7 @@ const NAME_MATCH_LIMIT = 20
  * order guide of what the customer ordered before. Prices are the customer's grade, as everywhere.
  */
 export function createReorderingOps(db: Db) {
+  const clock = createSiteClock(db)
   const unitsOf = db.prepare(`
     SELECT gu.goods_id, gu.unit_id, u.name AS unit_name, gu.position, gu.rate, gu.is_default, gu.retail_price_cents,
       gp.price_cents, gp.discount
@@ -175,7 +177,7 @@ export function createReorderingOps(db: Db) {
           LASTQTY: String(l.qty),
           LASTUNIT: l.unit_id,
           LASTUNITNAME: unit?.FULLNAME ?? '',
-          LASTDATE: l.created_at.slice(0, 10),
+          LASTDATE: clock.dayOfStored(l.created_at),
           ORDERCOUNT: String(l.orders),
         }]
       })

@@ -1,6 +1,7 @@
 import { writeTransaction, type Db } from '../db/database.js'
 import { RETURN_STATUS_NAMES } from './finance.js'
 import { timestamp } from './stock.js'
+import { createSiteClock } from './siteClock.js'
 
 /** The highest return status: closed. */
 export const RETURN_CLOSED = RETURN_STATUS_NAMES.length - 1
@@ -47,6 +48,7 @@ export function createReturnDesk(db: Db, now: () => number = Date.now) {
   const insertLog = db.prepare('INSERT INTO return_log (return_id, status, note, created_at) VALUES (?, ?, ?, ?)')
   const returnByCode = db.prepare('SELECT id, status FROM returns WHERE code = ?')
   const setStatus = db.prepare('UPDATE returns SET status = ? WHERE id = ?')
+  const clock = createSiteClock(db)
 
   return {
     /** Records a return of some lines of the order `orderCode`; refuses what was not dispatched. */
@@ -70,8 +72,10 @@ export function createReturnDesk(db: Db, now: () => number = Date.now) {
         })
         const amount = taken.reduce((sum, t) => sum + t.amount, 0)
         if (amount <= 0) throw new DeskRefusal('退货金额应大于 0')
-        const at = timestamp(now())
-        const day = at.slice(0, 10).replaceAll('-', '')
+        const when = now()
+        const at = timestamp(when)
+        // Numbered by the site's day.
+        const day = clock.day(when).replaceAll('-', '')
         const code = `TH${day}${String((codesOfDay.get(`TH${day}%`) as number) + 1).padStart(3, '0')}`
         const id = Number(insertReturn.run({ code, order: order.id, customer: order.customer_id, branch: order.branch_id, amount, reason, at }).lastInsertRowid)
         for (const t of taken) insertLine.run(id, t.line.id, t.qty, t.amount)

@@ -16,7 +16,8 @@ export interface TrackingQuery {
 
 /**
  * Where tracking entries come from. A carrier's own service can be put in its place; the server
- * only shows what the source answers (null: the source knows nothing of the parcel).
+ * only shows what the source answers (null: the source knows nothing of the parcel). Entry times
+ * are UTC `YYYY-MM-DD hh:mm:ss`, as the tables keep them; the answer gives them in the site's zone.
  */
 export interface TrackingSource {
   track(query: TrackingQuery, now: number): Promise<TrackingEntry[] | null>

@@ -2,6 +2,7 @@ import { writeTransaction, type Db } from '../database.js'
 import { migrate } from '../migrate.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createRandom } from './random.js'
+import { isTimeZone, TIME_ZONE_SETTING, timeZoneProblem } from '../../ops/siteClock.js'
 import { seedOrders } from './orders.js'
 import { hasLedgerHistory, seedLedgerHistory } from './ledgerHistory.js'
 import { seedCatalogue } from './catalogue.js'
@@ -49,9 +50,11 @@ const SEED = 20240601
 export interface SeedOptions {
   now?: number
   orders?: boolean
+  /** Site settings of the run (applySiteSettings), written before the orders, whose days follow the site's time zone. */
+  settings?: Record<string, string>
 }
 
-export async function seedDatabase(db: Db, demo: DemoLogins, { now = Date.now(), orders = true }: SeedOptions = {}): Promise<void> {
+export async function seedDatabase(db: Db, demo: DemoLogins, { now = Date.now(), orders = true, settings }: SeedOptions = {}): Promise<void> {
   if (demo.customer.username.toLowerCase() === demo.agent.username.toLowerCase()) {
     throw new Error('the demo customer user and the demo agent need different user names')
   }
@@ -59,6 +62,7 @@ export async function seedDatabase(db: Db, demo: DemoLogins, { now = Date.now(),
   const random = createRandom(SEED)
   writeTransaction(db, () => {
     seedSite(db)
+    if (settings) applySiteSettings(db, settings)
     seedCatalogue(db, random)
     seedParties(db, random, {
       customer: { username: demo.customer.username, passwordHash: customerHash },
@@ -97,6 +101,7 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
   const empty = (db.prepare('SELECT COUNT(*) FROM site_settings').pluck().get() as number) === 0
   if (empty) await seedDatabase(db, demo, seed)
   else {
+    if (seed.settings) applySiteSettings(db, seed.settings)
     // A database from before the registration areas existed gets them now.
     if ((db.prepare('SELECT COUNT(*) FROM areas').pluck().get() as number) === 0) seedAreas(db)
     // ... and one from before the showcase goods, home pictures and floors gets those.
@@ -116,19 +121,21 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
 }
 
 /** Site settings a demo or test run may set at start; each with the values it accepts. */
-const SETTABLE: Record<string, RegExp> = {
+const SETTABLE: Record<string, { test(value: string): boolean }> = {
   DHYWMS: /^[0-4]$/,
   SysType: /^0x[A-I]$/,
   // Hours; a fraction lets a demo or a test see the payment time-out within seconds. Empty: no limit.
   DDZFSJ: /^(?:\d{1,4}(?:\.\d{1,6})?)?$/,
+  [TIME_ZONE_SETTING]: { test: isTimeZone },
 }
 
-/** SITE_DHYWMS, SITE_SYSTYPE and SITE_DDZFSJ of the environment, as settings to apply. */
+/** SITE_DHYWMS, SITE_SYSTYPE, SITE_DDZFSJ and SITE_TIME_ZONE of the environment, as settings to apply. */
 export function siteSettingsFrom(env: Record<string, string | undefined>): Record<string, string> {
   const settings: Record<string, string> = {}
   if (env.SITE_DHYWMS) settings.DHYWMS = env.SITE_DHYWMS.trim()
   if (env.SITE_SYSTYPE) settings.SysType = env.SITE_SYSTYPE.trim()
   if (env.SITE_DDZFSJ !== undefined) settings.DDZFSJ = env.SITE_DDZFSJ.trim()
+  if (env.SITE_TIME_ZONE) settings[TIME_ZONE_SETTING] = env.SITE_TIME_ZONE.trim()
   return settings
 }
 
@@ -138,7 +145,7 @@ export function applySiteSettings(db: Db, settings: Record<string, string>): voi
   for (const [name, value] of Object.entries(settings)) {
     const rule = SETTABLE[name]
     if (!rule) throw new Error(`the site setting ${name} can't be set at start`)
-    if (!rule.test(value)) throw new Error(`the site setting ${name} can't be "${value}"`)
+    if (!rule.test(value)) throw new Error(name === TIME_ZONE_SETTING ? timeZoneProblem(value) : `the site setting ${name} can't be "${value}"`)
     update.run(value, name)
   }
 }

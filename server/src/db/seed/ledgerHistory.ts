@@ -1,5 +1,7 @@
 import type { Db } from '../database.js'
 import { createRandom } from './random.js'
+import { createSiteClock, instantOfWallClock } from '../../ops/siteClock.js'
+import { timestamp } from '../../ops/stock.js'
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
 
 /** Months of history before the month the database is seeded in. */
@@ -24,7 +26,8 @@ interface GoodsUnit {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /**
- * The demo customer's account over the twelve months before `now`'s month: completed orders
+ * The demo customer's account over the twelve months before `now`'s month (the site's months, so
+ * that a month's statement holds the month's records whole): completed orders
  * dispatched in full, bank transfers, online payments and charges to account checked a few days
  * later, a return, a prepaid deposit spent on an order, a rebate, and one transfer still awaiting
  * its check. The same rows for the same month on every run. Most records are the demo user's own
@@ -60,10 +63,14 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
   const insertAdjustment = db.prepare(`INSERT INTO account_adjustments (code, customer_id, branch_id, account, amount_cents, comment, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
 
-  const anchor = new Date(now)
-  const monthStart = (ago: number) => new Date(Date.UTC(anchor.getUTCFullYear(), anchor.getUTCMonth() - ago, 1))
-  const at = (month: Date, day: number, hour: number) =>
-    `${month.getUTCFullYear()}-${pad(month.getUTCMonth() + 1)}-${pad(day)} ${pad(hour)}:${pad(random.int(0, 59))}:00`
+  const clock = createSiteClock(db)
+  const zone = clock.zone()
+  // Months as calendar months (a Date at UTC midnight of the 1st holds only the year and month).
+  const today = clock.day(now)
+  const monthStart = (ago: number) => new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 1 - ago, 1))
+  /** The stored (UTC) time of a day and hour of the site's wall clock. */
+  const at = (month: Date, day: number, hour: number) => timestamp(instantOfWallClock(
+    `${month.getUTCFullYear()}-${pad(month.getUTCMonth() + 1)}-${pad(day)} ${pad(hour)}:${pad(random.int(0, 59))}:00`, zone))
   const stamp = (month: Date, day: number) => `${month.getUTCFullYear()}${pad(month.getUTCMonth() + 1)}${pad(day)}`
   let serial = 0
   const code = (kind: string, month: Date, day: number) => `${HISTORY_PREFIX}${kind}${stamp(month, day)}${pad(++serial, 3)}`
@@ -74,28 +81,28 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
     const chosen = random.shuffle(goods).slice(0, random.int(2, 4))
     const lines = chosen.map((g) => ({ g, qty: random.int(2, 24) }))
     const total = lines.reduce((sum, l) => sum + l.g.price * l.qty, 0)
-    const placedAt = at(month, day, random.int(1, 9))
+    const placedAt = at(month, day, random.int(9, 17))
     const id = Number(insertOrder.run({
       code: code('DD', month, day), customer, branch, user: DEMO_CUSTOMER_USER_ID, status: COMPLETED, total, paid: 0,
-      remark: random.chance(0.3) ? '请周末前送到，谢谢' : '', at: placedAt, updated: at(month, day + 5, 10),
+      remark: random.chance(0.3) ? '请周末前送到，谢谢' : '', at: placedAt, updated: at(month, day + 5, 18),
     }).lastInsertRowid)
     const placedLines = lines.map((l, i) => {
       const amount = l.g.price * l.qty
       const lineId = Number(insertLine.run(id, i + 1, l.g.goods_id, l.g.unit_id, l.qty, l.g.rate, l.g.price, amount).lastInsertRowid)
       return { id: lineId, qty: l.qty, amount }
     })
-    const consignment = Number(insertConsignment.run(id, customer, `SF${stamp(month, day)}${pad(serial, 4)}`, at(month, day + 4, 9), at(month, day + 1, 8)).lastInsertRowid)
+    const consignment = Number(insertConsignment.run(id, customer, `SF${stamp(month, day)}${pad(serial, 4)}`, at(month, day + 4, 17), at(month, day + 1, 16)).lastInsertRowid)
     for (const line of placedLines) insertConsignmentLine.run(consignment, line.id, line.qty)
     return { id, lines: placedLines, total }
   }
 
   function pay(order: Placed, customer: string, branch: string | null, month: Date, day: number, type: '1' | '2' | '3', amount: number, checked = true) {
     const bank = type === '3' ? String(random.int(1, 3)) : null
-    const paidAt = at(month, day, random.int(1, 9))
+    const paidAt = at(month, day, random.int(9, 17))
     const payment = insertPayment.run({
       code: code('FK', month, day), order: order.id, customer, branch, user: DEMO_CUSTOMER_USER_ID, type,
       channel: type === '2' ? 'ALIPAY' : '', status: checked ? 1 : 0, amount, bank, account: type === '1' ? '挂账' : '',
-      remark: type === '3' ? '转账付货款' : '', at: paidAt, checked: checked ? at(month, day + 1, 10) : null,
+      remark: type === '3' ? '转账付货款' : '', at: paidAt, checked: checked ? at(month, day + 1, 18) : null,
     }).lastInsertRowid
     insertAllocation.run(payment, order.id, amount, checked ? amount : 0)
     if (checked) addPaid.run(amount, order.id)
@@ -129,12 +136,12 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
 
   // A prepaid deposit, then an order settled from it (the prepaid balance falls, so does the payable one).
   const deposit = monthStart(10)
-  insertAdjustment.run(code('TZ', deposit, 8), DEMO_CUSTOMER_ID, demoBranch, 'PREPAID', 500_000, '预存货款', at(deposit, 8, 3))
+  insertAdjustment.run(code('TZ', deposit, 8), DEMO_CUSTOMER_ID, demoBranch, 'PREPAID', 500_000, '预存货款', at(deposit, 8, 11))
   const spend = monthStart(8)
-  insertAdjustment.run(code('TZ', spend, 26), DEMO_CUSTOMER_ID, demoBranch, 'PREPAID', -180_000, '预存款冲抵货款', at(spend, 26, 4))
-  insertAdjustment.run(code('TZ', spend, 26), DEMO_CUSTOMER_ID, demoBranch, 'AR', -180_000, '预存款冲抵货款', at(spend, 26, 4))
+  insertAdjustment.run(code('TZ', spend, 26), DEMO_CUSTOMER_ID, demoBranch, 'PREPAID', -180_000, '预存款冲抵货款', at(spend, 26, 12))
+  insertAdjustment.run(code('TZ', spend, 26), DEMO_CUSTOMER_ID, demoBranch, 'AR', -180_000, '预存款冲抵货款', at(spend, 26, 12))
   const rebate = monthStart(6)
-  insertAdjustment.run(code('TZ', rebate, 28), DEMO_CUSTOMER_ID, demoBranch, 'AR', -20_000, '季度返利', at(rebate, 28, 6))
+  insertAdjustment.run(code('TZ', rebate, 28), DEMO_CUSTOMER_ID, demoBranch, 'AR', -20_000, '季度返利', at(rebate, 28, 14))
 
   // A return of part of an order three months back, processed to the end.
   const returned = monthStart(3)
@@ -143,13 +150,13 @@ export function seedLedgerHistory(db: Db, now: number = Date.now()): void {
   const line = db.prepare('SELECT id, qty, amount_cents FROM order_lines WHERE order_id = ? ORDER BY line_no LIMIT 1').get(order) as { id: number; qty: number; amount_cents: number }
   const qty = Math.max(1, Math.floor(line.qty / 3))
   const amount = Math.round((line.amount_cents * qty) / line.qty)
-  const returnAt = at(returned, 15, 2)
+  const returnAt = at(returned, 15, 10)
   const returnId = Number(insertReturn.run(code('TH', returned, 15), order, DEMO_CUSTOMER_ID, demoBranch, amount, '外箱破损', returnAt).lastInsertRowid)
   insertReturnLine.run(returnId, line.id, qty, amount)
   insertLog.run(returnId, 0, '外箱破损', returnAt)
-  insertLog.run(returnId, 1, '仓库已收到退货', at(returned, 18, 3))
-  insertLog.run(returnId, 2, '已冲减应收款', at(returned, 19, 3))
-  insertLog.run(returnId, 3, '', at(returned, 20, 3))
+  insertLog.run(returnId, 1, '仓库已收到退货', at(returned, 18, 11))
+  insertLog.run(returnId, 2, '已冲减应收款', at(returned, 19, 11))
+  insertLog.run(returnId, 3, '', at(returned, 20, 11))
 
   // A transfer of last month that the distributor has not checked yet: listed, not in the ledger.
   const last = monthStart(1)

@@ -3,6 +3,7 @@ import {
   ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_DONE, ORDER_PARTLY_DISPATCHED,
 } from '../../ops/account.js'
 import { createStockRepository, timestamp } from '../../ops/stock.js'
+import { createSiteClock } from '../../ops/siteClock.js'
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
 
 const HOUR_MS = 3_600_000
@@ -72,23 +73,24 @@ export function seedOrders(db: Db, now: number): void {
     VALUES (?, ?, ?, (SELECT name FROM carriers WHERE code = ?), ?, '寄付', ?, ?, ?, ?, ?, ?)`)
   const insertNoteLine = db.prepare('INSERT INTO consignment_lines (consignment_id, order_line_id, qty) VALUES (?, ?, ?)')
   const stock = createStockRepository(db)
-  const perDay = new Map<string, number>()
+  const clock = createSiteClock(db)
+  const codesOfDay = db.prepare('SELECT count(*) FROM orders WHERE code LIKE ?').pluck()
   const where = [address.province, address.city, address.district, address.street, address.address].join('')
   // Oldest first, so that order ids and the day's code numbers follow the order of placing.
   for (const o of [...ORDERS].sort((a, b) => b.ago - a.ago)) {
     // Whole minutes, so that an order an hour old has a round countdown to show.
     const placed = Math.floor((now - o.ago) / 60_000) * 60_000
     const at = timestamp(placed)
-    const day = at.slice(0, 10).replaceAll('-', '')
-    const serial = (perDay.get(day) ?? 0) + 1
-    perDay.set(day, serial)
+    // Numbered by the site's day, after the numbers the day has already, as the server numbers orders.
+    const day = clock.day(placed).replaceAll('-', '')
+    const serial = (codesOfDay.get(`DD${day}%`) as number) + 1
     const lines = o.lines.map(([goods, qty]) => ({ goods, qty, ...(unitOf.get(grade, goods) as { unit_id: string; rate: number; price: number }) }))
     const total = lines.reduce((s, l) => s + l.price * l.qty, 0)
     const paid = o.paid === 'all' ? total : o.paid === 'part' ? Math.round(total * 0.3) : 0
     const id = Number(insertOrder.run({
       code: `DD${day}${String(serial).padStart(3, '0')}`, bill: o.bill, customer: DEMO_CUSTOMER_ID, branch, user: DEMO_CUSTOMER_USER_ID,
       status: o.status, total, paid, remark: o.remark ?? '', address: address.id, receiver: address.consignee, mobile: address.phone, where,
-      deliver: timestamp(placed + 3 * DAY_MS).slice(0, 10), collected: o.collected ? 1 : 0, cancelledBy: o.cancelledBy ?? '', at,
+      deliver: clock.day(placed + 3 * DAY_MS), collected: o.collected ? 1 : 0, cancelledBy: o.cancelledBy ?? '', at,
     }).lastInsertRowid)
     const lineIds = lines.map((l, i) => Number(insertLine.run(id, i + 1, l.goods, l.unit_id, l.qty, l.rate, l.price, l.price * l.qty).lastInsertRowid))
     // The open direct order holds its stock, as one placed through the client does.

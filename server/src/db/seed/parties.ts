@@ -1,6 +1,7 @@
 import type { Db } from '../database.js'
 import type { Random } from './random.js'
 import { PRICE_GRADES } from './catalogue.js'
+import { DEFAULT_SITE_TIME_ZONE, TIME_ZONE_SETTING } from '../../ops/siteClock.js'
 
 export const DEMO_CUSTOMER_USER_ID = 'U0001'
 export const DEMO_AGENT_USER_ID = 'U0002'
@@ -52,6 +53,7 @@ export const SITE_SETTINGS: Array<[name: string, value: string, note: string]> =
   ['CXMSSZ', '1', 'promotion mode'],
   ['KQZHMM', '1', '"1": password recovery is offered'],
   ['RVDVersion', 'V6.0.1', 'server version text'],
+  [TIME_ZONE_SETTING, DEFAULT_SITE_TIME_ZONE, 'the site\'s time zone (IANA name): every time and day answered is in it'],
 ]
 
 const CONTACTS: Array<[kind: string, name: string, value: string]> = [
