@@ -5,6 +5,7 @@ import { desk, withDatabase } from './support/orders'
 import { chooseEntry, orderPaid, placeOrder, withDb } from './support/payment'
 import { testDataDir } from './support/release'
 import { signInPage } from './support/session'
+import { siteDay } from './support/siteDay'
 import { recordToasts } from './support/toasts'
 
 const LIST = '/html/index.html#/order-list/0'
@@ -199,7 +200,7 @@ test.describe('refunds and released credit', () => {
     await expect(detail.getByTestId('payment-detail-refund-due')).toContainText(yuan(order.total))
     await expect(detail.getByTestId('payment-detail-reason')).toContainText('订单已作废，款项待退回')
 
-    const today = new Date().toISOString().slice(0, 10)
+    const today = siteDay()
     const summary = await callAs(page, token, 'getBaseBArAp', { beginDate: `${today.slice(0, 7)}-01`, endDate: today })
     const owed = summary.rData![0].REFUNDDUE
     expect(cents(owed)).toBeGreaterThanOrEqual(cents(order.total))
@@ -274,7 +275,7 @@ test.describe('smaller faults of these screens', () => {
     await page.getByTestId('pay-orders').click()
     await expect(page.getByTestId('pay-order-entry').filter({ hasText: order.code })).toContainText(yuan(order.total))
 
-    await page.goto(screen(`/cwdz-detail/${new Date().toISOString().slice(0, 7)}`))
+    await page.goto(screen(`/cwdz-detail/${siteDay().slice(0, 7)}`))
     const entry = page.getByTestId('cwdz-entry').first()
     await expect(entry).toBeVisible()
     await expect(entry.getByTestId('cwdz-entry-balance')).toHaveText(/^余额 ¥-?\d+\.\d\d$/)
@@ -287,7 +288,7 @@ test.describe('smaller faults of these screens', () => {
     const name = withDatabase(testDataDir(), (db) => db.prepare("SELECT name FROM goods WHERE id = 'P00003'").pluck().get()) as string
     const extra = await callAs(page, token, 'batchOrder', {
       OrderInfo: 'P00002-UN01-1-1-1-0-1-1:P00003-UN01-1-1-1-0-1-1', billType: '222', incType: '0',
-      addressId: (await callAs(page, token, 'getAddress', {})).rData![0].ID, DeliverDate: new Date().toISOString().slice(0, 10),
+      addressId: (await callAs(page, token, 'getAddress', {})).rData![0].ID, DeliverDate: siteDay(),
     })
     expect(extra.rStatus, extra.error).toBe('100')
     const both = extra.rData![0].BILLID
