@@ -33,7 +33,7 @@ test('the countdown of an unpaid direct order runs out: the detail says it was c
   await expect(countdown).toHaveText('未付款订单超时，已自动取消！', { timeout: 20_000 })
   await expect(detail.getByTestId('order-status-label')).toHaveText('作废')
   // The time-out cancels the order; what was paid of it is another status: nothing.
-  await expect(detail.getByTestId('order-pay-status-label')).toHaveText('未付款')
+  await expect(detail.getByTestId('order-pay-status-label')).toHaveText('作废')
   await expect(detail.getByTestId('order-detail-pay')).toBeHidden()
   expect(withDatabase(site!.dataDir, (db) => db.prepare('SELECT status, cancelled_by FROM orders WHERE id = ?').get(Number(order.id))))
     .toEqual({ status: 9, cancelled_by: 'timeout' })

@@ -111,9 +111,9 @@ describe('the detail countdown', () => {
 })
 
 describe('the status check', () => {
-  // Each label keeps to its own status: the time-out and the distributor cancel the order, a payment changes the payment status.
+  // The time-out voids the order and its payment; the distributor cancels the order, its payment status stays the server's.
   it.each<[string, string | undefined, string, string, boolean]>([
-    ['0', MSG_TIMED_OUT, '作废', '部分付款', false],
+    ['0', MSG_TIMED_OUT, '作废', '作废', false],
     ['1', MSG_PAID_ELSEWHERE, '待确认', '已付款', false],
     ['2', undefined, '待确认', '部分付款', true],
     ['3', MSG_CANCELLED, '作废', '部分付款', false],

@@ -297,12 +297,14 @@ export function createOrderController(deps: OrderDeps) {
     if (info === '0' || info === '1' || info === '3') {
       detail.countdownText = info === '0' ? MSG_TIMED_OUT : info === '1' ? MSG_PAID_ELSEWHERE : MSG_CANCELLED
       detail.countdownTextShown = true
-      // Each label keeps to its own status: a cancellation is the order's, a payment the payment's.
       // Paid in full meanwhile changes an unpaid or partly paid order only: a refund due or made is the server's word still.
+      // The time-out voids an order that took nothing, its payment with it; the distributor's cancellation leaves the
+      // payment status its own (money taken is owed back).
       if (info === '1') {
         if (UNPAID.has(detail.payStatus)) detail.payStatusLabel = PAID
       } else {
         detail.statusLabel = STATUS_CANCELLED
+        if (info === '0') detail.payStatusLabel = STATUS_CANCELLED
       }
       detail.payButtonsShown = false
     } else {
