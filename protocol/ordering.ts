@@ -33,6 +33,39 @@ export const CartLineValues = Type.Object({
 })
 export type CartLineSent = Static<typeof CartLineValues>
 
+/** Most changes one `submitCartChanges` call takes. */
+export const MAX_CART_CHANGES = 100
+
+/** The form of a change's id: the client's own, unique per customer. */
+export const CHANGE_ID_FORM = /^[A-Za-z0-9_-]{8,64}$/
+
+/** What a cart change does: add to a line's quantity, set it (from a known value), remove the line. */
+export type CartChangeOp = 'add' | 'set' | 'remove'
+
+/**
+ * A cart change as a phone queued it. Members are checked for type here; the forms (`changeId`,
+ * `op`, `GMOrYD`) by the function, which names the change at fault.
+ */
+export const CartChangeValues = Type.Object({
+  /** The client's id of the change: 8 to 64 letters, digits, `-` and `_`. */
+  changeId: LineMember(),
+  /** "add", "set" or "remove". */
+  op: LineMember(),
+  /** Goods id. */
+  id: LineMember(),
+  /** Unit id (under the two-unit edition its position); none: the default unit. */
+  units: LineMember(),
+  color: LineMember(),
+  specify: LineMember(),
+  /** "add": the quantity added; "set": the new quantity (both above 0). */
+  num: LineMember(),
+  /** "set": the quantity the phone set it from (0 when it held no line). */
+  from: LineMember(),
+  /** The line's purchase mode, "0" (default) or "1". */
+  GMOrYD: LineMember(),
+})
+export type CartChangeSent = Static<typeof CartChangeValues>
+
 export const orderingValues = {
   /** With `GMOrYD` only the lines of that purchase mode. */
   getCartCache: Type.Object({ GMOrYD: PurchaseMode() }),
@@ -40,6 +73,10 @@ export const orderingValues = {
   submitCartCache: Type.Object({
     cartData: Type.Union([Type.String(), Type.Array(CartLineValues)], { expected: '购物车行的列表或其 JSON 文本' }),
     GMOrYD: PurchaseMode(),
+  }),
+  /** Cart changes applied in the order sent, each at most once per customer by its `changeId`. */
+  submitCartChanges: Type.Object({
+    changes: Type.Array(CartChangeValues, { minItems: 1, maxItems: MAX_CART_CHANGES, expected: `1 到 ${MAX_CART_CHANGES} 项购物车改动的列表` }),
   }),
   delCartCache: Type.Object({ ids: Type.Array(CartLineId(), { expected: '购物车行号的列表' }) }),
   getSetOrder: NoValues(),
@@ -97,6 +134,26 @@ export interface StoredLineRow {
   BILLID: string
 }
 
+/**
+ * The result of one cart change, in the order sent. "applied": done (a remove of no line included);
+ * "conflict": a set whose `from` was no longer the server's quantity, nothing changed; "refused":
+ * the change could not be made (`error` says why), nothing changed.
+ */
+export interface CartChangeRow {
+  changeId: string
+  STATUS: 'applied' | 'conflict' | 'refused'
+  /** The refusal's text, else "". */
+  error: string
+  /** MD5 of id, color, specify and units as sent, as `submitCartCache` keys a line. */
+  compare: string
+  /** The cart line id, "" when there is no line. */
+  BILLID: string
+  /** The server's quantity of the line after the change, "0" when there is no line. */
+  num: string
+  /** "1": the change id was seen before; the row is the result recorded then, and nothing changed now. */
+  REPEATED: '0' | '1'
+}
+
 export interface RemovedLineRow {
   BILLID: string
 }
@@ -129,6 +186,7 @@ export interface PlacedOrderRow {
 export interface OrderingCalls {
   getCartCache: Call<Static<typeof orderingValues.getCartCache>, CartRow>
   submitCartCache: Call<Static<typeof orderingValues.submitCartCache>, StoredLineRow>
+  submitCartChanges: Call<Static<typeof orderingValues.submitCartChanges>, CartChangeRow>
   delCartCache: Call<Static<typeof orderingValues.delCartCache>, RemovedLineRow>
   getSetOrder: Call<Static<typeof orderingValues.getSetOrder>, never, OrderChoices>
   batchOrder: Call<Static<typeof orderingValues.batchOrder>, PlacedOrderRow>
