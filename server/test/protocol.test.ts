@@ -100,6 +100,7 @@ const MALFORMED: Record<string, [values: Record<string, unknown> | unknown[], er
   delMySC: [{ BasePID: null }, '缺少参数 BasePID'],
   getCartCache: [{ GMOrYD: true }, '参数 GMOrYD 应为 0 或 1'],
   submitCartCache: [{ cartData: 5 }, '参数 cartData 应为购物车行的列表或其 JSON 文本'],
+  submitCartChanges: [{ changes: { changeId: 'c-00000001', op: 'add' } }, '参数 changes 应为 1 到 100 项购物车改动的列表'],
   delCartCache: [{ ids: '1,2' }, '参数 ids 应为购物车行号的列表'],
   getSetOrder: [[], '参数 v 应为 JSON 对象'],
   getGoodsByCodes: [{ codes: 'P00001' }, '参数 codes 应为不超过 100 个编码的列表'],

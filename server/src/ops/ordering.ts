@@ -6,7 +6,9 @@ import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { ORDER_AWAITING_CONFIRMATION } from './account.js'
 import { textOf } from '../api/values.js'
-import { MAX_LINES, orderingValues, type CartRow as CartRecord } from '../../../protocol/ordering.js'
+import {
+  CHANGE_ID_FORM, MAX_LINES, orderingValues, type CartChangeOp, type CartChangeRow, type CartChangeSent, type CartRow as CartRecord,
+} from '../../../protocol/ordering.js'
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 import { createStockRepository, timestamp } from './stock.js'
@@ -33,6 +35,7 @@ const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
 
 const CART_ID = /^\d{1,12}$/
 const stockShort = (unit: { name: string }) => `商品 ${unit.name} 库存不足!`
+const quantityWrong = (unit: { name: string }) => `商品 ${unit.name} 的数量不正确!`
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** The line key of a cart line: MD5 of goods id, colour, spec and unit written one after another. */
@@ -74,12 +77,32 @@ const UNIT_JOINS = `JOIN goods_units gu ON gu.goods_id = g.id JOIN units u ON u.
 
 const listOf = (text: string) => text.split(',').map((s) => s.trim()).filter((s) => s !== '')
 
-function text(value: unknown, name: string, max: number): string {
+function text(value: unknown, name: string, max: number, bad = (member: string) => `${MSG_BAD_CART}（${member}）`): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value !== 'string' || value.length > max) throw new Refusal(`${MSG_BAD_CART}（${name}）`)
+  if (typeof value !== 'string' || value.length > max) throw new Refusal(bad(name))
   return value.trim()
 }
+
+/** What names a cart line as the client sends it: goods id, unit (id or position), colour and spec. */
+interface LineNames {
+  id: string
+  units: string
+  color: string
+  spec: string
+}
+
+function lineNamesOf(line: { id?: unknown; units?: unknown; color?: unknown; specify?: unknown }, bad?: (member: string) => string): LineNames {
+  return {
+    id: text(line.id, 'id', 64, bad),
+    units: text(line.units, 'units', 64, bad),
+    color: text(line.color, 'color', 100, bad),
+    spec: text(line.specify, 'specify', 100, bad),
+  }
+}
+
+/** The line key as the client computes it, from the names it sent. */
+const keyOfNames = (n: LineNames) => lineKey(n.id, n.color, n.spec, n.units)
 
 /** A quantity with the number of decimals it is written with (trailing zeros not counted). */
 interface Quantity {
@@ -116,15 +139,48 @@ export function stockHeld(orderingMode: string, lineMode: string, goodsEnforced:
   return lineMode === '0' && (orderingMode === '0' || goodsEnforced)
 }
 
+/** A quantity summed from decimals, without the float's tail (0.1 + 0.2 is 0.3). */
+const roundQty = (qty: number) => Math.round(qty * 1e6) / 1e6
+
 /** Stock is whole base units: a fraction of one takes the whole unit (rounded first, so that 0.1 × 3 is not 0.30000000000000004). */
 const wholeBaseUnits = (base: number) => Math.ceil(Math.round(base * 1e6) / 1e6)
 
 /** Purchase mode: "0" buy now, "1" booking. */
-function modeOf(value: unknown): string {
-  const t = text(value, 'GMOrYD', 4)
+function modeOf(value: unknown, invalid = '参数 GMOrYD 无效'): string {
+  const t = text(value, 'GMOrYD', 4, () => invalid)
   if (t === '' || t === '0') return '0'
   if (t === '1') return '1'
-  throw new Refusal('参数 GMOrYD 无效')
+  throw new Refusal(invalid)
+}
+
+const CHANGE_OPS: readonly CartChangeOp[] = ['add', 'set', 'remove']
+
+/** A cart change whose forms were checked; its quantities are checked as it is applied. */
+interface CartChange extends LineNames {
+  changeId: string
+  op: CartChangeOp
+  mode: string
+  num: unknown
+  from: unknown
+}
+
+/** Reads the changes of a call; a malformed one refuses the whole call, naming the change and member. */
+function cartChangesOf(changes: readonly CartChangeSent[]): CartChange[] {
+  return changes.map((change, i) => {
+    const where = (member: string) => `参数 changes 第 ${i + 1} 项的 ${member}`
+    const changeId = typeof change.changeId === 'string' ? change.changeId : ''
+    if (!CHANGE_ID_FORM.test(changeId)) throw new Refusal(`${where('changeId')} 应为 8 到 64 位字母、数字、- 或 _`)
+    const op = CHANGE_OPS.find((o) => o === change.op)
+    if (op === undefined) throw new Refusal(`${where('op')} 应为 add、set 或 remove`)
+    return {
+      ...lineNamesOf(change, (member) => `${where(member)} 过长`),
+      changeId,
+      op,
+      mode: modeOf(change.GMOrYD, `${where('GMOrYD')} 应为 0 或 1`),
+      num: change.num,
+      from: change.from,
+    }
+  })
 }
 
 export interface OrderingOptions {
@@ -147,8 +203,8 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     WHERE c.customer_id = @customer AND ifnull(c.branch_id, '') = @branch AND (@mode IS NULL OR c.mode = @mode)
     ORDER BY c.id`)
   const cartLineById = db.prepare(`SELECT id FROM cart_lines WHERE id = @id AND ${OWNER}`).pluck()
-  const cartLineByKey = db.prepare(`SELECT id FROM cart_lines WHERE ${OWNER} AND mode = @mode AND goods_id = @goods
-    AND unit_id = @unit AND color = @color AND spec = @spec AND free_id = ''`).pluck()
+  const cartLineByKey = db.prepare(`SELECT id, qty FROM cart_lines WHERE ${OWNER} AND mode = @mode AND goods_id = @goods
+    AND unit_id = @unit AND color = @color AND spec = @spec AND free_id = ''`)
   const updateLine = db.prepare(`UPDATE cart_lines SET goods_id = @goods, unit_id = @unit, color = @color, spec = @spec,
     mode = @mode, qty = @qty, user_id = @user, updated_at = @at WHERE id = @id AND ${OWNER}`)
   const insertLine = db.prepare(`INSERT INTO cart_lines (customer_id, branch_id, user_id, goods_id, unit_id, color, spec, qty, mode, created_at, updated_at)
@@ -157,6 +213,10 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
   const cartLinesOfGoods = db.prepare(`SELECT c.mode, c.qty, gu.rate FROM cart_lines c
     JOIN goods_units gu ON gu.goods_id = c.goods_id AND gu.unit_id = c.unit_id
     WHERE c.customer_id = @customer AND ifnull(c.branch_id, '') = @branch AND c.goods_id = @goods`)
+  const recordedChange = db.prepare(`SELECT change_id, status, error, compare, line_id, qty FROM cart_changes
+    WHERE customer_id = @customer AND change_id = @change`)
+  const recordChange = db.prepare(`INSERT INTO cart_changes (customer_id, change_id, branch_id, op, status, error, compare, line_id, qty, created_at)
+    VALUES (@customer, @change, nullif(@branch, ''), @op, @status, @error, @compare, @line, @qty, @at)`)
   const invoiceChoices = db.prepare('SELECT id, name, invoice FROM invoice_choices ORDER BY sort_no, id')
   const invoiceChoice = db.prepare('SELECT id, name, invoice FROM invoice_choices WHERE id = ?')
   const paymentTypes = db.prepare('SELECT id, name FROM payment_types ORDER BY sort_no, id')
@@ -174,17 +234,91 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
   const ownerOf = (choice: CustomerChoice) => ({ customer: choice.customerId, branch: choice.branchId ?? '' })
   const positional = () => setting.get('SysType') === '0xH'
 
-  /** The unit a line names: a unit id of the goods, or under the two-unit edition its position. */
-  function unitFor(goodsId: string, unitText: string, grade: number): GoodsUnit {
-    const units = ID_FORM.test(goodsId) ? (unitsOfGoods.all({ goods: goodsId.toUpperCase(), grade }) as GoodsUnit[]) : []
-    if (units.length === 0 || units[0].on_sale !== 1) throw new Refusal(`商品 ${goodsId} 不存在或已下架，不能订购!`)
-    const unit = unitText === ''
+  /** Every unit of the goods, on sale or not (none for an id of no goods). */
+  const unitsOf = (goodsId: string, grade: number) =>
+    ID_FORM.test(goodsId) ? (unitsOfGoods.all({ goods: goodsId.toUpperCase(), grade }) as GoodsUnit[]) : []
+
+  /** The unit a line names: a unit id of the goods, or under the two-unit edition its position; none: the default unit. */
+  function namedUnit(units: GoodsUnit[], unitText: string): GoodsUnit | undefined {
+    return unitText === ''
       ? units.find((u) => u.is_default === 1) ?? units[0]
       : units.find((u) => u.unit_id.toUpperCase() === unitText.toUpperCase()) ??
         (positional() && /^[0-2]$/.test(unitText) ? units.find((u) => u.position === Number(unitText)) : undefined)
+  }
+
+  /** The unit of goods on sale a line or order line names, with a price for the grade. */
+  function unitFor(goodsId: string, unitText: string, grade: number): GoodsUnit {
+    const units = unitsOf(goodsId, grade)
+    if (units.length === 0 || units[0].on_sale !== 1) throw new Refusal(`商品 ${goodsId} 不存在或已下架，不能订购!`)
+    const unit = namedUnit(units, unitText)
     if (!unit) throw new Refusal(`商品 ${units[0].name} 没有单位 ${unitText}，不能订购!`)
     if (orderCents(unit) === null) throw new Refusal(`商品 ${unit.name} 的单位 ${unit.unit_name} 没有您的价格，不能订购!`)
     return unit
+  }
+
+  /** A cart line the goods can take: its unit, colour and spec exist, its quantity fits the unit. */
+  function checkedLine(names: LineNames, num: unknown, grade: number) {
+    const unit = unitFor(names.id, names.units, grade)
+    if (names.color !== '' && !listOf(unit.colors).includes(names.color)) throw new Refusal(`商品 ${unit.name} 没有颜色 ${names.color}!`)
+    if (names.spec !== '' && !listOf(unit.specifications).includes(names.spec)) throw new Refusal(`商品 ${unit.name} 没有规格 ${names.spec}!`)
+    const qty = fitUnit(unit, quantity(num, quantityWrong(unit)))
+    return { unit, color: names.color, spec: names.spec, qty }
+  }
+
+  type Owner = ReturnType<typeof ownerOf>
+
+  /** The base units of the goods that the cart's stock-held lines take. */
+  function heldOf(owner: Owner, unit: GoodsUnit): number {
+    const orderingMode = String(setting.get('DHYWMS') ?? '')
+    return wholeBaseUnits((cartLinesOfGoods.all({ ...owner, goods: unit.goods_id }) as Array<{ mode: string; qty: number; rate: number }>)
+      .filter((line) => stockHeld(orderingMode, line.mode, unit.stock_enforced === 1))
+      .reduce((sum, line) => sum + line.qty * line.rate, 0))
+  }
+
+  /**
+   * A cart may not ask for more than the stock where stock is enforced, as the order would be
+   * refused then; a change that lowers (or keeps) what the cart held beyond the stock still passes.
+   */
+  function checkStock(owner: Owner, unit: GoodsUnit, before: number): void {
+    const after = heldOf(owner, unit)
+    if (after > unit.stock_qty && after > before) throw new Refusal(stockShort(unit))
+  }
+
+  const lineWithKey = (fields: { customer: string; branch: string; mode: string; goods: string; unit: string; color: string; spec: string }) =>
+    cartLineByKey.get(fields) as { id: number; qty: number } | undefined
+
+  /** Applies one change of the cart, inside the call's transaction; a refusal is thrown before anything of it is kept. */
+  function applyChange(c: CartChange, owner: Owner, ctx: CustomerContext, at: string): Omit<CartChangeRow, 'REPEATED' | 'changeId' | 'compare'> {
+    const grade = ctx.choice.priceGrade
+    if (c.op === 'remove') {
+      // A line of goods withdrawn since may still be removed; goods or a unit that do not exist hold no line.
+      const unit = namedUnit(unitsOf(c.id, grade), c.units)
+      const line = unit && lineWithKey({ ...owner, mode: c.mode, goods: unit.goods_id, unit: unit.unit_id, color: c.color, spec: c.spec })
+      if (line) deleteLine.run({ ...owner, id: line.id })
+      return { STATUS: 'applied', error: '', BILLID: '', num: '0' }
+    }
+    const l = checkedLine(c, c.num, grade)
+    const fields = { ...owner, user: ctx.user.id, goods: l.unit.goods_id, unit: l.unit.unit_id, color: l.color, spec: l.spec, mode: c.mode, at }
+    const line = lineWithKey(fields)
+    let qty = l.qty
+    if (c.op === 'set') {
+      const from = c.from === undefined || c.from === null || c.from === '' ? undefined : Number(typeof c.from === 'string' ? c.from.trim() : c.from)
+      if (from === undefined || !DECIMAL.test(String(from))) throw new Refusal(`商品 ${l.unit.name} 的原数量不正确!`)
+      // The server's quantity wins over a set made from a value it no longer holds.
+      const held = line?.qty ?? 0
+      if (roundQty(held) !== roundQty(from)) return { STATUS: 'conflict', error: '', BILLID: line ? String(line.id) : '', num: String(held) }
+    } else if (line) {
+      qty = roundQty(line.qty + l.qty)
+      if (qty > MAX_QTY) throw new Refusal(quantityWrong(l.unit))
+    }
+    // Inside the call's transaction this is a savepoint: a change refused by the stock check leaves the cart as it was.
+    return writeTransaction(db, () => {
+      const before = heldOf(owner, l.unit)
+      const id = line ? line.id : Number(insertLine.run({ ...fields, qty }).lastInsertRowid)
+      if (line) updateLine.run({ ...fields, qty, id })
+      checkStock(owner, l.unit, before)
+      return { STATUS: 'applied' as const, error: '', BILLID: String(id), num: String(qty) }
+    })
   }
 
   function cartRecord(row: CartRow, unitsText: string, freeKey: boolean): CartRecord {
@@ -249,31 +383,20 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
       const parsed = lines.map((raw) => {
         if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(MSG_BAD_CART)
         const line = raw as Record<string, unknown>
-        const id = text(line.id, 'id', 64)
-        const units = text(line.units, 'units', 64)
-        const color = text(line.color, 'color', 100)
-        const spec = text(line.specify, 'specify', 100)
-        const unit = unitFor(id, units, ctx.choice.priceGrade)
-        if (color !== '' && !listOf(unit.colors).includes(color)) throw new Refusal(`商品 ${unit.name} 没有颜色 ${color}!`)
-        if (spec !== '' && !listOf(unit.specifications).includes(spec)) throw new Refusal(`商品 ${unit.name} 没有规格 ${spec}!`)
-        const qty = fitUnit(unit, quantity(line.num, `商品 ${unit.name} 的数量不正确!`))
+        const names = lineNamesOf(line)
+        const { unit, color, spec, qty } = checkedLine(names, line.num, ctx.choice.priceGrade)
         const cartId = text(line.cartid, 'cartid', 20)
-        const compare = text(line.compare, 'compare', 64) || lineKey(id, color, spec, units)
+        const compare = text(line.compare, 'compare', 64) || keyOfNames(names)
         const mode = callMode ?? modeOf(line.gmoryd)
         return { unit, color, spec, qty, cartId, compare, mode }
       })
-      const orderingMode = String(setting.get('DHYWMS') ?? '')
-      // The base units of the goods that the cart's stock-held lines take.
-      const heldOf = (unit: GoodsUnit) => wholeBaseUnits((cartLinesOfGoods.all({ ...owner, goods: unit.goods_id }) as Array<{ mode: string; qty: number; rate: number }>)
-        .filter((line) => stockHeld(orderingMode, line.mode, unit.stock_enforced === 1))
-        .reduce((sum, line) => sum + line.qty * line.rate, 0))
       const answer = writeTransaction(db, () => {
         const touched = [...new Map(parsed.map((l) => [l.unit.goods_id, l.unit])).values()]
-        const before = new Map(touched.map((unit) => [unit.goods_id, heldOf(unit)]))
+        const before = new Map(touched.map((unit) => [unit.goods_id, heldOf(owner, unit)]))
         const stored = parsed.map((l) => {
         const fields = { ...owner, user: ctx.user.id, goods: l.unit.goods_id, unit: l.unit.unit_id, color: l.color, spec: l.spec, mode: l.mode, qty: l.qty, at }
         let id = CART_ID.test(l.cartId) ? (cartLineById.get({ ...owner, id: Number(l.cartId) }) as number | undefined) : undefined
-        const same = cartLineByKey.get(fields) as number | undefined
+        const same = lineWithKey(fields)?.id
         if (id !== undefined && same !== undefined && same !== id) {
           // The line was changed into another line the cart already holds: the two become one.
           deleteLine.run({ ...owner, id })
@@ -284,15 +407,41 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
         else updateLine.run({ ...fields, id })
         return { compare: l.compare, BILLID: String(id) }
         })
-        // A cart may not ask for more than the stock where stock is enforced, as the order would be
-        // refused then; a call that lowers (or keeps) what the cart held beyond the stock still passes.
-        for (const unit of touched) {
-          const after = heldOf(unit)
-          if (after > unit.stock_qty && after > (before.get(unit.goods_id) ?? 0)) throw new Refusal(stockShort(unit))
-        }
+        for (const unit of touched) checkStock(owner, unit, before.get(unit.goods_id) ?? 0)
         return stored
       })
       return success(answer)
+    }),
+
+    /**
+     * The changes of a phone's queue, in the order sent, each on its own: a refused one leaves the
+     * others applied. Each change id is recorded with its result in the transaction of the change,
+     * so a change sent again (its answer lost) is answered that result and changes nothing.
+     */
+    submitCartChanges: operation('customer', orderingValues.submitCartChanges, (values, ctx) => {
+      const changes = cartChangesOf(values.changes)
+      const owner = ownerOf(ctx.choice)
+      const at = timestamp(ctx.now)
+      const rows = writeTransaction(db, () => changes.map((c): CartChangeRow => {
+        const compare = keyOfNames(c)
+        const seen = recordedChange.get({ customer: owner.customer, change: c.changeId }) as
+          { status: CartChangeRow['STATUS']; error: string; compare: string; line_id: string; qty: string } | undefined
+        if (seen) {
+          return { changeId: c.changeId, STATUS: seen.status, error: seen.error, compare: seen.compare, BILLID: seen.line_id, num: seen.qty, REPEATED: '1' }
+        }
+        let result: Omit<CartChangeRow, 'REPEATED' | 'changeId' | 'compare'>
+        try {
+          result = applyChange(c, owner, ctx, at)
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error
+          result = { STATUS: 'refused', error: error.message, BILLID: '', num: '0' }
+        }
+        recordChange.run({
+          ...owner, change: c.changeId, op: c.op, status: result.STATUS, error: result.error, compare, line: result.BILLID, qty: result.num, at,
+        })
+        return { changeId: c.changeId, ...result, compare, REPEATED: '0' }
+      }))
+      return success(rows)
     }),
 
     /** Removes the session customer's cart lines named by id; ids of no such line are passed over. */
