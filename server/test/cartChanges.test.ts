@@ -127,6 +127,7 @@ describe('submitCartChanges merges a phone\'s changes into the server cart', () 
     ['an add beyond the largest quantity', { op: 'add', id: GOODS, num: 1_000_000 }, /的数量不正确!$/],
     ['a set without the quantity it was set from', { op: 'set', id: GOODS, num: 4 }, /的原数量不正确!$/],
     ['a set from a negative quantity', { op: 'set', id: GOODS, num: 4, from: -1 }, /的原数量不正确!$/],
+    ['a set from a quantity in hexadecimal', { op: 'set', id: GOODS, num: 4, from: '0x2' }, /的原数量不正确!$/],
   ])('refuses %s with submitCartCache\'s text, and keeps the cart', async (_case, change, error) => {
     const s = await build()
     const c = await customer(s, 2)
