@@ -62,8 +62,10 @@ export async function buildWebApp(root: string, dist: string): Promise<void> {
     swDest: join(dist, 'web-sw.js'),
     // A new release waits for the next start (or the user's tap on the notice).
     skipWaiting: false,
-    // A page is taken over at its next start, never in the middle of what it is doing.
-    clientsClaim: false,
+    // The first release takes over the page that installed it: without that, the screens that page
+    // had not opened yet were asked of the network, and failed offline until the next start. A
+    // newer release still waits (above), so no page switches releases in the middle of its work.
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // The page's address carries the run mode; only the plain web page is the precached one.
     ignoreURLParametersMatching: [/^utm_/, /^t$/],
