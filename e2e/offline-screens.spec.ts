@@ -41,4 +41,48 @@ test.describe('every screen opens offline or says why', () => {
     await expect(page.getByTestId('screen-title')).toHaveText('对账单')
     expect(fromNetwork).toEqual([])
   })
+
+  test('the offline banner sits above the title bar of every screen that has one, never over its back arrow, also when the screen is scrolled', async ({ page, context }) => {
+    await signInPage(page)
+    await workerInstalled(page)
+    // The goods detail is seen online once, so that it has something to scroll offline.
+    await page.goto('/html/index.html#/goods-list/0/goods-detail/P00001')
+    await expect(page.getByTestId('goods-detail')).toBeVisible()
+    await context.setOffline(true)
+    const routes = [
+      '#/goods-list/0/goods-detail/P00001', '#/goods-sort-pl', '#/goods-listPl/0', '#/order-guide', '#/quick-order', '#/my-coll',
+      '#/info-ver', '#/order-list/0', '#/transport-list/0', '#/payment-list/0', '#/returns-list/0', '#/cwdz-home', '#/message',
+      '#/forum', '#/info/0', '#/infozx', '#/feedback',
+    ]
+    for (const route of routes) {
+      await moveTo(page, route)
+      const back = page.getByTestId('screen-back').last()
+      await expect(back, route).toBeVisible()
+      await expect(banner(page)).toContainText(BANNER)
+      for (const scrolled of [false, true]) {
+        if (scrolled) {
+          await page.mouse.move(195, 500)
+          await page.mouse.wheel(0, 600)
+          await page.waitForTimeout(100)
+        }
+        const bannerBox = await banner(page).boundingBox()
+        const backBox = await back.boundingBox()
+        const barBox = await page.getByTestId('screen-bar').last().boundingBox()
+        expect(bannerBox && backBox && barBox, route).toBeTruthy()
+        const bannerBottom = bannerBox!.y + bannerBox!.height
+        const where = `${route}${scrolled ? ' scrolled' : ''}`
+        expect(backBox!.y, where).toBeGreaterThanOrEqual(bannerBottom - 0.5)
+        expect(barBox!.y, where).toBeGreaterThanOrEqual(bannerBottom - 0.5)
+        // Scrolled, the bar sticks right below the banner, not out of sight.
+        if (scrolled) expect(barBox!.y, where).toBeLessThanOrEqual(bannerBottom + 8.5)
+      }
+      // A tap on the arrow reaches it: nothing lies over it.
+      const covering = await back.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return top !== null && (el === top || el.contains(top)) ? '' : (top?.className ?? 'nothing')
+      })
+      expect(covering, route).toBe('')
+    }
+  })
 })
