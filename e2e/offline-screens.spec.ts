@@ -85,4 +85,26 @@ test.describe('every screen opens offline or says why', () => {
       expect(covering, route).toBe('')
     }
   })
+
+  test('the home never loaded online shows one "联网后可查看" offline instead of a line per block, and its blocks once the network is back', async ({ page, context }) => {
+    // The app is installed from another screen: the home's answers were never fetched.
+    await page.goto('/html/index.html#/my-home')
+    await workerInstalled(page)
+    await context.setOffline(true)
+    await moveTo(page, '#/home')
+    await expect(page.getByTestId('home-offline-empty')).toBeVisible()
+    await expect(page.getByText('联网后可查看', { exact: true })).toHaveCount(1)
+    await expect(page.getByText('加载失败，点击重新加载')).toHaveCount(0)
+    await expect(page.getByTestId('home-floors')).toHaveCount(0)
+    await expect(page.getByTestId('home-offline-rest')).toHaveCount(0)
+    // The ways into the other screens stay.
+    await expect(page.getByTestId('home-entry-batch')).toBeVisible()
+
+    // Back online, what the note stood for is asked for again, untouched.
+    await context.setOffline(false)
+    await expect(page.getByTestId('home-floor').first()).toBeVisible()
+    await expect(page.getByTestId('home-picture').first()).toBeAttached()
+    await expect(page.getByTestId('home-offline-empty')).toHaveCount(0)
+  })
 })
+
