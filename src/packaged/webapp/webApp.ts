@@ -60,8 +60,8 @@ function keepBannerRoom(win: Window, banner: HTMLElement) {
   const update = () => doc.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, `${banner.hidden ? 0 : banner.offsetHeight}px`)
   doc.body.style.paddingTop = `var(${BANNER_HEIGHT_PROPERTY}, 0px)`
   update()
-  if ('ResizeObserver' in win) new win.ResizeObserver(update).observe(banner)
-  new win.MutationObserver(update).observe(banner, { attributes: true, attributeFilter: ['hidden'] })
+  if (typeof ResizeObserver === 'function') new ResizeObserver(update).observe(banner)
+  new MutationObserver(update).observe(banner, { attributes: true, attributeFilter: ['hidden'] })
 }
 
 /** The banner at the top of every screen while offline, with the age of the copies shown. */
