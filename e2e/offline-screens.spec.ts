@@ -97,8 +97,14 @@ test.describe('every screen opens offline or says why', () => {
     await expect(page.getByText('加载失败，点击重新加载')).toHaveCount(0)
     await expect(page.getByTestId('home-floors')).toHaveCount(0)
     await expect(page.getByTestId('home-offline-rest')).toHaveCount(0)
-    // The ways into the other screens stay.
-    await expect(page.getByTestId('home-entry-batch')).toBeVisible()
+    // The ways into the other screens stay; one of them, never loaded online either, says the same.
+    await page.getByTestId('home-entry-batch').click()
+    await expect(page.getByTestId('screen-title')).toHaveText('批量订货')
+    await expect(page.getByTestId('goods-sort-pl-offline-empty')).toBeVisible()
+    await expect(page.getByText('联网后可查看', { exact: true })).toHaveCount(1)
+    await expect(page.getByTestId('goods-sort-pl-retry')).toHaveCount(0)
+    await page.getByTestId('screen-back').click()
+    await expect(page.getByTestId('home-offline-empty')).toBeVisible()
 
     // Back online, what the note stood for is asked for again, untouched.
     await context.setOffline(false)
