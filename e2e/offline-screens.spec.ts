@@ -105,6 +105,11 @@ test.describe('every screen opens offline or says why', () => {
     await expect(page.getByTestId('goods-sort-pl-retry')).toHaveCount(0)
     await page.getByTestId('screen-back').click()
     await expect(page.getByTestId('home-offline-empty')).toBeVisible()
+    await page.getByTestId('home-entry-commend').click()
+    await expect(page.getByTestId('goods-offline-empty')).toBeVisible()
+    await expect(page.getByTestId('goods-retry')).toHaveCount(0)
+    await moveTo(page, '#/home')
+    await expect(page.getByTestId('home-offline-empty')).toBeVisible()
 
     // Back online, what the note stood for is asked for again, untouched.
     await context.setOffline(false)
