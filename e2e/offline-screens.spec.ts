@@ -117,5 +117,25 @@ test.describe('every screen opens offline or says why', () => {
     await expect(page.getByTestId('home-picture').first()).toBeAttached()
     await expect(page.getByTestId('home-offline-empty')).toHaveCount(0)
   })
+
+  test("offline, the registration's area chooser, a layer with a title bar of its own, opens below the banner and closes from its arrow", async ({ page, context }) => {
+    await page.goto('/html/index.html#/reg')
+    await expect(page.getByTestId('reg-area')).toBeVisible()
+    await workerInstalled(page)
+    await context.setOffline(true)
+    await expect(banner(page)).toContainText(BANNER)
+    await page.getByTestId('reg-area').click()
+    const layer = page.getByTestId('reg-area-layer')
+    await expect(layer).toBeVisible()
+    const back = layer.locator('.van-nav-bar__left')
+    await expect(async () => {
+      const [bannerBox, layerBox, backBox] = await Promise.all([banner(page).boundingBox(), layer.boundingBox(), back.boundingBox()])
+      expect(backBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height - 0.5)
+      // The layer fills the rest of the screen.
+      expect(Math.round(layerBox!.y + layerBox!.height)).toBe(844)
+    }).toPass()
+    await back.click()
+    await expect(layer).toBeHidden()
+  })
 })
 
