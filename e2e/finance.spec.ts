@@ -19,6 +19,10 @@ function watchCalls(page: Page, f: string): Array<Record<string, unknown>> {
   return seen
 }
 
+// The journeys hold answers back with page.route, which does not see the calls of a page that the web
+// app's worker has taken over: the worker is kept out, as these journeys are not about it.
+test.use({ serviceWorkers: 'block' })
+
 test.describe('payment records, returns and the statement over one ledger', () => {
   test('an order paid on account is listed with its type and status, and this month\'s statement shows both and adds up', async ({ page }) => {
     const token = await signInPage(page)

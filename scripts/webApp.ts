@@ -2,12 +2,15 @@
 // service worker that precaches the packaged part and the ten application files by their hashes
 // and keeps pictures. The server's reading calls are kept by the page itself
 // (src/packaged/webapp/offlineFetch.ts). Phone-host mode never registers the worker.
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { existsSync, readFileSync } from 'node:fs'
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { generateSW } from 'workbox-build'
+import { generateSW, getManifest } from 'workbox-build'
 import { encodePng } from '../server/src/web/png.ts'
+import { missingFromPrecache } from './precacheCoverage.ts'
 
 const THEME = [0x19, 0x89, 0xfa] as const
+const WORKER_FILE = 'web-sw.js'
 /** Pictures kept for offline use: the most recent ones, for a week. */
 export const PICTURE_LIMIT = { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 }
 
@@ -55,15 +58,29 @@ export async function buildWebApp(root: string, dist: string): Promise<void> {
   }
   await writeFile(join(dist, 'web-app.webmanifest'), JSON.stringify(manifest, null, 2))
 
-  const { count, size, warnings } = await generateSW({
+  const precache = {
     globDirectory: dist,
     // The packaged part (pages, libraries, start-up code, pictures) and the ten application files.
     globPatterns: ['html/index.html', 'html/home.html', 'lib/*.js', 'assets/*.{js,css,woff2}', 'js/*.js', 'css/rvd.css', 'img/*.png', 'web-app.webmanifest'],
-    swDest: join(dist, 'web-sw.js'),
+  }
+  // Every file the main page, its stylesheet and the application files load, however far down
+  // (chunks, the stylesheets linked at run time, the font), must be in the precache.
+  const { manifestEntries } = await getManifest(precache)
+  const appFiles = ['html/index.html', 'html/home.html', 'css/rvd.css', ...(await readdir(join(dist, 'js'))).filter((name) => name.endsWith('.js')).map((name) => `js/${name}`)]
+  const read = (path: string) => (existsSync(join(dist, path)) ? readFileSync(join(dist, path), 'utf8') : undefined)
+  // The worker itself is the one file the page names that is never precached.
+  const missing = missingFromPrecache(appFiles, read, new Set((manifestEntries ?? []).map((entry) => entry.url))).filter((path) => path !== WORKER_FILE)
+  if (missing.length > 0) throw new Error(`web app: files the main page loads that the worker would not precache: ${missing.join(', ')}`)
+
+  const { count, size, warnings } = await generateSW({
+    ...precache,
+    swDest: join(dist, WORKER_FILE),
     // A new release waits for the next start (or the user's tap on the notice).
     skipWaiting: false,
-    // A page is taken over at its next start, never in the middle of what it is doing.
-    clientsClaim: false,
+    // The first release takes over the page that installed it: without that, the screens that page
+    // had not opened yet were asked of the network, and failed offline until the next start. A
+    // newer release still waits (above), so no page switches releases in the middle of its work.
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // The page's address carries the run mode; only the plain web page is the precached one.
     ignoreURLParametersMatching: [/^utm_/, /^t$/],

@@ -9,7 +9,7 @@ import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
 import { screenScroll } from './frame/screenScroll'
 import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
-import { SHARED_COMPONENTS } from './shared/names'
+import { SHARED_COMPONENTS, SHOWN_RARELY } from './shared/names'
 
 const SERVICES_FILE = 'js/services.js'
 const MODELS_FILE = 'js/model.js'
@@ -31,6 +31,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
       // Should the file not arrive, each component loads when it is first shown.
       () => SHARED_COMPONENTS.forEach((name) => app.component(name, defineAsyncComponent(fromFile(SHARED_FILE, name)))),
     ))
+  SHOWN_RARELY.forEach((name) => app.component(name, defineAsyncComponent(fromFile(SHARED_FILE, name))))
   let servicesLoad: Promise<void> | undefined
   const loadServices = () =>
     (servicesLoad ??= Promise.all([deps.loadAppFile(SERVICES_FILE), deps.loadAppFile(MODELS_FILE)]).then(

@@ -6,6 +6,8 @@ import FormActions from './FormActions.vue'
 import GoodsRows from './GoodsRows.vue'
 import type { GoodsRowView } from './goodsRowView'
 import ListStatus from './ListStatus.vue'
+import OfflineEmpty from './OfflineEmpty.vue'
+import { network } from '../../packaged/pagekit/network'
 
 let app: App | undefined
 afterEach(() => {
@@ -60,6 +62,42 @@ describe('ListStatus', () => {
   it('shows no button under the empty text when the screen offers no action', async () => {
     const root = await mount(ListStatus, { ...texts, empty: true })
     expect(root.querySelector('[data-testid="cart-empty"] button')).toBeNull()
+  })
+
+  it.each([
+    ['offline, a screen that asks for it: the one empty state', true, false, ['cart-offline-empty'], '联网后可查看'],
+    ['online: the failure and its retry', true, true, ['cart-failed', 'cart-retry'], '失败了'],
+    ['offline, a screen that does not ask for it: the failure and its retry', false, false, ['cart-failed', 'cart-retry'], '失败了'],
+  ] as const)('a failed list %s', async (_case, offlineEmpty, online, shown, text) => {
+    network.online = online
+    try {
+      const root = await mount(ListStatus, { ...texts, state: 'failed', offlineEmpty }, { default: rows })
+      expect(testids(root)).toEqual(shown)
+      expect(root.textContent).toContain(text)
+      app!.unmount()
+      app = undefined
+    } finally {
+      network.online = true
+    }
+  })
+
+  it('back online, a list shown offline as never loaded offers its retry at once', async () => {
+    network.online = false
+    const root = await mount(ListStatus, { ...texts, state: 'failed', offlineEmpty: true })
+    expect(testids(root)).toEqual(['cart-offline-empty'])
+    network.online = true
+    await nextTick()
+    expect(testids(root)).toEqual(['cart-failed', 'cart-retry'])
+  })
+})
+
+describe('OfflineEmpty', () => {
+  it('says once that the screen can be seen with the network, or (rest) one line for the blocks it lacks', async () => {
+    let root = await mount(OfflineEmpty, { testid: 'home' })
+    expect([testids(root), root.textContent?.trim()]).toEqual([['home-offline-empty'], '联网后可查看'])
+    app!.unmount()
+    root = await mount(OfflineEmpty, { testid: 'home', rest: true })
+    expect([testids(root), root.textContent?.trim()]).toEqual([['home-offline-rest'], '其余内容联网后可查看'])
   })
 })
 

@@ -47,6 +47,24 @@ function registerWorker(win: Window) {
   void workbox.register().catch(() => undefined)
 }
 
+/** The name of the banner's height on the page's root, which the screens' title bars sit below. */
+export const BANNER_HEIGHT_PROPERTY = '--rvd-offline-banner-height'
+
+/**
+ * The page keeps the room the banner takes at its top (0 while it is hidden): the page's content
+ * starts below it, and the title bars that stick to the top stick below it, so the banner never
+ * covers a title or its back arrow. The banner's height follows its text (the ages line may wrap).
+ */
+function keepBannerRoom(win: Window, banner: HTMLElement): () => void {
+  const doc = win.document
+  const update = () => doc.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, `${banner.hidden ? 0 : banner.offsetHeight}px`)
+  doc.body.style.paddingTop = `var(${BANNER_HEIGHT_PROPERTY}, 0px)`
+  update()
+  // A change of width (a turned phone) wraps the ages line anew.
+  if (typeof ResizeObserver === 'function') new ResizeObserver(update).observe(banner)
+  return update
+}
+
 /** The banner at the top of every screen while offline, with the age of the copies shown. */
 function showBanner(win: Window, state: OfflineState) {
   const doc = win.document
@@ -60,13 +78,17 @@ function showBanner(win: Window, state: OfflineState) {
   ages.className = 'rvd-offline-ages'
   ages.style.fontSize = '12px'
   banner.append(headline, ages)
+  banner.hidden = true
+  doc.body.append(banner)
+  const keepRoom = keepBannerRoom(win, banner)
   const render = () => {
     banner.hidden = !state.visible
     ages.textContent = state.agesLine(Date.now())
+    // In the same task as the text: no frame shows the banner over a title bar.
+    keepRoom()
   }
   state.onChange(render)
   render()
-  doc.body.append(banner)
   win.addEventListener('online', () => state.setOnline(true))
   win.addEventListener('offline', () => state.setOnline(false))
   // The ages grow while the screen stays.

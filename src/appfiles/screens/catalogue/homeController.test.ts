@@ -4,6 +4,7 @@ import type { IndexController } from '../../frame/indexController'
 import type { FunctionName, ValuesOf } from '../../../../protocol'
 import type { CallParams } from '../../../packaged/net/commonService'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
+import { network } from '../../../packaged/pagekit/network'
 import { createHomeController, floorPicture, pictureAddress, QueryString, QueryStringEx } from './homeController'
 
 const SERVER = 'http://shop.example.cn'
@@ -314,4 +315,58 @@ describe('home navigation (changePath)', () => {
     expect(t.routes).toEqual(['/info/0', '/goods-sort'])
     expect(t.state.history.count).toBe(0)
   })
+})
+
+describe('home screen without the network', () => {
+  const offline = async (work: () => Promise<void>) => {
+    network.online = false
+    try {
+      await work()
+    } finally {
+      network.online = true
+    }
+  }
+
+  it('with nothing ever loaded online, shows only the one empty state, and the blocks with their retries once back online', () =>
+    offline(async () => {
+      const t = setup({ replies: { getPicture: ['fail'], getCxLcList: ['fail'], getGoodsList: ['fail'] } })
+      await settle()
+      await t.controller.goodses.requestPage()
+      await settle()
+      expect(t.controller.offline.view).toBe('empty')
+      expect(t.controller.offline.missed).toEqual({ pictures: true, floors: true, goods: true })
+      network.online = true
+      expect(t.controller.offline.view).toBe('content')
+      expect(t.controller.offline.missed).toEqual({ pictures: false, floors: false, goods: false })
+      t.replies.getPicture.push(ok([{ ARTICLEPICTURE: 'UploadFiles/a.jpg' }]))
+      t.replies.getCxLcList.push(page(2, 2))
+      t.replies.getGoodsList = [page(3, 3)]
+      t.controller.reloadMissed()
+      await settle()
+      expect([t.called('getPicture'), t.called('getCxLcList'), t.called('getGoodsList')].map((calls) => calls.length)).toEqual([2, 2, 2])
+      expect([t.state.indexContent.picList.length, t.state.indexContent.lcList.length, t.controller.goodses.goodsList.length]).toEqual([1, 2, 3])
+      // Nothing missed any more: a second return of the network asks for nothing.
+      t.controller.reloadMissed()
+      await settle()
+      expect(t.calls).toHaveLength(6)
+    }))
+
+  it('with the pictures kept offline and the floors never loaded, shows the pictures and one line for the rest', () =>
+    offline(async () => {
+      const t = setup({ replies: { getPicture: [ok([{ ARTICLEPICTURE: 'UploadFiles/a.jpg' }])], getCxLcList: ['fail'] } })
+      await settle()
+      expect(t.state.indexContent.picList).toHaveLength(1)
+      expect(t.controller.offline.view).toBe('partial')
+      expect(t.controller.offline.missed).toEqual({ pictures: false, floors: true, goods: false })
+    }))
+
+  it('pictures refused at first come back with a later success, and the note goes', () =>
+    offline(async () => {
+      const t = setup({ replies: { getPicture: [refused('忙'), ok([{ ARTICLEPICTURE: 'UploadFiles/a.jpg' }])], getCxLcList: [page(2, 2)] } })
+      await settle()
+      expect(t.controller.offline.missed.pictures).toBe(true)
+      await t.controller.getPicture()
+      expect(t.controller.offline.missed.pictures).toBe(false)
+      expect(t.controller.offline.view).toBe('content')
+    }))
 })

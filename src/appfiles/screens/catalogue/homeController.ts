@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import { createPagedList, goodsPicture, isOk, keys as K, productPicture, text, type AnswerOf, type FunctionName, type PagedListController, type PagedValuesOf, type ScreenDeps } from '@rvd/kit'
+import { computed, reactive } from 'vue'
+import { createPagedList, goodsPicture, isOk, keys as K, missedOffline, network, offlineView, productPicture, text, type AnswerOf, type FunctionName, type PagedListController, type PagedValuesOf, type ScreenDeps } from '@rvd/kit'
 
 /** A server row as the templates see it. */
 export type HomeRow = Record<string, unknown>
@@ -113,12 +113,14 @@ export function createHomeController(deps: HomeDeps) {
 
   // `picturesAwaited`: the pictures' place is kept while their list is asked for, so that the
   // entries below do not move down when it comes.
-  const home = reactive({ showList: localStore.get(K.SHOW_STYLE) !== 'grid', picturesAwaited: false, searchWord: '' })
+  // `picturesFailed`: the last ask for the pictures failed (offline: they were never loaded online).
+  const home = reactive({ showList: localStore.get(K.SHOW_STYLE) !== 'grid', picturesAwaited: false, picturesFailed: false, searchWord: '' })
 
   async function getPicture() {
     home.picturesAwaited = true
     try {
       const answer = await deps.commonService.getDataList({ f: 'getPicture', v: {} })
+      home.picturesFailed = !isOk(answer) || !Array.isArray(answer.rData)
       if (!isOk(answer) || !Array.isArray(answer.rData)) return
       const rows = answer.rData.map((row) => {
         const address = text(row.ARTICLEPICTURE)
@@ -127,6 +129,7 @@ export function createHomeController(deps: HomeDeps) {
       content.picList = rows
     } catch {
       // no message: the pictures stay as they were
+      home.picturesFailed = true
     } finally {
       home.picturesAwaited = false
     }
@@ -153,6 +156,31 @@ export function createHomeController(deps: HomeDeps) {
     /** The recommended goods are first asked for when the template scrolls to them. */
     requestPage: () => (recommended.list.currPage === 0 && !recommended.list.hasMore ? goodses.getGoodsList() : goodses.loadMore()),
   })
+
+  // Without the network, the blocks never loaded online give way to one note (pagekit/offlineView.ts).
+  const blocks = computed(() => ({
+    pictures: { shown: content.picList.length > 0, failed: home.picturesFailed },
+    floors: { shown: content.lcList.length > 0, failed: indexLc.loadFailed },
+    goods: { shown: goodses.goodsList.length > 0, failed: goodses.loadFailed },
+  }))
+  const view = computed(() => offlineView(network.online, Object.values(blocks.value)))
+  const offline = reactive({
+    view,
+    /** The blocks that the note stands for, hidden meanwhile. */
+    missed: computed(() => {
+      const hidden = view.value !== 'content'
+      const { pictures, floors, goods } = blocks.value
+      return { pictures: hidden && missedOffline(pictures), floors: hidden && missedOffline(floors), goods: hidden && missedOffline(goods) }
+    }),
+  })
+
+  /** Back online: the blocks that were never loaded are asked for again, so the note gives way to them. */
+  function reloadMissed() {
+    const { pictures, floors, goods } = blocks.value
+    if (missedOffline(pictures)) void getPicture()
+    if (missedOffline(floors)) void indexLc.getLcList()
+    if (missedOffline(goods)) void goodses.getGoodsList()
+  }
 
   function changePathEx(route: string) {
     frameController.changePath(route)
@@ -216,6 +244,8 @@ export function createHomeController(deps: HomeDeps) {
     indexContent: content,
     indexLc,
     goodses,
+    offline,
+    reloadMissed,
     getPicture,
     goUrl,
     QueryStringEx,
