@@ -143,10 +143,15 @@ export function createCart(deps: CartDeps): Cart & { sendUnsent(): Promise<LineS
 
   // ---- The queue of changes made without the network (web mode) ----
   let appended: Promise<unknown> = Promise.resolve()
+  let counts = 0
   async function countWaiting() {
     if (!queue) return
+    // Only the latest count is taken: an earlier one may have read the queue before a write.
+    const count = ++counts
     try {
-      state.waiting = (await queue.list(ownerOf())).length
+      await appended
+      const n = (await queue.list(ownerOf())).length
+      if (count === counts) state.waiting = n
     } catch {
       // No IndexedDB: nothing can wait.
     }
@@ -161,6 +166,7 @@ export function createCart(deps: CartDeps): Cart & { sendUnsent(): Promise<LineS
     state.waiting += changes.length
     const write = appended.then(() => queue!.append(changes))
     appended = write.catch(() => undefined)
+    void countWaiting()
     return write
   }
 
@@ -373,7 +379,8 @@ export function createCart(deps: CartDeps): Cart & { sendUnsent(): Promise<LineS
       const sent = lines()
       const fresh = sent.filter(isUnsent)
       if (fresh.length === 0 && sent.some((line) => line.queued)) {
-        // The changes are in the queue: it goes now when it can.
+        // The changes are in the queue (once written): it goes now when it can.
+        await appended
         if (offline()) {
           ORVELD.showMsg(MSG_KEPT_OFFLINE)
           return ''
