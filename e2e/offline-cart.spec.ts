@@ -174,7 +174,9 @@ test.describe('the offline cart never loses a line', () => {
     await page.goto(LIST)
     await addFromList(page, second)
     await addFromList(page, first)
+    // Started again offline: the local copy is emptied, the screen rebuilds from the queue.
     await page.reload()
+    await expect(page.getByTestId('goods-row').first()).toBeVisible()
     await page.goto('/html/index.html#/my-cart')
     await expect(page.getByTestId('cart-line')).toHaveCount(2)
     await expect(page.getByText('购物车加载失败')).toHaveCount(0)
