@@ -131,6 +131,7 @@ describe('preparing a database', () => {
       { version: 12, name: 'messages_content' },
       { version: 13, name: 'ledger_returns' },
       { version: 14, name: 'money_lifecycle' },
+      { version: 15, name: 'cart_changes' },
       { version: 20, name: 'site_time_zone' },
     ])
   })

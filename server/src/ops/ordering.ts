@@ -110,10 +110,16 @@ interface Quantity {
   places: number
 }
 
-function quantity(value: unknown, message: string): Quantity {
+/** A plain decimal as sent (text or number), or undefined when it is none. */
+function decimalOf(value: unknown): { text: string; n: number } | undefined {
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!DECIMAL.test(t)) throw new Refusal(message)
-  const n = Number(t)
+  return DECIMAL.test(t) ? { text: t, n: Number(t) } : undefined
+}
+
+function quantity(value: unknown, message: string): Quantity {
+  const d = decimalOf(value)
+  if (d === undefined) throw new Refusal(message)
+  const { text: t, n } = d
   if (!(n > 0) || n > MAX_QTY) throw new Refusal(message)
   const fraction = t.split('.')[1] ?? ''
   return { qty: n, places: fraction.replace(/0+$/, '').length }
@@ -302,8 +308,9 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     const line = lineWithKey(fields)
     let qty = l.qty
     if (c.op === 'set') {
-      const from = c.from === undefined || c.from === null || c.from === '' ? undefined : Number(typeof c.from === 'string' ? c.from.trim() : c.from)
-      if (from === undefined || !DECIMAL.test(String(from))) throw new Refusal(`商品 ${l.unit.name} 的原数量不正确!`)
+      // What the phone saw: a quantity of 0 or more (0: it held no line).
+      const from = decimalOf(c.from)?.n
+      if (from === undefined) throw new Refusal(`商品 ${l.unit.name} 的原数量不正确!`)
       // The server's quantity wins over a set made from a value it no longer holds.
       const held = line?.qty ?? 0
       if (roundQty(held) !== roundQty(from)) return { STATUS: 'conflict', error: '', BILLID: line ? String(line.id) : '', num: String(held) }
