@@ -6,7 +6,7 @@ import { createPageHelper } from '../../packaged/pagekit/orveld'
 import { readCartLines } from '../../packaged/pagekit/storedLists'
 import type { CartLine } from '../../packaged/shell/frameContract'
 import { createMemoryStore } from '../../packaged/store/textStore'
-import { createCart, lineKey } from './cart'
+import { CHANGES_PER_CALL, createCart, lineKey } from './cart'
 import { applyChanges, createCartQueue, makeChange, wireChange, type CartChange } from './cartQueue'
 
 let dbCount = 0
@@ -152,6 +152,17 @@ describe('a web page\'s cart with the queue', () => {
     expect(t.cart.waiting).toBe(0)
     expect(t.toasts).toEqual(['已同步 3 项购物车修改'])
     expect(t.lines()).toEqual([expect.objectContaining({ id: 'G1', num: 4, isnew: 0 })])
+  })
+
+  it('sends more than a call takes in calls of the server\'s bound, in order', async () => {
+    const name = freshDb()
+    const changes = Array.from({ length: CHANGES_PER_CALL + 1 }, (_, k) => change('add', `G${k}`, { num: 1 }))
+    await createCartQueue(name).append(changes)
+    const t = webCart({ submitCartChanges: [ok(changes.slice(0, CHANGES_PER_CALL).map((c) => row(c, 'applied'))), ok([row(changes[CHANGES_PER_CALL], 'applied')])] }, name)
+    await t.cart.sendQueued()
+    expect(t.sent().map((call) => call.map((c) => c.changeId))).toEqual([changes.slice(0, CHANGES_PER_CALL).map((c) => c.changeId), [changes[CHANGES_PER_CALL].changeId]])
+    expect(await t.queue.list()).toEqual([])
+    expect(t.toasts).toEqual([`已同步 ${CHANGES_PER_CALL + 1} 项购物车修改`])
   })
 
   it('names the goods and the reason of a refused or conflicting change; a set that finds its quantity already there counts as done', async () => {
