@@ -16,6 +16,11 @@
  *   the next one sends them again. No synchronisation ever removes a line.
  * - Reloads are not serialised: each answer writes the cart as a whole when it arrives, so when
  *   reloads overlap the answer that arrives last wins.
+ * - In web mode, changes made without the network go into the queue of cart changes (`cartQueue.ts`)
+ *   as changes, never as whole lines, and so do later ones while any wait. A whole reload sends the
+ *   queue first (`submitCartChanges`), and puts what still waits on top of the server's lines, or of
+ *   the last fetched cart when the server's cannot be read. Lines a waiting change touched are marked
+ *   `queued` and are never sent as whole lines.
  */
 import { reactive } from 'vue'
 import { isNew, isOk, keys as K, purchaseMode, readCartLines, requireCustomer, statusOf, text } from '@rvd/kit'
