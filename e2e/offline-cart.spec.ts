@@ -211,6 +211,26 @@ test.describe('the offline cart never loses a line', () => {
     await expect.poll(() => serverQuantities(page, token)).toEqual({ [first.TYPEID]: 3 })
   })
 
+  test('a goods detail\'s "加入购物车" offline, started offline, adds to the line the server holds on reconnect', async ({ page, context }) => {
+    const toasts = await recordToasts(page)
+    const { token, goods: [first] } = await readyOffline(page, {}, 1)
+    const detail = `/html/index.html#/goods-list/0/goods-detail/${first.TYPEID}`
+    const name = page.getByTestId('goods-detail').getByTestId('goods-name')
+    // Seen once online, so that its copy is at hand offline.
+    await page.goto(detail)
+    await expect(name).toHaveText(first.SHOWNAME)
+    expect((await callAs(page, token, 'submitCartCache', { cartData: JSON.stringify([{ id: first.TYPEID, num: 2 }]) })).rStatus).toBe('100')
+
+    await restartOffline(page, context)
+    await page.goto(detail)
+    await expect(name).toHaveText(first.SHOWNAME)
+    await page.getByTestId('goods-detail').getByTestId('add-to-cart').click()
+    await expect.poll(() => toasts).toContain('网络不可用，已保存在购物车，联网后自动同步')
+
+    await reconnect(page, context)
+    await expect.poll(() => serverQuantities(page, token)).toEqual({ [first.TYPEID]: 3 })
+  })
+
   test('the batch list\'s "加入购物车" offline queues its lines and says so; they are added on reconnect', async ({ page, context }) => {
     const toasts = await recordToasts(page)
     const { token, goods: [first] } = await readyOffline(page, {}, 1)
