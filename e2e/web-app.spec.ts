@@ -6,6 +6,7 @@ import { callAs, emptyServerCart, localCart, serverCart } from './support/cart'
 import { signInPage, signInToken, storeSessionToken } from './support/session'
 import { startSiteServer } from './support/siteServer'
 import { recordToasts } from './support/toasts'
+import { controlledByWorker } from './support/webApp'
 
 interface CategoryRow { BASEID: string; PARID: string; SORTNAME?: string }
 interface GoodsRow { TYPEID: string; SHOWNAME: string }
@@ -17,13 +18,6 @@ async function api<Row>(request: APIRequestContext, f: string, v: Record<string,
   const body = (await answer.json()) as { rStatus: string; rData?: Row[] }
   expect(body.rStatus).toBe('100')
   return body.rData ?? []
-}
-
-/** Waits until the web app's service worker is ready; it takes over the page at its next start. */
-async function controlledByWorker(page: Page) {
-  await page.waitForFunction(async () => (await navigator.serviceWorker?.ready)?.active?.scriptURL.endsWith('/web-sw.js') === true, undefined, { timeout: 15_000 })
-  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload()
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.scriptURL.endsWith('/web-sw.js') === true, undefined, { timeout: 15_000 })
 }
 
 /** Two categories that hold goods, and a goods of the first. */
@@ -131,7 +125,8 @@ test.describe('web mode as an installable app that works offline', () => {
       await expect(panel).toBeHidden()
     }
     await expect.poll(async () => (await localCart(page)).map((line) => [line.id, line.isnew])).toEqual([[first.TYPEID, 1], [second.TYPEID, 1]])
-    await expect(page.getByTestId('menu-cart').locator('.van-badge--dot')).toHaveCount(1)
+    // While changes wait the cart's mark counts them.
+    await expect(page.getByTestId('menu-cart').locator('.van-badge')).toHaveText('2')
 
     await context.setOffline(false)
     await page.evaluate(() => window.dispatchEvent(new Event('online')))

@@ -4,6 +4,7 @@ import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
 import { createCart } from './frame/cart'
+import { createCartQueue } from './frame/cartQueue'
 import { createHomeTemplate, HOME_TEMPLATE } from './frame/homeTemplate'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
@@ -52,7 +53,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen), scrollBehavior: screenScroll })
   const changePath = (path: string) => void router.push(path)
   const webPage = deps.ORVELD.device.weixin
-  const cart = createCart({ ...deps, changePath, isOnline: webPage ? () => navigator.onLine : undefined })
+  // Only a web page runs offline, so only it queues cart changes.
+  const cart = createCart({ ...deps, changePath, isOnline: webPage ? () => navigator.onLine : undefined, queue: webPage ? createCartQueue() : undefined })
   const frame = createIndexController({
     ...deps,
     cart,
@@ -68,7 +70,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const homeOrTimeOut = () => Promise.race([homeTemplate.load().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, HOME_TEMPLATE_WAIT_MS))])
   const mounted = (deps.homeFirst ? homeOrTimeOut() : Promise.resolve()).then(() => void app.mount(deps.mountTarget))
   void frame.start()
-  // A web page keeps what was put into the cart without the network and sends it once it is back.
+  // A web page keeps what was put into the cart without the network and sends it once it is back
+  // (and at every start: the frame's first cart reload sends the queue).
   if (webPage) window.addEventListener('online', () => void cart.sendUnsent())
   return { router, frame, mounted }
 }

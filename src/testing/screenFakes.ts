@@ -1,4 +1,5 @@
 import { createCart } from '../appfiles/frame/cart'
+import type { CartQueue } from '../appfiles/frame/cartQueue'
 import * as services from '../appfiles/services'
 import { models } from '../appfiles/model'
 import type { Frame } from '../packaged/shell/frameContract'
@@ -36,6 +37,8 @@ export interface FakeScreenOptions {
   credentials?: Record<string, string>
   mode?: 'web' | 'host'
   userAgent?: string
+  /** A web page's cart: the browser's word on the network and the queue of cart changes. */
+  web?: { isOnline: () => boolean; queue: CartQueue }
 }
 
 /** What a screen's controller is built from, over fakes that record what the screen does. */
@@ -53,7 +56,7 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
   const runStore = createMemoryStore()
   const changePath = (path: string) => void routes.push(path)
   // The real cart over the fake service: screens' cart traffic is recorded like any other call.
-  const cart = createCart({ ...service, localStore, runStore, ORVELD, changePath })
+  const cart = createCart({ ...service, localStore, runStore, ORVELD, changePath, ...options.web })
   const frame = {
     frame: { myInfo: { USERNAME: 'demo' }, cartGoods: cart.summary, goodses: cart.goodses, history: { path: '', count: 0 } },
     changePath,

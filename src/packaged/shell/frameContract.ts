@@ -69,6 +69,8 @@ export interface CartLine extends CartGoods {
   isnew: number
   isstock?: unknown
   freeid?: string
+  /** 1 while a change of the line waits in the queue of changes made without the network (web mode). */
+  queued?: number
 }
 
 /** The goods record fields an addition stores into a line (the record of the detail and the panels). */
@@ -86,6 +88,15 @@ export interface ListSyncOptions {
   attachmentId?: string
   /** Called once the guards have passed, before anything else (the list marks its row ordered). */
   onGuardsPassed?: () => void
+}
+
+/** A cart change a screen makes while changes are queued: add `num`, set `num` from `from`, or remove the line. */
+export interface QueuedChange {
+  op: 'add' | 'set' | 'remove'
+  /** The line: its goods, colour, spec, unit and mode, and what the cart shows of it. */
+  line: Pick<CartGoods, 'id' | 'color' | 'specify' | 'units'> & Partial<Record<'gmoryd' | 'name' | 'unitsname' | 'price' | 'pic' | 'code' | 'pack', unknown>>
+  num?: number
+  from?: number
 }
 
 /** The page's one cart: the copy in the local store key `cart`, its summary and its talk with the server. */
@@ -118,6 +129,12 @@ export interface Cart {
   sendLines(lines: readonly CartLine[], extra?: (line: CartLine) => Record<string, unknown>): Promise<AnswerOf<'submitCartCache'>>
   /** Removes server lines by their ids; to be called inside `serialised`. */
   removeLines(cartIds: readonly string[]): Promise<AnswerOf<'delCartCache'>>
+  /** The changes waiting in the queue for the chosen customer (web mode); the menu shows their count. */
+  readonly waiting: number
+  /** True when a change made now goes to the queue: web mode without the network, or with changes waiting. */
+  queueing(): boolean
+  /** Queues the changes in order and puts them into the stored lines; sends them at once when online. */
+  queueChanges(changes: readonly QueuedChange[]): Promise<void>
 }
 
 /** The frame's state that screens read and write. */

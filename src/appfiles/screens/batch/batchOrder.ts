@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CONFIRM_PATH, keys as K, requireCustomer, statusOf, text, type CartLine, type ScreenDeps } from '@rvd/kit'
+import { CONFIRM_PATH, keys as K, network, requireCustomer, statusOf, text, type CartLine, type ScreenDeps } from '@rvd/kit'
 import type { CodeMatchRow } from '../../../../protocol'
 import {
   cartLinesOf, heldLines, modesOf, MSG_WITHDRAWN, purchaseLines, ruleMarks, summaryOf, unitOf, type BatchGoods, type BatchLine,
@@ -12,6 +12,7 @@ export const MSG_MARKED = '有商品不能订购，请查看标记'
 export const MSG_MODES_MIXED = '现货商品和预订商品请分开结算'
 export const MSG_ADDED = '添加成功'
 export const MSG_ADD_FAILED = '添加失败'
+export const MSG_KEPT_OFFLINE = '网络不可用，已保存在购物车，联网后自动同步'
 export const MSG_FIGURES_FAILED = '读取商品价格失败，请稍后重试'
 /** Most codes one resolution call takes (the server's bound). */
 export const CODES_PER_CALL = 100
@@ -109,7 +110,22 @@ export function createBatchOrder(deps: BatchDeps) {
     if (!mayGo() || !checkRules(false)) return
     const wanted = cartLinesOf(batch.lines, DHYWMS(), localStore.get(K.SYS_TYPE))
     runStore.remove(K.ORDER_TYPE)
+    if (cart.queueing()) {
+      // Without the network (or behind changes still waiting) each line is an "add" of the queue.
+      batch.isCommit = true
+      try {
+        const waitingOnly = network.online && cart.waiting > 0
+        await cart.queueChanges(wanted.map((line) => ({ op: 'add' as const, line, num: line.num })))
+        if (!waitingOnly) ORVELD.showMsg(MSG_KEPT_OFFLINE)
+        clear()
+      } finally {
+        batch.isCommit = false
+        holdOrderType()
+      }
+      return
+    }
     batch.isCommit = true
+    let queuedInstead = false
     try {
       await cart.serialised(async () => {
         const before = cart.lines()
@@ -127,7 +143,12 @@ export function createBatchOrder(deps: BatchDeps) {
             return extra
           })
         } catch {
-          ORVELD.showMsg(MSG_ADD_FAILED)
+          if (!cart.queueing()) {
+            ORVELD.showMsg(MSG_ADD_FAILED)
+            return
+          }
+          // No answer and no network: the lines wait in the queue as additions, like offline ones.
+          queuedInstead = true
           return
         }
         if (statusOf(answer) !== '100') {
@@ -144,6 +165,12 @@ export function createBatchOrder(deps: BatchDeps) {
         ORVELD.showMsg(MSG_ADDED)
         clear()
       })
+      if (queuedInstead) {
+        await cart.queueChanges(wanted.map((line) => ({ op: 'add' as const, line, num: line.num })))
+        ORVELD.showMsg(MSG_KEPT_OFFLINE)
+        clear()
+        return
+      }
     } finally {
       batch.isCommit = false
       holdOrderType()

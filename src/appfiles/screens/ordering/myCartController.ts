@@ -16,6 +16,12 @@ export const MSG_NOT_SAVED = '数量修改未保存，请检查网络后重试'
 export const MSG_NOT_SENT = '购物车尚未保存，请稍后再结算'
 export const MSG_NO_FIGURES = '商品价格信息不完整，请刷新购物车后再结算'
 export const MSG_REMOVE_FAILED = '删除失败，请稍后重试'
+/** A line whose change waits in the queue of changes made without the network. */
+export const MARK_QUEUED = '待同步'
+export const MSG_SHOWN_OFFLINE = '网络不可用，标“待同步”的修改联网后自动提交'
+
+/** A line changed here and not sent yet, that the queue does not hold (the queue sends its own). */
+const isUnsent = (line: CartLine) => isNew(line) && !line.queued
 
 /** What the screen shows in place of the lines: loading, a failed load, no user, or the lines. */
 
@@ -70,10 +76,14 @@ export function createMyCartController(deps: ScreenDeps) {
     removing: null as string[] | null,
     /** A hand-over to the order confirmation is being prepared. */
     isCommit: false,
+    /** The lines shown are the last fetched cart with the queued changes on top: the server's could not be read. */
+    fromQueue: false,
   })
 
   const checkedLines = computed(() => myCart.lines.filter((line) => myCart.checked[line.compare]))
   const allChecked = computed(() => myCart.lines.length > 0 && checkedLines.value.length === myCart.lines.length)
+  /** The whole cart's amount, shown while the lines come from the queue. */
+  const cartAmount = computed(() => formatMoney(myCart.lines.reduce((sum, line) => sum + amountOf(line), 0)))
   const totalAmount = computed(() => formatMoney(checkedLines.value.reduce((sum, line) => sum + amountOf(line), 0)))
 
   /** The quantity the server holds for each line, to come back to when it refuses a change. */
@@ -111,6 +121,9 @@ export function createMyCartController(deps: ScreenDeps) {
     for (const line of lines) if (!isNew(line)) confirmed.set(line.compare, line.num)
   }
 
+  /** Without the server's cart: the lines the cart rebuilt from the last fetched one and the queue, if any. */
+  const shownWithout = () => (!network.online || cart.queueing()) && cart.lines().length > 0
+
   /** Entry: the guard pair, the history record, lines not yet sent go first, then the server's cart. */
   async function getCartCache(): Promise<void> {
     frame.frame.history.path = CART_PATH
@@ -120,7 +133,7 @@ export function createMyCartController(deps: ScreenDeps) {
     }
     myCart.status = 'loading'
     const local = readCartLines(localStore.get(K.CART))
-    if (local.some(isNew)) {
+    if (local.some(isUnsent)) {
       // Changes made elsewhere (or here before) that never reached the server go first.
       showLines(local)
       await serialised(() => sendChanges(true))
@@ -128,9 +141,12 @@ export function createMyCartController(deps: ScreenDeps) {
     const loaded = await serialised(() => cart.getCartCache())
     if (disposed) return
     if (!loaded) {
-      myCart.status = 'failed'
+      myCart.fromQueue = shownWithout()
+      if (myCart.fromQueue) showLines(cart.lines())
+      myCart.status = myCart.fromQueue ? 'ready' : 'failed'
       return
     }
+    myCart.fromQueue = false
     showLines(cart.lines())
     myCart.status = 'ready'
   }
@@ -161,6 +177,16 @@ export function createMyCartController(deps: ScreenDeps) {
     const line = lineOf(compare)
     const num = readNumber(text(value))
     if (!line || num === undefined || !(num > 0) || num === numberOf(line.num)) return
+    if (cart.queueing()) {
+      // Set from the quantity shown: the server keeps its own when its line changed meanwhile.
+      const from = numberOf(line.num)
+      line.num = num
+      line.isnew = 1
+      line.queued = 1
+      save()
+      void cart.queueChanges([{ op: 'set', line, num, from }])
+      return
+    }
     line.num = num
     line.isnew = 1
     save()
@@ -185,7 +211,7 @@ export function createMyCartController(deps: ScreenDeps) {
    * failed request keeps the marks, so the next send takes the lines again.
    */
   async function sendChanges(quiet: boolean): Promise<SendOutcome> {
-    const fresh = myCart.lines.filter((l) => isNew(l) && !leaving.has(l.compare))
+    const fresh = myCart.lines.filter((l) => isUnsent(l) && !leaving.has(l.compare))
     if (fresh.length === 0) return 'none'
     if (text(runStore.get(K.ORDER_TYPE)) !== '') return 'held'
     const sent = new Map(fresh.map((l) => [l.compare, l.num]))
@@ -258,6 +284,13 @@ export function createMyCartController(deps: ScreenDeps) {
     const compares = new Set(myCart.removing ?? [])
     myCart.removing = null
     const targets = myCart.lines.filter((l) => compares.has(l.compare))
+    if (cart.queueing()) {
+      // Lines the server has, or will have once the queue is sent, are removed there by the queue.
+      const known = targets.filter((l) => text(l.cartid) !== '' || l.queued)
+      dropLines(compares)
+      await cart.queueChanges(known.map((line) => ({ op: 'remove' as const, line })))
+      return
+    }
     const localOnly = targets.filter((l) => text(l.cartid) === '')
     if (localOnly.length > 0) dropLines(new Set(localOnly.map((l) => l.compare)))
     const served = targets.filter((l) => text(l.cartid) !== '')
@@ -289,7 +322,8 @@ export function createMyCartController(deps: ScreenDeps) {
    * lines of the order confirmation (`spinfo`), which removes them from the cart with the order.
    */
   async function goSettle(): Promise<void> {
-    if (!network.online) return ORVELD.showMsg(MSG_ORDER_NEEDS_NETWORK)
+    // Lines rebuilt from the queue mean the server's cart could not be read: no order without it.
+    if (!network.online || myCart.fromQueue) return ORVELD.showMsg(MSG_ORDER_NEEDS_NETWORK)
     if (!requireCustomer(localStore, ORVELD, (path) => frame.changePath(path))) return
     if (myCart.isCommit) return
     const chosen = checkedLines.value
@@ -310,6 +344,11 @@ export function createMyCartController(deps: ScreenDeps) {
     }
     // A failed or refused send has said why already; a refused one has brought back other quantities.
     if (outcome === 'failed' || outcome === 'refused') return
+    if (cart.waiting > 0) {
+      // The queued changes go first; the lines shown then are the server's.
+      await serialised(() => cart.getCartCache())
+      showLines(cart.lines())
+    }
     const lines = checkedLines.value
     if (lines.length !== chosen.length) return
     if (lines.some((l) => isNew(l) || text(l.cartid) === '')) {
@@ -337,7 +376,7 @@ export function createMyCartController(deps: ScreenDeps) {
   void getCartCache()
 
   return {
-    myCart, checkedLines, allChecked, totalAmount,
+    myCart, checkedLines, allChecked, totalAmount, cartAmount,
     getCartCache, openGoods, checkLine, checkAll, picture, lineAmount, changeNum, sendNow,
     toggleEdit, askRemove, removeChecked, cancelRemove, confirmRemove, goSettle, toCatalogue, toLogin, dispose,
   }
