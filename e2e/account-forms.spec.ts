@@ -21,4 +21,13 @@ test.describe('registration form', () => {
     await expect(send).toHaveText(/^5\d秒重新获取$/)
     expect(await send.evaluate((button) => button.scrollWidth <= button.clientWidth)).toBe(true)
   })
+
+  test('the code field hints "验证码" on registration and on password recovery', async ({ page }) => {
+    await page.goto('/html/index.html#/login')
+    await page.getByTestId('login-reg').click()
+    await expect(page.getByTestId('reg-code').locator('input')).toHaveAttribute('placeholder', '验证码')
+    await page.goto('/html/index.html#/login')
+    await page.getByTestId('login-repwd').click()
+    await expect(page.getByTestId('repwd-code').locator('input')).toHaveAttribute('placeholder', '验证码')
+  })
 })

@@ -126,6 +126,7 @@ describe('favourites screen', () => {
       getMySC: [page(0, 2, 2)],
       getGoodsContent: [{ rStatus: '100', rData: [content] }],
       submitCartCache: [{ rStatus: '100', rData: [] }],
+      getCartCache: [{ rStatus: '100', rData: [] }],
     })
     await settle()
     await c.goodses.getGoodsContent('G1', 0)
@@ -136,6 +137,7 @@ describe('favourites screen', () => {
     expect(JSON.parse(String(sync.v.cartData))).toMatchObject([{ id: 'G1', units: 'U2', num: 1, isnew: 1 }])
     expect(env.toasts).toEqual(['添加成功'])
     expect(c.shownRows()[0].ordered).toBe(true)
-    expect(env.called('getCartCache')).toEqual([])
+    // The panel carries no attachment id: the cart is read again after the sync.
+    expect(env.called('getCartCache')).toHaveLength(1)
   })
 })

@@ -149,8 +149,8 @@ export function createMyCollController(deps: Pick<ScreenDeps, 'commonService' | 
     const added = putIntoCart({ goods: content.goods, goodsDetail: content.goodsDetail }, deps, cart)
     if (!added) return undefined
     closePanel()
+    // The favourites' panel carries no attachment goods: no attachment id, so the cart is read again after the sync.
     return cart.refreshListCart({
-      attachmentId: '',
       onGuardsPassed: () => {
         const row = shownRows()[goodses.index]
         if (row) row.ordered = true

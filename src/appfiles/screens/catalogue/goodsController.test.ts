@@ -576,11 +576,16 @@ describe('the quick-add panel puts goods into the cart', () => {
     const sent = JSON.parse(String(sync.v.cartData)) as Record<string, unknown>[]
     expect(sent).toEqual([{ id: 'G2', color: '', specify: '', units: 'U2', num: 3, compare: expect.any(String), cartid: '', isnew: 1 }])
     await sync.answer({ rStatus: '100', rData: [{ compare: sent[0].compare, BILLID: '41' }] })
+    // Goods without an attachment id read the cart again after the sync.
+    const reload = t.calls.at(-1)!
+    expect(reload.f).toBe('getCartCache')
+    await reload.answer({ rStatus: '100', rData: [{ cartid: '41', id: 'G2', color: '', specify: '', units: 'U2', num: '3', compare: sent[0].compare, name: '商品2', unitsname: '箱' }] })
     await done
     expect(t.toasts).toEqual(['添加成功'])
     expect(t.c.goodses.goodsList[1].ordered).toBe(true)
     const [line] = JSON.parse(t.localStore.get('cart')!) as Record<string, unknown>[]
-    expect(line).toMatchObject({ id: 'G2', units: 'U2', num: 3, cartid: '41', isnew: 0, name: '商品2', unitsname: '箱' })
+    // The server's cart, as the reload read it.
+    expect(line).toMatchObject({ id: 'G2', units: 'U2', num: '3', cartid: '41', name: '商品2', unitsname: '箱' })
   })
 
   it('adding the same goods and unit again adds to the quantity of that line', async () => {

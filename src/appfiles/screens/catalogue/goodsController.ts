@@ -358,8 +358,10 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
 
   /** The cart synchronisation after the panel's addition; the row whose panel was open is marked ordered. */
   function refreshCart() {
+    const attachment = quick.panel?.content.goodsDetail.TPPID
     return cart.refreshListCart({
-      attachmentId: text(quick.panel?.content.goodsDetail.TPPID),
+      // Only an attachment id that is the empty text skips the reload; goods without one reload the cart.
+      attachmentId: attachment === undefined || attachment === null ? undefined : text(attachment),
       onGuardsPassed: () => {
         const row = current.run.list.rows[goodses.index]
         if (row) row.ordered = true
