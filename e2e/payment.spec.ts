@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test'
 import { callAs } from './support/cart'
 import { installFresh, MAIN } from './support/install'
 import { desk } from './support/orders'
-import { chooseEntry, openPayment, orderPaid, placeOrder, withDb, type PlacedOrder } from './support/payment'
+import { chooseEntry, openPayment, orderPaid, placeOrder, wechatDouble, withDb, type PlacedOrder } from './support/payment'
 import { testDataDir } from './support/release'
 import { signInPage, signInToken, storeSessionToken } from './support/session'
 import { recordToasts } from './support/toasts'
@@ -205,21 +205,6 @@ test.describe('bank transfer and Alipay in phone-host mode', () => {
 
 test.describe('WeChat Pay inside WeChat', () => {
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47' })
-
-  /** WeChat's page interface: records the payment call, lets the demo server's development path pay it, then reports success. */
-  async function wechatDouble(page: Page) {
-    await page.addInitScript(() => {
-      const win = window as unknown as { wx: unknown; wxPayCalls: unknown[] }
-      win.wxPayCalls = []
-      win.wx = {
-        chooseWXPay(request: { package: string; success(): void }) {
-          win.wxPayCalls.push({ ...request, success: undefined })
-          const prepayId = request.package.replace('prepay_id=', '')
-          void fetch('/Alipay/dev-pay.aspx', { method: 'POST', body: new URLSearchParams({ prepayId, outcome: 'success' }) }).then(() => request.success())
-        },
-      }
-    })
-  }
 
   test('the four error answers show their dialogs and start no payment', async ({ page }) => {
     await wechatDouble(page)

@@ -148,6 +148,9 @@ export interface PaymentCalls {
   submitFinance: Call<Static<typeof paymentValues.submitFinance>, FinanceRow>
   setPayInfo: Call<Static<typeof paymentValues.setPayInfo>, PayInfoRow>
   setPayClose: Call<Static<typeof paymentValues.setPayClose>, PayCloseRow>
-  /** The prepay answer text ("-1", "-2", "-3|…", "-4|…" or the four fields) as `rData`. */
+  /**
+   * The prepay answer text ("-1", "-2", "-3|…", "-4|…" or the four fields): the reference server sends
+   * it as the plain body; `rData` types the envelope form, which the client still reads.
+   */
   GetYuOrder: OneRecordCall<Static<typeof paymentValues.GetYuOrder>, string>
 }

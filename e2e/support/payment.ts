@@ -45,3 +45,21 @@ export async function chooseEntry(page: Page, opener: string, name: string) {
   await page.locator('.van-action-sheet__item:visible', { hasText: name }).click()
   await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
 }
+
+/** WeChat's page interface: records the payment call, lets the demo server's development path pay it, then reports success. */
+export async function wechatDouble(page: Page) {
+  await page.addInitScript(() => {
+    const win = window as unknown as { wx: unknown; wxPayCalls: unknown[] }
+    win.wxPayCalls = []
+    win.wx = {
+      chooseWXPay(request: { package: string; success(): void }) {
+        win.wxPayCalls.push({ ...request, success: undefined })
+        const prepayId = request.package.replace('prepay_id=', '')
+        void fetch('/Alipay/dev-pay.aspx', { method: 'POST', body: new URLSearchParams({ prepayId, outcome: 'success' }) }).then(() => request.success())
+      },
+    }
+  })
+}
+
+/** The page payment calls the WeChat double recorded. */
+export const wechatPayCalls = (page: Page) => page.evaluate(() => (window as unknown as { wxPayCalls: Array<Record<string, string>> }).wxPayCalls)

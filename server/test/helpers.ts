@@ -19,8 +19,10 @@ export interface CallOptions {
 
 export interface Answer {
   status: number
+  /** The envelope; null when the answer is not JSON (a plain text body). */
   body: Envelope
   text: string
+  contentType: string
 }
 
 export interface TestServer {
@@ -71,7 +73,9 @@ export async function build(options: Partial<AppOptions> = {}): Promise<TestServ
       headers: { 'content-type': contentType ?? 'application/x-www-form-urlencoded', ...headers },
       remoteAddress: ip ?? '127.0.0.1',
     })
-    return { status: response.statusCode, body: response.json() as Envelope, text: response.body }
+    const type = String(response.headers['content-type'] ?? '')
+    const body = (type.startsWith('application/json') ? response.json() : null) as Envelope
+    return { status: response.statusCode, body, text: response.body, contentType: type }
   }
 
   return {

@@ -201,10 +201,14 @@ describe('online payment', () => {
     expect(answer.statusCode).toBe(404)
   })
 
-  it('GetYuOrder answers its text forms: no app id, no binding, a refused order, and the four fields signed with MD5', async () => {
+  it('GetYuOrder answers its text forms as the plain text body: no app id, no binding, a refused order, and the four fields signed with MD5', async () => {
     const d = await demo()
     const id = order(d, 700)
-    const answer = async (orderId: number) => (await d.s.call('GetYuOrder', { orderId, openId: 'sent-by-client' }, { headers: d.headers })).body.rData
+    const answer = async (orderId: number) => {
+      const reply = await d.s.call('GetYuOrder', { orderId, openId: 'sent-by-client' }, { headers: d.headers })
+      expect([reply.status, reply.contentType, reply.body]).toEqual([200, 'text/plain; charset=utf-8', null])
+      return reply.text
+    }
     expect(await answer(id)).toBe('-2')
     d.s.db.prepare("UPDATE users SET weixin_open_id = 'oWX123' WHERE id = 'U0001'").run()
     expect(await answer(order(d, 700, { status: 9 }))).toBe('-3|单据已取消或已付款！')
@@ -217,5 +221,15 @@ describe('online payment', () => {
     expect(paidOf(d, id)).toBe(700)
     d.s.db.prepare("UPDATE payment_settings SET value = '' WHERE name = 'WEIXIN_APP_ID'").run()
     expect(await answer(id)).toBe('-1')
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string]>([
+    ['a visitor', { orderId: '1' }, {}, '请登录后再操作!'],
+    ['malformed values', { orderId: '1', openId: 7 }, { signedIn: '1' }, '参数 openId 应为文本'],
+  ])('GetYuOrder refuses %s with a "101" envelope, as every function does', async (_case, values, who, error) => {
+    const d = await demo()
+    const reply = await d.s.call('GetYuOrder', values, { headers: who.signedIn ? d.headers : {} })
+    expect(reply.contentType).toMatch(/^application\/json/)
+    expect(reply.body).toMatchObject({ rStatus: '101', error })
   })
 })

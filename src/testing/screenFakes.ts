@@ -5,13 +5,23 @@ import { models } from '../appfiles/model'
 import type { Frame } from '../packaged/shell/frameContract'
 import type { CallParams, CommonService } from '../packaged/net/commonService'
 import type { Envelope } from '../packaged/net/envelope'
+import { RequestFailure } from '../packaged/net/http'
+import { readTextAnswer } from '../packaged/net/textAnswer'
 import { createPageWideValues } from '../packaged/pagekit/countdown'
 import { createPageHelper } from '../packaged/pagekit/orveld'
 import { createMemoryCredentialStore } from '../packaged/store/credentials'
 import { createMemoryStore } from '../packaged/store/textStore'
 
-/** A reply of the fake server: an answer, a transport failure, or a promise the test settles. */
-export type FakeReply = Envelope | 'fail' | Promise<Envelope>
+/** A body the server sends as it is, not as JSON (a text function's plain text answer). */
+export interface RawBody {
+  rawBody: string
+}
+
+/** A reply of the fake server: an answer, a raw body, a transport failure, or a promise the test settles. */
+export type FakeReply = Envelope | RawBody | 'fail' | Promise<Envelope>
+
+export const rawBody = (text: string): RawBody => ({ rawBody: text })
+const isRawBody = (reply: unknown): reply is RawBody => typeof reply === 'object' && reply !== null && 'rawBody' in reply
 
 /**
  * A request service whose answers are queued per server function; a call without a queued answer
@@ -23,11 +33,29 @@ export function createFakeService(replies: Record<string, FakeReply[]> = {}) {
     calls.push({ f: params.f, v: typeof params.v === 'string' ? JSON.parse(params.v) : { ...params.v }, kind })
     // As the real service does: the values become their JSON text in the caller's params, the sign of a call in flight.
     if (typeof params.v !== 'string') params.v = JSON.stringify(params.v ?? {})
-    const reply = replies[params.f]?.shift()
+    const reply = await replies[params.f]?.shift()
     if (reply === undefined || reply === 'fail') throw { status: '0', statusText: 'no answer' }
     return reply
   }
-  const commonService = { getDataList: make('query'), saveData: make('write'), setContentFav: async () => true } as unknown as CommonService
+  const query = make('query')
+  const commonService = {
+    getDataList: async (params: CallParams) => {
+      const reply = await query(params)
+      if (isRawBody(reply)) throw { status: '200', statusText: 'answer is not JSON', data: reply.rawBody }
+      return reply
+    },
+    saveData: make('write'),
+    setContentFav: async () => true,
+    // The body, raw or the envelope's JSON, is read as the real service reads a text function's answer.
+    getTextAnswer: async (params: CallParams) => {
+      const reply = await query(params)
+      try {
+        return readTextAnswer(isRawBody(reply) ? reply.rawBody : JSON.stringify(reply))
+      } catch (error) {
+        throw error instanceof RequestFailure ? error.response : error
+      }
+    },
+  } as unknown as CommonService
   return { commonService, calls, replies, called: (f: string) => calls.filter((c) => c.f === f) }
 }
 

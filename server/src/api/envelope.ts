@@ -44,6 +44,19 @@ export function successRecord(record: object, count: number): Envelope {
   return { rStatus: OK, rData: record, rTotal: String(count), rAllTotal: String(count), error: '' }
 }
 
+/**
+ * The whole answer as one plain text body, outside the envelope: the form a distributor's server
+ * answers the WeChat prepay call in, which clients read as it comes.
+ */
+export class PlainText {
+  constructor(readonly text: string) {}
+}
+
+export const plainText = (text: string) => new PlainText(text)
+
+/** What an operation answers: the envelope, or for the function that answers so, one plain text. */
+export type Answer = Envelope | PlainText
+
 /** A success whose rData is one text (the ticket of a code sent). */
 export function successText(text: string): Envelope {
   return { rStatus: OK, rData: text, rTotal: '1', rAllTotal: '1', error: '' }

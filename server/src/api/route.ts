@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ContextResolver } from './context.js'
-import { Refusal, type Envelope } from './envelope.js'
+import { PlainText, Refusal, type Envelope } from './envelope.js'
 import type { Operation } from './operation.js'
 import { valuesCheck } from './validation.js'
 import type { Values } from './values.js'
@@ -42,13 +42,16 @@ function readCall(body: unknown, operations: ReadonlyMap<string, Operation>): { 
 export async function apiRoutes(app: FastifyInstance, { operations, contexts }: ApiRouteOptions): Promise<void> {
   // Compiled once at start, so a schema that doesn't compile stops the server there.
   const checks = new Map([...operations.values()].map((op) => [op, valuesCheck(op.schema)]))
-  app.post(API_PATH, async (request, reply): Promise<Envelope> => {
+  app.post(API_PATH, async (request, reply): Promise<Envelope | string> => {
     // Answers are per user and per customer: never kept by a cache.
     reply.header('cache-control', 'no-store')
     const { operation, values } = readCall(request.body, operations)
     const ctx = contexts.resolve(operation.access, { ip: request.ip, headers: request.headers })
     // After the access check, as the functions' own checks always came: a visitor is told to sign in first.
     checks.get(operation)!(values)
-    return operation.run(values, ctx)
+    const answer = await operation.run(values, ctx)
+    // Refusals above stay envelopes; only the function's own answer goes as a plain text body.
+    if (answer instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(answer.text)
+    return answer
   })
 }

@@ -109,7 +109,7 @@ function listRow(o: OrderRecord, clock: SiteClock): OrderListRow {
 export interface OrderOpsDeps {
   db: Db
   /** The direct order function, which a copy places its new order through (today's prices and stock rules). */
-  batchOrder: Operation<'customer', typeof orderingValues.batchOrder>
+  batchOrder: Operation<'customer', typeof orderingValues.batchOrder, Envelope>
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
-import { Refusal, refusal, success, successText } from '../api/envelope.js'
+import { plainText, Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { textOf } from '../api/values.js'
 import { paymentValues } from '../../../protocol/payment.js'
@@ -474,11 +474,11 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
 
     GetYuOrder: operation('customer', paymentValues.GetYuOrder, (values, ctx) => {
       const appId = repo.paySetting('WEIXIN_APP_ID')
-      if (appId === '') return successText('-1')
+      if (appId === '') return plainText('-1')
       // The account's own binding pays; an openId the client sends is not trusted.
       const openId = openIdOf.get(ctx.user.id) as string | null | undefined
-      if (!openId) return successText('-2')
-      if (!keys) return successText(`-4|${MSG_NO_ONLINE}`)
+      if (!openId) return plainText('-2')
+      if (!keys) return plainText(`-4|${MSG_NO_ONLINE}`)
       let made: { prepay: string; due: number }
       try {
         made = writeTransaction(db, () => {
@@ -491,14 +491,14 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
           return { prepay, due }
         })
       } catch (error) {
-        if (error instanceof Refusal) return successText(`-3|${error.message}`)
+        if (error instanceof Refusal) return plainText(`-3|${error.message}`)
         throw error
       }
       const nonce = randomBytes(8).toString('hex')
       const stamp = String(Math.floor(ctx.now / 1000))
       const signed = `appId=${appId}&nonceStr=${nonce}&package=prepay_id=${made.prepay}&signType=MD5&timeStamp=${stamp}&key=${keys.signKey}`
       const paySign = createHash('md5').update(signed, 'utf8').digest('hex').toUpperCase()
-      return successText([made.prepay, nonce, stamp, paySign].join('|'))
+      return plainText([made.prepay, nonce, stamp, paySign].join('|'))
     }),
   }
 }

@@ -12,6 +12,7 @@ export * from '../store/operations'
 export type { CredentialStore } from '../store/credentials'
 export * from '../net/envelope'
 export * from '../net/commonService'
+export * from '../net/textAnswer'
 // The wire protocol's map, for typing calls and their rows; types only, no schema reaches a bundle.
 export type { DataOf, ExtraOf, FunctionName, Protocol, RowOf, ValuesOf } from '../../../protocol'
 export * from '../pagekit/orveld'

@@ -177,6 +177,54 @@ describe('failure record', () => {
   })
 })
 
+describe('a text function’s answer', () => {
+  const YU: CallParams<'GetYuOrder'> = { f: 'GetYuOrder', v: { orderId: '88', openId: 'oW1' } }
+  const plain = (text: string) => () => new Response(text, { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
+
+  it('goes in the same wire form, with the session, and takes a plain text answer', async () => {
+    const server = fakeServer(plain('-3|原因'))
+    const store = createMemoryStore({ url: API, BaseBID: 'B0001' })
+    const credentials = createMemoryCredentialStore()
+    await credentials.set('SessionToken', 'tok-1')
+    const params = { ...YU }
+    expect(await service(server.fetch, store, credentials).service.getTextAnswer(params)).toEqual({ kind: 'text', text: '-3|原因' })
+    const [call] = server.calls
+    expect([call.address, call.init.method, [...call.fields.entries()]]).toEqual([API, 'POST', [['f', 'GetYuOrder'], ['v', '{"orderId":"88","openId":"oW1"}']]])
+    expect(call.headers).toMatchObject({ Authorization: 'Bearer tok-1', 'X-Base-BID': 'B0001', Accept: 'text/plain, application/json' })
+    expect(params.v).toBe('{"orderId":"88","openId":"oW1"}')
+  })
+
+  it.each<[string, () => Response, unknown]>([
+    ['the text in an envelope', () => json({ rStatus: '100', rData: '-1', rTotal: '1', rAllTotal: '1', error: '' }), { kind: 'text', text: '-1' }],
+    ['a JSON string', () => json('-2'), { kind: 'text', text: '-2' }],
+    ['a refusal envelope, kept whole', () => json({ rStatus: '101', rData: [], error: '请登录后再操作!' }), { kind: 'envelope', answer: { rStatus: '101', rData: [], error: '请登录后再操作!' } }],
+  ])('answers %s', async (_case, reply, answer) => {
+    expect(await service(fakeServer(reply).fetch).service.getTextAnswer({ ...YU })).toEqual(answer)
+  })
+
+  it.each([
+    ['an HTTP error', () => new Response('-1', { status: 500, statusText: 'Internal Server Error' }), '500'],
+    ['a JSON record that is no envelope', () => json({ prepay: 'wx1' }), '200'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '0'],
+  ])('rejects %s with status %s, as the other calls do', async (_case, reply, status) => {
+    await expect(service(fakeServer(reply).fetch).service.getTextAnswer({ ...YU })).rejects.toMatchObject({ status })
+  })
+
+  it('leaves the other calls as they were: a plain text answer to getDataList is still a failure', async () => {
+    const s = service(fakeServer(plain('-3|原因')).fetch).service
+    await expect(s.getDataList({ ...YU })).rejects.toMatchObject({ status: '200', statusText: 'answer is not JSON', data: '-3|原因' })
+  })
+
+  it('is open, at type check, only to the functions that answer one text', () => {
+    const s = service(fakeServer(plain('-1')).fetch).service
+    // Never called: vue-tsc refuses the line, and an unused directive fails the type check.
+    const refused = () =>
+      // @ts-expect-error getSysConfig answers rows in the envelope
+      s.getTextAnswer({ f: 'getSysConfig', v: { key: 'DPMC' } })
+    expectTypeOf(refused).returns.toExtend<Promise<unknown>>()
+  })
+})
+
 describe('favourite toggle', () => {
   it.each([
     [{ rStatus: '100' }, true],

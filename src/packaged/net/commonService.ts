@@ -4,6 +4,7 @@ import type { CredentialStore } from '../store/credentials'
 import type { TextStore } from '../store/textStore'
 import { isOk, type Envelope } from './envelope'
 import { fetchText, formBody, parseJsonAnswer, RequestFailure, type FetchLike } from './http'
+import { readTextAnswer, type TextAnswer, type TextAnswerFunction } from './textAnswer'
 
 /**
  * A call of the server function `f`: `v` holds its values while they are built and their JSON text
@@ -39,12 +40,20 @@ export interface CommonService {
   getDataList<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
   saveData<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
   setContentFav(goodsId: string, action: 'add' | 'remove'): Promise<boolean>
+  /**
+   * A call of a function whose whole answer is one text, which may come as the plain body, a JSON
+   * string or an envelope's `rData` (see `readTextAnswer`). Rejects as the other calls do.
+   */
+  getTextAnswer<F extends TextAnswerFunction>(params: CallParams<F>): Promise<TextAnswer<AnswerOf<F>>>
 }
 
 const FORM_HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   Accept: 'application/json',
 }
+
+/** A text function's answer may be the plain body or the envelope. */
+const TEXT_ACCEPT = 'text/plain, application/json'
 
 /** The session token and the chosen customer, branch and price grade, as request headers. */
 export async function sessionHeaders(deps: Pick<CommonServiceDeps, 'localStore' | 'credentials'>): Promise<Record<string, string>> {
@@ -81,27 +90,37 @@ export function isInFlight(params: { v: unknown }): boolean {
 export function createCommonService(deps: CommonServiceDeps): CommonService {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS
 
-  async function call<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> {
+  /** Posts the call and answers the body text; failures reject as a `FailedResponse`. */
+  async function post<F extends FunctionName, T>(params: CallParams<F>, accept: string, read: (text: string) => T): Promise<T> {
     const v = typeof params.v === 'string' ? params.v : JSON.stringify(params.v ?? {})
     if (v !== params.v) params.v = v
     const address = deps.localStore.get(K.URL_KEY) ?? ''
     const body = formBody(params.f, v).toString()
     try {
-      const text = await fetchText(deps.fetch, address, { method: 'POST', headers: { ...FORM_HEADERS, ...(await sessionHeaders(deps)) }, body }, timeoutMs)
-      const answer = parseJsonAnswer(text)
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
-      // A record from the ordering server: its members are the protocol's for `f`.
-      return answer as AnswerOf<F>
+      const text = await fetchText(deps.fetch, address, { method: 'POST', headers: { ...FORM_HEADERS, Accept: accept, ...(await sessionHeaders(deps)) }, body }, timeoutMs)
+      return read(text)
     } catch (error) {
       if (error instanceof RequestFailure) throw error.response
       throw { status: '0', statusText: String(error) }
     }
   }
 
+  function call<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> {
+    return post(params, FORM_HEADERS.Accept, (text) => {
+      const answer = parseJsonAnswer(text)
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
+      // A record from the ordering server: its members are the protocol's for `f`.
+      return answer as AnswerOf<F>
+    })
+  }
+
   return {
     getDataList: call,
     // Same wire form; kept apart so that writes read as writes at the call sites.
     saveData: call,
+    getTextAnswer: <F extends TextAnswerFunction>(params: CallParams<F>) =>
+      // An envelope in this answer is the ordering server's, its members the protocol's for `f`.
+      post(params, TEXT_ACCEPT, (text) => readTextAnswer(text) as TextAnswer<AnswerOf<F>>),
     async setContentFav(goodsId, action) {
       try {
         return isOk(await call({ f: 'setContentFav', v: { goodsId, action } }))

@@ -1,4 +1,5 @@
 export * from './envelope'
 export * from './http'
 export * from './commonService'
+export * from './textAnswer'
 export * from './probe'

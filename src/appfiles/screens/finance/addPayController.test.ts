@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@rvd/kit'
 import { createFakeHost } from '../../../testing/fakeHost'
-import { fakeScreenDeps, ok, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
+import { fakeScreenDeps, ok, rawBody, refused, settle, type FakeReply, type FakeScreenOptions } from '../../../testing/screenFakes'
 import {
   alipayAmount, AMOUNT_FAILED, AMOUNT_LOADING, createAddPayController, MSG_DUE_FAILED, MSG_DUE_LOADING, MSG_NO_CHANNEL, MSG_WEIXIN_ONE_ORDER,
   readPrepay, splitOrderCode, type WeChatPayOutcomes, type WeChatPayRequest,
@@ -504,14 +504,46 @@ describe('online payment', () => {
     expect(t.called('GetYuOrder')[0].v).toEqual({ orderId: '88', openId: 'oW1' })
   })
 
+  const FOUR = 'wx0123456789abcdef0123456789ab|5f3c9a1b2d4e6f70|1736928000|0CC175B9C0F1B6A831C399E269772661'
+  const FOUR_REQUEST: WeChatPayRequest = { timestamp: '1736928000', nonceStr: '5f3c9a1b2d4e6f70', package: 'prepay_id=wx0123456789abcdef0123456789ab', signType: 'MD5', paySign: '0CC175B9C0F1B6A831C399E269772661' }
+  const envelopeOf = (rData: unknown): Envelope => ({ rStatus: '100', rData, rTotal: '1', rAllTotal: '1', error: '' }) as unknown as Envelope
+  it.each<[string, FakeReply, string[], WeChatPayRequest[]]>([
+    ['a plain "-1"', rawBody('-1'), ['没有设置微信AppID'], []],
+    ['a plain "-2" with a line end', rawBody('-2\n'), ['该订货账号没有绑定微信账号'], []],
+    ['a plain "-3|原因"', rawBody('-3|原因'), ['生成预支付订单失败:原因'], []],
+    ['a plain "-4|连接超时"', rawBody('-4|连接超时'), ['接口调用失败:连接超时'], []],
+    ['the four fields as plain text', rawBody(FOUR), [], [FOUR_REQUEST]],
+    ['a JSON string of "-3|原因"', rawBody(JSON.stringify('-3|原因')), ['生成预支付订单失败:原因'], []],
+    ['a JSON string of the four fields', rawBody(JSON.stringify(FOUR)), [], [FOUR_REQUEST]],
+    ['an envelope with the text in rData', envelopeOf('-4|连接超时'), ['接口调用失败:连接超时'], []],
+    ['an envelope with the four fields in rData', envelopeOf(FOUR), [], [FOUR_REQUEST]],
+    ['an empty body', rawBody(''), [], []],
+    ['an error page', rawBody('<html><body>502 Bad Gateway</body></html>'), [], []],
+    ['a stray text', rawBody('ok'), [], []],
+    ['three fields', rawBody('wx1|N1|1736928000'), [], []],
+    ['five fields', rawBody(`${FOUR}|X`), [], []],
+    ['four fields with an empty one', rawBody('wx1||1736928000|S1'), [], []],
+    ['four fields whose timestamp is no number', rawBody('wx1|N1|soon|S1'), [], []],
+    ['a JSON record that is no envelope', rawBody('{"prepay":"wx1"}'), [], []],
+    ['a refusal envelope', refused('请登录后再操作!'), [], []],
+    ['an envelope with rows', envelopeOf([{ A: '-1' }]), [], []],
+  ])('the prepay answer as %s: alerts %j, pays %j', async (_case, reply, alerts, payments) => {
+    const t = screen({ replies: { GetYuOrder: [reply] } })
+    await settle()
+    t.c.setPayType(1)
+    t.c.setOpayType(1)
+    await t.c.GetYuOrder()
+    expect([t.alerts, t.wechat, t.toasts]).toEqual([alerts, payments, []])
+  })
+
   it("WeChat's four fields make the page payment call; its success says so and replaces the route by the order list", async () => {
-    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: 'A1|N1|T1|S1' } as unknown as Envelope] } })
+    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: 'A1|N1|1736928000|S1' } as unknown as Envelope] } })
     await settle()
     t.c.setPayType(1)
     t.c.setOpayType(1)
     await t.c.submitFinance()
     await settle()
-    expect(t.wechat).toEqual([{ timestamp: 'T1', nonceStr: 'N1', package: 'prepay_id=A1', signType: 'MD5', paySign: 'S1' }])
+    expect(t.wechat).toEqual([{ timestamp: '1736928000', nonceStr: 'N1', package: 'prepay_id=A1', signType: 'MD5', paySign: 'S1' }])
     t.wechatOutcome('success')
     expect([t.toasts, t.routes, t.called('setPayClose')]).toEqual([['单据付款成功!'], ['replace:/order-list/0'], []])
   })
@@ -520,7 +552,7 @@ describe('online payment', () => {
     ['cancel', '支付取消'],
     ['fail', '支付失败'],
   ] as const)('the WeChat page payment answering %s says so, stays, and closes the order\'s open online payment', async (outcome, toast) => {
-    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: 'A1|N1|T1|S1' } as unknown as Envelope], setPayClose: [ok([{ BILLCODE: 'FK2' }])] } })
+    const t = screen({ replies: { GetYuOrder: [{ rStatus: '100', rData: 'A1|N1|1736928000|S1' } as unknown as Envelope], setPayClose: [ok([{ BILLCODE: 'FK2' }])] } })
     await settle()
     t.c.setPayType(1)
     t.c.setOpayType(1)

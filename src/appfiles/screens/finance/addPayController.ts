@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { keys as K, requireCustomer, text, toFixedExact, type AnswerOf, type CallParams, type ExtraOf, type RowOf } from '@rvd/kit'
+import { keys as K, requireCustomer, text, toFixedExact, type AnswerOf, type CallParams, type ExtraOf, type RowOf, type TextAnswer } from '@rvd/kit'
 import type { ServedScreenDeps } from '../../services/deps'
 import { centsOf, moneyText } from './payMoney'
 
@@ -86,7 +86,7 @@ export function splitOrderCode(param: string): { orderCode: string; orderId: str
   return { orderCode, orderId }
 }
 
-/** The WeChat prepay answer: an error for the alert, or the four fields of the payment call. */
+/** The WeChat prepay answer: an error for the alert, the four fields of the payment call, or nothing to do. */
 export function readPrepay(answer: string): { error: string } | { request: WeChatPayRequest } | null {
   if (answer === '') return null
   if (answer === '-1') return { error: '没有设置微信AppID' }
@@ -94,7 +94,9 @@ export function readPrepay(answer: string): { error: string } | { request: WeCha
   const fields = answer.split('|')
   if (fields[0] === '-3') return { error: `生成预支付订单失败:${fields[1] ?? ''}` }
   if (fields[0] === '-4') return { error: `接口调用失败:${fields[1] ?? ''}` }
-  const [prepayId = '', nonce = '', stamp = '', sign = ''] = fields
+  // Anything but the four fields (an error page, a stray text) starts no payment.
+  if (fields.length !== 4 || fields.some((field) => field === '' || /\s/.test(field)) || !/^\d+$/.test(fields[2])) return null
+  const [prepayId, nonce, stamp, sign] = fields
   return { request: { timestamp: stamp, nonceStr: nonce, package: `prepay_id=${prepayId}`, signType: 'MD5', paySign: sign } }
 }
 
@@ -466,13 +468,14 @@ export function createAddPayController(deps: AddPayDeps, routeParam: string) {
       ORVELD.showMsg(MSG_WEIXIN_ONE_ORDER)
       return
     }
-    let answer: AnswerOf<'GetYuOrder'>
+    let answer: TextAnswer<AnswerOf<'GetYuOrder'>>
     try {
-      answer = await commonService.getDataList({ f: 'GetYuOrder', v: { orderId: state.orderId, openId: localStore.get(K.OPEN_ID) ?? '' } })
+      answer = await commonService.getTextAnswer({ f: 'GetYuOrder', v: { orderId: state.orderId, openId: localStore.get(K.OPEN_ID) ?? '' } })
     } catch {
       return
     }
-    const prepay = readPrepay(typeof answer.rData === 'string' ? answer.rData : '')
+    // The text comes as the plain body, a JSON string or an envelope's rData; another envelope is no prepay answer.
+    const prepay = answer.kind === 'text' ? readPrepay(answer.text) : null
     if (!prepay) return
     if ('error' in prepay) {
       deps.alert(prepay.error)
