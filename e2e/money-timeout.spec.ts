@@ -1,26 +1,13 @@
-import { test as base, expect } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { chooseEntry } from './support/payment'
 import { orderDetail, orderRow, paymentsOf } from './support/money'
 import { desk, placeDirectOrder, withDatabase } from './support/orders'
 import { signInPage } from './support/session'
-import { startSiteServer, type SiteServer } from './support/siteServer'
+import { siteTest } from './support/siteServer'
 import { recordToasts } from './support/toasts'
 
 // A site of its own whose unpaid direct orders must be paid within 0.003 hours (about 11 seconds).
-let site: SiteServer | undefined
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(site?.url),
-})
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000)
-  site = await startSiteServer({ SITE_DDZFSJ: '0.003' })
-})
-
-test.afterAll(async () => {
-  await site?.stop()
-})
+const { test, dataDir } = siteTest({ SITE_DDZFSJ: '0.003' })
 
 const LIST = '/html/index.html#/order-list/0'
 
@@ -40,7 +27,7 @@ test('a transfer recorded in time holds the order past its time to pay; checked 
   await page.getByTestId('pay-submit').click()
   await expect(page).toHaveURL(/#\/order-list\/0$/)
   expect(toasts).toContain('单据付款成功!')
-  const [transfer] = paymentsOf(site!.dataDir, order.id)
+  const [transfer] = paymentsOf(dataDir(), order.id)
   expect(transfer).toMatchObject({ type: '3', status: 0, amount_cents: Math.round(Number(order.total) * 100) })
 
   // Past the time to pay: the order a transfer holds is still open, the other one cancelled.
@@ -50,13 +37,13 @@ test('a transfer recorded in time holds the order past its time to pay; checked 
   await expect(orderRow(page, order.id)).toContainText('待确认')
   await expect(orderRow(page, order.id)).toContainText('未付款 · 未发货')
 
-  expect(desk(site!.dataDir, 'check-payment', transfer.code)).toContain('checked')
+  expect(desk(dataDir(), 'check-payment', transfer.code)).toContain('checked')
   await page.reload()
   await expect(orderRow(page, order.id)).toContainText('已付款 · 未发货')
   await orderRow(page, order.id).click()
   await expect(orderDetail(page).getByTestId('order-status-label')).toHaveText('待确认')
   await expect(orderDetail(page).getByTestId('order-pay-status-label')).toHaveText('已付款')
   await expect(orderDetail(page).getByTestId('order-detail-pay')).toBeHidden()
-  expect(withDatabase(site!.dataDir, (db) => db.prepare('SELECT status, paid_cents, total_cents FROM orders WHERE id = ?').get(Number(order.id))))
+  expect(withDatabase(dataDir(), (db) => db.prepare('SELECT status, paid_cents, total_cents FROM orders WHERE id = ?').get(Number(order.id))))
     .toEqual({ status: 0, paid_cents: Math.round(Number(order.total) * 100), total_cents: Math.round(Number(order.total) * 100) })
 })

@@ -1,28 +1,15 @@
-import { expect, test as base } from '@playwright/test'
+import { expect } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { callAs } from './support/cart'
 import { handedOver, keepHandOver } from './support/handOver'
 import { signInPage } from './support/session'
-import { startSiteServer, type SiteServer } from './support/siteServer'
+import { siteTest } from './support/siteServer'
 
 // A "0xH" edition names a goods' unit by its position in the unit list: these journeys run against a
 // server of their own started as such a site, so that every answer (content, cart, orders) is its.
 
-let site: SiteServer | undefined
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(site?.url),
-})
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000)
-  site = await startSiteServer({ SITE_SYSTYPE: '0xH' })
-})
-
-test.afterAll(async () => {
-  await site?.stop()
-})
+const { test, dataDir } = siteTest({ SITE_SYSTYPE: '0xH' })
 
 test.describe('direct order on a "0xH" site', () => {
   for (const { goodsId, sells } of [
@@ -60,7 +47,7 @@ test.describe('direct order on a "0xH" site', () => {
       await expect(page).toHaveURL(/#\/submit-successnew$/)
       const code = (await page.getByTestId('success-order-sn').textContent())?.trim() ?? ''
 
-      const db = new Database(join(site!.dataDir, 'vellmora.db'), { readonly: true, fileMustExist: true })
+      const db = new Database(join(dataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
       try {
         const lines = db.prepare(`SELECT goods_id, unit_id, qty, price_cents FROM order_lines
           WHERE order_id = (SELECT id FROM orders WHERE code = ?)`).all(code)

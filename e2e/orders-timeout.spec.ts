@@ -1,24 +1,11 @@
-import { test as base, expect } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { placeDirectOrder, successScreenOf, withDatabase } from './support/orders'
 import { signInPage } from './support/session'
-import { startSiteServer, type SiteServer } from './support/siteServer'
+import { siteTest } from './support/siteServer'
 
 // A site of its own whose unpaid direct orders must be paid within 0.003 hours (about 10 seconds),
 // so the journey sees the payment time-out.
-let site: SiteServer | undefined
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(site?.url),
-})
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000)
-  site = await startSiteServer({ SITE_DDZFSJ: '0.003' })
-})
-
-test.afterAll(async () => {
-  await site?.stop()
-})
+const { test, dataDir } = siteTest({ SITE_DDZFSJ: '0.003' })
 
 test('the countdown of an unpaid direct order runs out: the detail says it was cancelled, and the server has cancelled it', async ({ page }) => {
   test.setTimeout(60_000)
@@ -35,6 +22,6 @@ test('the countdown of an unpaid direct order runs out: the detail says it was c
   // The time-out cancels the order; what was paid of it is another status: nothing.
   await expect(detail.getByTestId('order-pay-status-label')).toHaveText('作废')
   await expect(detail.getByTestId('order-detail-pay')).toBeHidden()
-  expect(withDatabase(site!.dataDir, (db) => db.prepare('SELECT status, cancelled_by FROM orders WHERE id = ?').get(Number(order.id))))
+  expect(withDatabase(dataDir(), (db) => db.prepare('SELECT status, cancelled_by FROM orders WHERE id = ?').get(Number(order.id))))
     .toEqual({ status: 9, cancelled_by: 'timeout' })
 })

@@ -1,28 +1,15 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { expect, type Page, type Request } from '@playwright/test'
 import { withDatabase } from './support/orders'
 import { signInPage } from './support/session'
-import { startSiteServer, type SiteServer } from './support/siteServer'
+import { siteTest } from './support/siteServer'
 
 // A Shanghai morning, when the UTC day is still the day before: 07:30 in Shanghai is 23:30 UTC.
 const SHANGHAI_MORNING = '2025-03-14T07:30:00+08:00'
 const SHANGHAI_DAY = '2025-03-14'
 
 // A site of its own whose clock starts that morning, so the journey does not depend on the real hour.
-let site: SiteServer | undefined
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(site?.url),
-})
+const { test, dataDir } = siteTest({ DEMO_CLOCK_START: SHANGHAI_MORNING })
 test.use({ timezoneId: 'Asia/Shanghai' })
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000)
-  site = await startSiteServer({ DEMO_CLOCK_START: SHANGHAI_MORNING })
-})
-
-test.afterAll(async () => {
-  await site?.stop()
-})
 
 const valuesOf = (request: Request) => JSON.parse(new URLSearchParams(request.postData() ?? '').get('v') ?? '{}') as Record<string, unknown>
 const isCall = (f: string) => (r: Request) => new URLSearchParams(r.postData() ?? '').get('f') === f
@@ -52,7 +39,7 @@ test('an order placed at 07:30 in Shanghai carries that day: the list\'s filter 
   const code = await orderFromGoodsDetail(page, 'P09006')
   // Order numbers go by the site's day, not the UTC one.
   expect(code).toMatch(new RegExp(`^DD${SHANGHAI_DAY.replaceAll('-', '')}\\d{3}$`))
-  const stored = withDatabase(site!.dataDir, (db) => db.prepare('SELECT id, created_at FROM orders WHERE code = ?').get(code) as { id: number; created_at: string }, { readonly: true })
+  const stored = withDatabase(dataDir(), (db) => db.prepare('SELECT id, created_at FROM orders WHERE code = ?').get(code) as { id: number; created_at: string }, { readonly: true })
   // Stored in UTC: still the evening before.
   expect(stored.created_at.slice(0, 10)).toBe('2025-03-13')
 

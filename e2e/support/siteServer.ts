@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { test as base } from '@playwright/test'
 
 /** A reference server of its own, with a fresh demo database, for journeys that need other site settings. */
 export interface SiteServer {
@@ -65,4 +66,29 @@ async function stopServer(child: ChildProcess, dataDir: string): Promise<void> {
     await ended
   }
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+/**
+ * The journeys of a file that run against a site server of their own: started before the file's
+ * first journey with `settings`, stopped after its last; every journey's `baseURL` is its address.
+ */
+export function siteTest(settings: Record<string, string>) {
+  let site: SiteServer | undefined
+  const test = base.extend({
+    // eslint-disable-next-line no-empty-pattern
+    baseURL: async ({}, use) => use(site?.url),
+  })
+  test.beforeAll(async () => {
+    test.setTimeout(90_000)
+    site = await startSiteServer(settings)
+  })
+  test.afterAll(async () => {
+    await site?.stop()
+  })
+  /** The data folder of the running site server. */
+  const dataDir = () => {
+    if (!site) throw new Error('the site server is not running')
+    return site.dataDir
+  }
+  return { test, dataDir }
 }
