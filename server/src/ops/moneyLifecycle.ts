@@ -140,7 +140,8 @@ export function createMoneyLifecycle(db: Db) {
       if (markReceived.run({ id: payment.id, amount: arrived, at: timestamp(now), tradeNo }).changes !== 1) return null
       let left = arrived
       const receipt: Receipt = { applied: 0, refunded: 0 }
-      for (const a of allocationsOf.all(payment.id) as AllocationRow[]) {
+      const allocations = allocationsOf.all(payment.id) as AllocationRow[]
+      for (const a of allocations) {
         const order = orderById.get(a.order_id) as OrderFacts
         const share = Math.min(a.planned_cents, left)
         const taken = payment.type === PAY_CHARGE ? share : Math.min(share, roomFor(order, payment.id))
@@ -155,8 +156,7 @@ export function createMoneyLifecycle(db: Db) {
         receipt.refunded += share - taken
       }
       if (left > 0 && payment.type !== PAY_CHARGE) {
-        const first = (allocationsOf.all(payment.id) as AllocationRow[])[0]
-        refund(payment, orderById.get(first.order_id) as OrderFacts, left, REASON_OVER, now)
+        refund(payment, orderById.get(allocations[0].order_id) as OrderFacts, left, REASON_OVER, now)
         receipt.refunded += left
       }
       return receipt

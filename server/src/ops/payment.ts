@@ -172,10 +172,10 @@ export function createPaymentRepository(db: Db) {
   }
 
   /** Why the order cannot be paid now; null when it can. */
-  function notPayable(order: OrderRow, now: number): string | null {
+  function notPayable(order: OrderRow, now: number, due = dueOf(order)): string | null {
     if (isOrderCancelled(order, now, limitMs())) return MSG_ORDER_CANCELLED
     if (order.paid_cents >= order.total_cents) return MSG_ORDER_PAID
-    if (dueOf(order) <= 0) return MSG_ORDER_AWAITING
+    if (due <= 0) return MSG_ORDER_AWAITING
     return null
   }
 
@@ -394,11 +394,12 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
     getOrderDue: operation('customer', paymentValues.getOrderDue, (values, ctx) => {
       const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now)
       if (!order) return refusal(MSG_NO_ORDER)
-      const reason = repo.notPayable(order, ctx.now)
-      const awaiting = order.total_cents - order.paid_cents - repo.dueOf(order)
+      const due = repo.dueOf(order)
+      const reason = repo.notPayable(order, ctx.now, due)
       return success([{
-        OrderID: String(order.id), OrderSN: order.code, TOTAL: money(order.total_cents), PAID: money(order.paid_cents), AWAITING: money(awaiting),
-        DUE: money(reason === null ? repo.dueOf(order) : 0), PAYABLE: reason === null ? '1' : '0', REASON: reason ?? '',
+        OrderID: String(order.id), OrderSN: order.code, TOTAL: money(order.total_cents), PAID: money(order.paid_cents),
+        AWAITING: money(order.total_cents - order.paid_cents - due),
+        DUE: money(reason === null ? due : 0), PAYABLE: reason === null ? '1' : '0', REASON: reason ?? '',
       }])
     }),
 

@@ -41,6 +41,8 @@ ALTER TABLE payments_new RENAME TO payments;
 CREATE INDEX payments_order ON payments (order_id, status);
 CREATE INDEX payments_customer ON payments (customer_id, type, status);
 CREATE UNIQUE INDEX payments_trade_no ON payments (channel, trade_no) WHERE trade_no IS NOT NULL;
+-- Every order read first closes the online payments whose time ran out: those still open, by expiry.
+CREATE INDEX payments_open_online ON payments (expires_at) WHERE status = 0 AND type = '2';
 
 -- What a payment pays of each order, in the order the customer chose them (`seq`). While the
 -- payment awaits, `planned_cents` is what it is meant to pay; once received, `applied_cents` is
