@@ -4,17 +4,31 @@
 // the requests (all, and those asked for before the first home picture). Beside it, in the same
 // run and in turns, the same figures of a bare Vue + Vant page (tabbar, swipe, list of the same
 // pictures) that it builds, with the ratio, and of that page with Vue and vue-router kept whole as
-// the client's packaged libraries keep them. Prints figures; it is not a test.
-//   npm run bench        (builds first when dist/ is missing)
+// the client's packaged libraries keep them. In the same turns, a signed-in user opening the goods
+// list, the cart, the order list and a goods detail by a link (fresh cache), each beside the home
+// and the bare page; then repeat visits (the web app's worker installed) beside their first visit.
+// Prints figures; it is not a test.
+//   npm run bench                 (builds first when dist/ is missing)
+//   npm run bench -- --runs 3     (fewer turns, for a quick look)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { buildBareHomePage } from './bareHomePage.ts'
+import { storeSessionToken } from '../e2e/support/session.ts'
 
-const RUNS = 7
+/** `--name value`; also without npm's `--`, when npm keeps the option for itself as npm_config_name. */
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? process.argv[at + 1] : process.env[`npm_config_${name}`]
+}
+const RUNS = Number(option('runs')) || 7
+/** A deep link may take this many times the home's largest paint of the same run. */
+const DEEP_LINK_GOAL = 1.3
+/** A repeat visit from the worker's cache may take this share of the first visit's. */
+const REPEAT_GOAL = 0.5
 const GOALS = { bytes: 80 * 1024, font: 4 * 1024, requestsBeforeBanner: 12, lcp: 1300, cls: 0.05 }
 const port = 18300 + Math.floor(Math.random() * 500)
 const base = `http://127.0.0.1:${port}`
@@ -44,6 +58,24 @@ async function waitFor(address: string) {
   throw new Error(`${address} did not answer`)
 }
 
+async function signInToken(): Promise<string> {
+  const answer = await fetch(`${base}/phone/api.aspx`, { method: 'POST', body: new URLSearchParams({ f: 'getTokenValue', v: JSON.stringify({ loginFrom: 'app', Username: 'demo', Password: 'demo1234' }) }) })
+  const body = (await answer.json()) as { rStatus: string; token?: string }
+  if (body.rStatus !== '100' || !body.token) throw new Error(`sign-in refused: ${JSON.stringify(body)}`)
+  return body.token
+}
+
+/** Puts a few goods into the demo customer's server cart, so that the cart screen has lines to draw. */
+async function fillCart(session: string) {
+  const user = await fetch(`${base}/phone/api.aspx`, { method: 'POST', headers: { Authorization: `Bearer ${session}` }, body: new URLSearchParams({ f: 'getMyInfo', v: '{}' }) })
+  const me = ((await user.json()) as { rData: Array<Record<string, string>> }).rData[0]
+  const headers = { Authorization: `Bearer ${session}`, 'X-Base-BID': me.BASEBID, 'X-Base-CID': me.CID }
+  const lines = ['P09008', 'P09001', 'P00001', 'P00005'].map((id) => ({ id, color: '', specify: '', units: '', num: 2, compare: '', cartid: '', isnew: 1 }))
+  const added = await fetch(`${base}/phone/api.aspx`, { method: 'POST', headers, body: new URLSearchParams({ f: 'submitCartCache', v: JSON.stringify({ cartData: JSON.stringify(lines) }) }) })
+  const status = ((await added.json()) as { rStatus: string }).rStatus
+  if (status !== '100') throw new Error(`the cart was not filled: ${status}`)
+}
+
 async function rows(f: string, v: Record<string, unknown>): Promise<Array<Record<string, string>>> {
   const answer = await fetch(`${base}/phone/api.aspx`, { method: 'POST', body: new URLSearchParams({ f, v: JSON.stringify(v) }) })
   return ((await answer.json()) as { rData: Array<Record<string, string>> }).rData
@@ -54,6 +86,16 @@ interface Bytes { scripts: number; font: number; files: Array<{ url: string; gzi
 
 const NAMES = ['client', 'bare', 'whole'] as const
 type Name = (typeof NAMES)[number]
+
+/** The screens a signed-in user opens by a link, and what shows each is there. */
+const DEEP_LINKS = [
+  { name: 'goods list', hash: '#/goods-list/0', ready: '[data-testid="goods-row"]' },
+  { name: 'cart', hash: '#/my-cart', ready: '[data-testid="cart-line"]' },
+  { name: 'order list', hash: '#/order-list/0', ready: '[data-testid="order-row"]' },
+  { name: 'goods detail', hash: '#/goods-list/0/goods-detail/P09008', ready: '[data-testid="goods-name"]' },
+] as const
+/** The demo customer's session, taken once; every signed-in load stores it in its own context. */
+let token = ''
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -77,14 +119,45 @@ async function bytesOf(browser: Browser, page: string): Promise<Bytes> {
   return { scripts: files.reduce((sum, f) => sum + f.gzip, 0), font, files }
 }
 
-/** One fresh load on the slow phone. */
-async function slowLoad(browser: Browser, page: string, bannerPath: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
-  const tab = await context.newPage()
-  const cdp = await context.newCDPSession(tab)
+/** How a load is made: what shows that the screen is there, and whether the user is signed in. */
+interface LoadWay { ready: string; signedIn?: boolean }
+const HOME: LoadWay = { ready: '.home' }
+
+/** Signs the demo customer in on the page at full speed, then empties the browser's caches, so the next load is a first one. */
+async function signIn(tab: Page, cdp: CDPSession) {
+  // tsx names the functions of the code handed to the page with a helper the page lacks.
+  await tab.addInitScript('window.__name = (f) => f')
+  await tab.goto(`${base}/html/index.html`)
+  await storeSessionToken(tab, token)
+  await tab.reload()
+  await tab.waitForFunction(() => (localStorage.getItem('UserID') ?? '00000') !== '00000' && (localStorage.getItem('BaseBID') ?? '') !== '')
+  await tab.waitForLoadState('networkidle')
+  await tab.evaluate(async () => Promise.all((await caches.keys()).map((name) => caches.delete(name))))
+  await tab.goto('about:blank')
+  await cdp.send('Network.clearBrowserCache')
+}
+
+async function slowPhone(cdp: CDPSession) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** One fresh load on the slow phone (the web app's worker kept out). */
+async function slowLoad(browser: Browser, page: string, bannerPath: string, way: LoadWay = HOME): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, serviceWorkers: 'block' })
+  const tab = await context.newPage()
+  const cdp = await context.newCDPSession(tab)
+  if (way.signedIn) await signIn(tab, cdp)
+  await slowPhone(cdp)
+  await noteFigures(tab)
+  const figures = await measuredLoad(tab, page, bannerPath, way)
+  await context.close()
+  return figures
+}
+
+/** Notes the page's own figures of its next load. */
+async function noteFigures(tab: Page) {
   // The page notes its own figures: waiting from outside would add the driver's polling, slowed
   // down with the page's CPU.
   await tab.addInitScript(() => {
@@ -105,11 +178,14 @@ async function slowLoad(browser: Browser, page: string, bannerPath: string): Pro
     })
     seen.observe(document, { subtree: true, childList: true })
   })
+}
+
+async function measuredLoad(tab: Page, page: string, bannerPath: string, way: LoadWay): Promise<Load> {
   const started = Date.now()
   let requests = 0
   tab.on('request', () => void requests++)
   await tab.goto(page, { waitUntil: 'commit' })
-  await tab.locator('.home').waitFor({ timeout: 30_000 })
+  await tab.locator(way.ready).first().waitFor({ timeout: 30_000 })
   await tab.waitForLoadState('networkidle')
   // Largest contentful paint ends with the first input; a quiet second more lets late paints count.
   await tab.waitForTimeout(1000)
@@ -120,9 +196,32 @@ async function slowLoad(browser: Browser, page: string, bannerPath: string): Pro
     // The page itself and every file asked for before the first picture.
     return { lcp: w.lcp, cls: w.cls, shown: w.homeShownAt ?? NaN, beforeBanner: 1 + resources.filter((r) => r.startTime < bannerAt).length }
   }, bannerPath)
-  await context.close()
   if (Date.now() - started > 60_000) throw new Error('a load took over a minute')
   return { ...figures, requests }
+}
+
+/**
+ * A first visit on the slow phone, then, once the web app's worker has installed and taken over,
+ * a second one of the same address: both measured in the same context, so with the same sign-in.
+ */
+async function repeatVisit(browser: Browser, page: string, bannerPath: string, way: LoadWay): Promise<{ first: Load; again: Load }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
+  const tab = await context.newPage()
+  const cdp = await context.newCDPSession(tab)
+  if (way.signedIn) {
+    // Signed in without the worker: it installs during the measured first visit, as for a user.
+    await context.route('**/web-sw.js', (route) => route.abort())
+    await signIn(tab, cdp)
+    await context.unroute('**/web-sw.js')
+  }
+  await slowPhone(cdp)
+  await noteFigures(tab)
+  const first = await measuredLoad(tab, page, bannerPath, way)
+  await tab.waitForFunction(async () => (await navigator.serviceWorker?.ready)?.active?.scriptURL.endsWith('/web-sw.js') === true, undefined, { timeout: 60_000 })
+  await tab.goto('about:blank')
+  const again = await measuredLoad(tab, page, bannerPath, way)
+  await context.close()
+  return { first, again }
 }
 
 if (!existsSync('dist/html/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' })
@@ -144,6 +243,9 @@ try {
   const bareBase = `http://127.0.0.1:${barePort}`
   await waitFor(`${bareBase}/bare/html/index.html`)
 
+  token = await signInToken()
+  await fillCart(token)
+
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   const pages: Record<Name, string> = { client: `${base}/html/index.html`, bare: `${bareBase}/bare/html/index.html`, whole: `${bareBase}/whole/html/index.html` }
   const banner = new URL(pictures[0]).pathname
@@ -155,6 +257,20 @@ try {
       const name = NAMES[(run + i) % NAMES.length]
       loads[name].push(await slowLoad(browser, pages[name], banner))
     }
+  }
+  // The deep links in turns with the home of the same machine minute: each turn, the home and every link.
+  const deepLoads = DEEP_LINKS.map(() => [] as Load[])
+  const homeBeside: Load[] = []
+  const bareBeside: Load[] = []
+  for (let run = 0; run < RUNS; run++) {
+    homeBeside.push(await slowLoad(browser, pages.client, banner))
+    bareBeside.push(await slowLoad(browser, pages.whole, banner))
+    for (const [i, link] of DEEP_LINKS.entries()) deepLoads[i].push(await slowLoad(browser, `${pages.client}${link.hash}`, banner, { ready: link.ready, signedIn: true }))
+  }
+  const repeats = { home: [] as Array<{ first: Load; again: Load }>, list: [] as Array<{ first: Load; again: Load }> }
+  for (let run = 0; run < Math.min(RUNS, 3); run++) {
+    repeats.home.push(await repeatVisit(browser, pages.client, banner, HOME))
+    repeats.list.push(await repeatVisit(browser, `${pages.client}${DEEP_LINKS[0].hash}`, banner, { ready: DEEP_LINKS[0].ready, signedIn: true }))
   }
   await browser.close()
 
@@ -179,6 +295,29 @@ try {
   line('requests before the 1st picture', loaded('beforeBanner'), (n) => n.toFixed(0), `${goal(figure('client', 'beforeBanner') <= GOALS.requestsBeforeBanner)} (${GOALS.requestsBeforeBanner})`)
   line('requests', loaded('requests'), (n) => n.toFixed(0), '')
   for (const name of NAMES) console.log(`  each load, ${name} LCP: ${loads[name].map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
+
+  const lcpOf = (list: Load[]) => median(list.map((l) => l.lcp))
+  const home = lcpOf(homeBeside)
+  const bare = lcpOf(bareBeside)
+  console.log(`Signed in, opened by a link (fresh cache), median of ${RUNS} turns; each turn also loads the home and the bare page with whole libraries:`)
+  console.log('                                   LCP   to home   to bare   layout shift   goal')
+  console.log(`  ${'home (not signed in)'.padEnd(24)} ${ms(home).padStart(11)} ${'1.00'.padStart(9)} ${ratio(home, bare).padStart(9)}`)
+  console.log(`  ${'bare, whole libraries'.padEnd(24)} ${ms(bare).padStart(11)} ${ratio(bare, home).padStart(9)} ${'1.00'.padStart(9)}`)
+  for (const [i, link] of DEEP_LINKS.entries()) {
+    const lcp = lcpOf(deepLoads[i])
+    const cls = median(deepLoads[i].map((l) => l.cls))
+    console.log(`  ${link.name.padEnd(24)} ${ms(lcp).padStart(11)} ${ratio(lcp, home).padStart(9)} ${ratio(lcp, bare).padStart(9)} ${cls.toFixed(3).padStart(14)}   ${goal(lcp <= DEEP_LINK_GOAL * home)} (${DEEP_LINK_GOAL}x home)`)
+  }
+  for (const [i, link] of DEEP_LINKS.entries()) console.log(`  each load, ${link.name} LCP: ${deepLoads[i].map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
+  console.log(`  each load, home beside them LCP: ${homeBeside.map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
+
+  console.log(`Repeat visit with the web app's worker installed, beside the first visit in the same context, median of ${repeats.home.length}:`)
+  console.log('                                first     again   ratio   goal')
+  for (const [label, list] of [['home', repeats.home], ['goods list, signed in', repeats.list]] as const) {
+    const first = lcpOf(list.map((r) => r.first))
+    const again = lcpOf(list.map((r) => r.again))
+    console.log(`  ${label.padEnd(24)} ${ms(first).padStart(9)} ${ms(again).padStart(9)} ${ratio(again, first).padStart(7)}   ${goal(again <= REPEAT_GOAL * first)} (${REPEAT_GOAL}x first)`)
+  }
 } finally {
   server.kill('SIGTERM')
   bareServer?.kill('SIGTERM')
