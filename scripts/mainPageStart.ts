@@ -1,5 +1,7 @@
 import { dirname, relative } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import { importedChunks, widgetStyleFiles } from './widgetStylesheets'
+import { ROUTE_START_ID, type RouteStartTable } from '../src/packaged/shell/routeStart'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -52,6 +54,39 @@ export function mainPageStartHints(pageEntry = 'index', uiModule = MAIN_PAGE_UI)
           }
         }
         return { html, tags }
+      },
+    },
+  }
+}
+
+/**
+ * Writes into the main page the table its start script reads when the address names a screen other
+ * than the home: which application file that screen is in, and the widget library's scripts and
+ * styles that every such screen imports. Without it the page learns of each only after the one
+ * before: the frame, then the screen's file, then the widgets, then their styles.
+ */
+export function routeStartHints(table: Omit<RouteStartTable, 'scripts' | 'styles'>, pageEntry = 'index', widgetsEntry = 'lib/ui'): Plugin {
+  return {
+    name: 'rvd-route-start-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || context.chunk?.name !== pageEntry) return html
+        const chunks = Object.values(context.bundle).filter((file): file is OutputChunk => file.type === 'chunk')
+        const widgets = chunks.find((chunk) => chunk.isEntry && chunk.name === widgetsEntry)
+        if (!widgets) throw new Error(`no ${widgetsEntry} entry to hint`)
+        const from = dirname(relative(process.cwd(), context.filename))
+        const address = (file: string) => relative(from, file)
+        const started = new Set(mainPageStartChunks(chunks, pageEntry).map((chunk) => chunk.fileName))
+        const full: RouteStartTable = {
+          ...table,
+          scripts: importedChunks(chunks, widgets).filter((chunk) => !started.has(chunk.fileName)).map((chunk) => address(chunk.fileName)),
+          styles: widgetStyleFiles(chunks, widgetsEntry, pageEntry).map(address),
+        }
+        // `<` never appears in the table's paths; escaped all the same, so no text can end the element.
+        const json = JSON.stringify(full).replace(/</g, '\\u003c')
+        return { html, tags: [{ tag: 'script', attrs: { type: 'application/json', id: ROUTE_START_ID }, children: json, injectTo: 'head' }] }
       },
     },
   }

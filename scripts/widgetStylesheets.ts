@@ -6,6 +6,30 @@ type OutputChunk = Rollup.OutputChunk
 /** The name under which `src/packaged/kit/widgets.ts` reads the list of its stylesheets. */
 const LIST_NAME = 'RVD_WIDGET_STYLESHEETS'
 
+/** `start` and the chunks it imports, each once, every chunk after those it imports (so styles keep their order). */
+export function importedChunks(chunks: OutputChunk[], start: OutputChunk): OutputChunk[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const seen = new Set<string>()
+  const found: OutputChunk[] = []
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (!chunk || seen.has(chunk.fileName)) return
+    seen.add(chunk.fileName)
+    chunk.imports.forEach((file) => visit(byFile.get(file)))
+    found.push(chunk)
+  }
+  visit(start)
+  return found
+}
+
+/** The stylesheets (build paths) that the widget entry's chunks bring and the main page does not link itself. */
+export function widgetStyleFiles(chunks: OutputChunk[], entryName = 'lib/ui', pageEntry = 'index'): string[] {
+  const widgets = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName)
+  if (!widgets) return []
+  const styles = new Set(importedChunks(chunks, widgets).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+  const linked = new Set(mainPageStartChunks(chunks, pageEntry).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+  return [...styles].filter((file) => !linked.has(file))
+}
+
 /**
  * `lib/ui.js` is loaded through the import map, not by the build's own loader, so nothing links the
  * stylesheets of the components it holds. This writes into it the addresses (relative to `lib/`) of
@@ -18,23 +42,9 @@ export function widgetStylesheets(entryName = 'lib/ui', pageEntry = 'index'): Pl
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
-      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      const stylesOf = (start: OutputChunk) => {
-        const styles = new Set<string>()
-        const seen = new Set<string>()
-        const visit = (chunk: OutputChunk | undefined) => {
-          if (!chunk || seen.has(chunk.fileName)) return
-          seen.add(chunk.fileName)
-          chunk.imports.forEach((file) => visit(byFile.get(file)))
-          chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file))
-        }
-        visit(start)
-        return styles
-      }
       const widgets = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName)
       if (!widgets) return
-      const linked = new Set(mainPageStartChunks(chunks, pageEntry).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
-      const own = [...stylesOf(widgets)].filter((file) => !linked.has(file)).map((file) => `../${file}`)
+      const own = widgetStyleFiles(chunks, entryName, pageEntry).map((file) => `../${file}`)
       if (!widgets.code.includes(LIST_NAME)) this.error(`${entryName} does not read ${LIST_NAME}`)
       // Declared ahead of the module's own code (its imports are hoisted all the same).
       widgets.code = `const ${LIST_NAME}=${JSON.stringify(own)};\n${widgets.code}`

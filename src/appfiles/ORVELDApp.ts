@@ -1,5 +1,5 @@
 // The frame's application file: the route table, the frame wiring and the page's one cart.
-import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
+import { createEarlyCalls, keys as K, SCREEN_DEPS, type FrameStartDeps, type StartedFrame, type TextStore } from '@rvd/kit'
 import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
@@ -8,17 +8,22 @@ import { createCartQueue } from './frame/cartQueue'
 import { createHomeTemplate, HOME_TEMPLATE } from './frame/homeTemplate'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
+import { SCREEN_FILES } from './frame/screenRoutes'
 import { screenScroll } from './frame/screenScroll'
 import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS, SHOWN_RARELY } from './shared/names'
 
-const SERVICES_FILE = 'js/services.js'
-const MODELS_FILE = 'js/model.js'
-const SHARED_FILE = 'js/directives.js'
+const { services: SERVICES_FILE, models: MODELS_FILE, shared: SHARED_FILE } = SCREEN_FILES
 /** How long the frame's first render waits for the home template when the home is the first screen. */
 const HOME_TEMPLATE_WAIT_MS = 300
 
-export function startFrame(deps: FrameStartDeps): StartedFrame {
+/** What a read's answer depends on beside its values: who is signed in and the chosen customer, branch and price grade. */
+const sessionContext = (store: TextStore) => JSON.stringify([K.USER_ID, K.BASE_BID, K.BASE_CID, K.BASE_BPRICE].map((key) => store.get(key)))
+
+export function startFrame(startDeps: FrameStartDeps): StartedFrame {
+  // The frame's start reads run together; each answer is taken by the step that needs it.
+  const ahead = createEarlyCalls(startDeps.commonService, Date.now, () => sessionContext(startDeps.localStore))
+  const deps: FrameStartDeps = { ...startDeps, commonService: ahead.service }
   const app = createApp(FrameView)
   const fromFile = (file: string, name: string) => async () => ((await deps.loadAppFile(file)) as Record<string, Component>)[name]
 
@@ -58,6 +63,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const frame = createIndexController({
     ...deps,
     cart,
+    ahead: { ask: (params) => void ahead.start(params), forget: ahead.forget },
     navigation: { push: changePath, replace: (path) => void router.replace(path) },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
   })

@@ -5,24 +5,30 @@ import type { Cart } from '../../packaged/shell/frameContract'
 import { createPageHelper } from '../../packaged/pagekit/orveld'
 import { createMemoryCredentialStore } from '../../packaged/store/credentials'
 import { createMemoryStore } from '../../packaged/store/textStore'
+import { createEarlyCalls } from '../../packaged/net/earlyCalls'
 import { createIndexController, FRAME_SETTINGS_KEY } from './indexController'
 
 type Reply = Envelope | Error
 
 /** A frame over fakes: answers are given per server function, in order. */
-function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<string, string>; run?: Record<string, string>; mode?: 'web' | 'host'; userAgent?: string } = {}) {
+function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<string, string>; run?: Record<string, string>; mode?: 'web' | 'host'; userAgent?: string; ahead?: boolean; configHeld?: Promise<void> } = {}) {
   const calls: Array<{ f: string; v: unknown }> = []
   const replies = options.replies ?? {}
   const call = async (params: CallParams) => {
     calls.push({ f: params.f, v: typeof params.v === 'string' ? params.v : JSON.stringify(params.v) })
+    if (params.f === 'getSysConfig') await options.configHeld
     const reply = replies[params.f]?.shift()
     if (!reply) throw { status: '0', statusText: 'no reply' }
     if (reply instanceof Error) throw { status: '500', statusText: reply.message }
     return reply
   }
-  const commonService = { getDataList: call, saveData: call, setContentFav: async () => true } as unknown as CommonService
+  const served = { getDataList: call, saveData: call, setContentFav: async () => true } as unknown as CommonService
   const toasts: string[] = []
   const localStore = createMemoryStore({ RVD_URL: 'http://srv', UserID: '00000', ...options.store })
+  // As the frame file wires it: the reads asked ahead are taken in the same session and customer.
+  const early = options.ahead ? createEarlyCalls(served, Date.now, () => [localStore.get('UserID'), localStore.get('BaseBID')].join('|')) : undefined
+  const commonService = early?.service ?? served
+  const cartAnswers: unknown[] = []
   const runStore = createMemoryStore(options.run)
   const credentials = createMemoryCredentialStore()
   const routes: string[] = []
@@ -30,14 +36,23 @@ function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<
   const titles: string[] = []
   let cartReloads = 0
   const ORVELD = createPageHelper({ mode: options.mode ?? 'host', toast: (t) => toasts.push(t), userAgent: options.userAgent ?? 'Chrome' })
-  const cart = { summary: { length: 0, noData: false }, goodses: [], getCartCache: async () => void cartReloads++ } as unknown as Cart
+  const cart = {
+    summary: { length: 0, noData: false },
+    goodses: [],
+    getCartCache: async () => {
+      cartReloads++
+      // With reads ahead, the reload asks as the real cart does, so it may take the early answer.
+      if (early) cartAnswers.push(await commonService.getDataList({ f: 'getCartCache', v: {} }).catch(() => undefined))
+    },
+  } as unknown as Cart
   const controller = createIndexController({
     commonService, localStore, runStore, credentials, ORVELD,
     navigation: { push: (p) => routes.push(p), replace: (p) => routes.push(`replace:${p}`) },
     page: { setTitle: (t) => titles.push(t), moveTo: (a) => moves.push(a), launcherAddress: 'launcher.html' },
     cart,
+    ahead: early && { ask: (params) => void early.start(params), forget: early.forget },
   })
-  return { cart, controller, calls, toasts, localStore, runStore, credentials, routes, moves, titles, cartReloads: () => cartReloads }
+  return { cart, cartAnswers, controller, calls, toasts, localStore, runStore, credentials, routes, moves, titles, cartReloads: () => cartReloads }
 }
 
 const ok = (rData: unknown[]): Envelope => ({ rStatus: '100', rData: rData as Record<string, unknown>[] })
@@ -90,6 +105,84 @@ describe('site configuration load', () => {
     await t.controller.start()
     expect(t.calls).toHaveLength(1)
     expect(t.toasts).toEqual([])
+  })
+
+  describe('with the user and the cart asked for beside the configuration', () => {
+    const signedIn = { UserID: 'U1', BaseBID: 'B1' }
+    const held = () => {
+      let release!: () => void
+      const configHeld = new Promise<void>((resolve) => (release = resolve))
+      return { configHeld, release }
+    }
+    /** Starts the frame and answers the configuration once the reads asked ahead are out. */
+    async function startHeld(t: ReturnType<typeof frameWith>, release: () => void) {
+      const started = t.controller.start()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      release()
+      await started
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+
+    it('sends all three at once, handles the user only after the configuration, and the cart takes its early answer', async () => {
+      const { configHeld, release } = held()
+      const t = frameWith({ ahead: true, configHeld, store: signedIn, replies: {
+        getSysConfig: [ok([{ TYPE: 'DPMC', VALUE: 'Vellmora' }])], getMyInfo: [ok([customerRow])], getCartCache: [ok([{ id: 'P1' }])],
+      } })
+      const started = t.controller.start()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(t.calls.map((c) => c.f)).toEqual(['getSysConfig', 'getCartCache', 'getMyInfo'])
+      // The user's answer is in, but waits for the configuration.
+      expect(t.localStore.get('UserNAME')).toBeNull()
+      expect(t.cartReloads()).toBe(0)
+      release()
+      await started
+      // The frame does not wait for the cart's reload.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(t.titles).toEqual(['Vellmora'])
+      expect(t.localStore.get('UserNAME')).toBe('demo')
+      expect(t.cartReloads()).toBe(1)
+      expect(t.cartAnswers).toEqual([ok([{ id: 'P1' }])])
+      expect(t.calls.map((c) => c.f)).toEqual(['getSysConfig', 'getCartCache', 'getMyInfo'])
+    })
+
+    it.each([
+      ['refused', { rStatus: '101' }],
+      ['answered with another status', { rStatus: '110' }],
+      ['failed', new Error('down')],
+    ] as const)('loads no user when the configuration is %s, although the user was asked for', async (_case, reply) => {
+      const { configHeld, release } = held()
+      const t = frameWith({ ahead: true, configHeld, store: signedIn, replies: { getSysConfig: [reply as Reply], getMyInfo: [ok([customerRow]), ok([])], getCartCache: [ok([])] } })
+      await startHeld(t, release)
+      expect(t.calls.map((c) => c.f)).toEqual(['getSysConfig', 'getCartCache', 'getMyInfo'])
+      expect(t.localStore.get('UserNAME')).toBeNull()
+      expect(t.localStore.get('UserID')).toBe('U1')
+      expect(t.cartReloads()).toBe(0)
+      // A later user load (the sign-in's) asks again instead of taking the answer of before.
+      await t.controller.getMyinfoEx()
+      expect(t.calls.filter((c) => c.f === 'getMyInfo')).toHaveLength(2)
+    })
+
+    it('asks for the cart again when the user load chose another customer than the stored one', async () => {
+      const { configHeld, release } = held()
+      const t = frameWith({ ahead: true, configHeld, store: { UserID: 'U1', BaseBID: 'B0' }, replies: {
+        getSysConfig: [ok([])], getMyInfo: [ok([customerRow])], getCartCache: [ok([{ id: 'old' }]), ok([{ id: 'new' }])],
+      } })
+      await startHeld(t, release)
+      expect(t.localStore.get('BaseBID')).toBe('B1')
+      expect(t.cartAnswers).toEqual([ok([{ id: 'new' }])])
+      expect(t.calls.filter((c) => c.f === 'getCartCache')).toHaveLength(2)
+    })
+
+    it.each([
+      ['nobody is signed in', {}, {}],
+      ['no customer is chosen', { UserID: 'U1', BaseBID: '' }, {}],
+      ['an order type is set', signedIn, { orderType: '1' }],
+    ])('does not ask for the cart ahead when %s', async (_case, store, run) => {
+      const { configHeld, release } = held()
+      const t = frameWith({ ahead: true, configHeld, store, run, replies: { getSysConfig: [{ rStatus: '110' }], getMyInfo: [ok([])] } })
+      await startHeld(t, release)
+      expect(t.calls.map((c) => c.f)).toEqual(['getSysConfig', 'getMyInfo'])
+    })
   })
 
   it('does not change the route as a web page', async () => {

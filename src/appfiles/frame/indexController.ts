@@ -28,6 +28,15 @@ export interface FrameDeps {
   page: FramePage
   /** The page's one cart; its reload follows the user load, and the menu mark is its summary. */
   cart: Cart
+  /**
+   * Reads sent now whose answers the step that needs them takes later, when it asks for the same
+   * function and values in the same session (`createEarlyCalls`); without it every call waits its turn.
+   */
+  ahead?: {
+    ask(params: CallParams<'getMyInfo'> | CallParams<'getCartCache'>): void
+    /** The steps that would take them will not run. */
+    forget(): void
+  }
 }
 
 /** The site settings the frame loads, in the order the server is asked for them. */
@@ -84,17 +93,23 @@ export function createIndexController(deps: FrameDeps): IndexController {
     deps.page.moveTo(deps.page.launcherAddress)
   }
 
+  /** Set once the configuration's answer (or failure) is in: from then on nothing more is asked ahead. */
+  let configurationAnswered = false
+
   async function loadSiteConfiguration() {
     let answer
     try {
       answer = await deps.commonService.getDataList({ f: 'getSysConfig', v: { key: FRAME_SETTINGS_KEY, filed: 'VALUE,TYPE' } })
     } catch {
+      configurationAnswered = true
+      deps.ahead?.forget()
       // The flag is kept for the launcher even as a web page.
       localStore.set(K.IS_NO_URL, '1')
       ORVELD.showMsg('当前Vellmora地址无法访问！')
       if (!ORVELD.device.weixin) toLauncher()
       return
     }
+    configurationAnswered = true
     const status = statusOf(answer)
     if (status === '100' && Array.isArray(answer.rData)) {
       for (const row of answer.rData) {
@@ -107,18 +122,27 @@ export function createIndexController(deps: FrameDeps): IndexController {
       // A site that never sent its name keeps the page's own title.
       deps.page.setTitle(localStore.get(K.DPMC) || PAGE_TITLE)
       await getMyinfoEx()
-    } else if (status === '101') {
+      return
+    }
+    // No user is loaded: what was asked for ahead is not taken.
+    deps.ahead?.forget()
+    if (status === '101') {
       ORVELD.showMsg('当前Vellmora地址无法访问！')
       if (!ORVELD.device.weixin) toLauncher()
     }
   }
 
-  /** Loads the signed-in user and keeps the user keys and the chosen customer in step with it. */
-  async function getMyinfoEx() {
+  async function myInfoValues(): Promise<ValuesOf<'getMyInfo'>> {
     const password = await deps.credentials.get(K.PASSWORD).catch(() => null)
     const values: ValuesOf<'getMyInfo'> = {}
     if (password !== null) values.password = password
     values.isweixin = ORVELD.device.weixin && ORVELD.is_weixin() ? 1 : 0
+    return values
+  }
+
+  /** Loads the signed-in user and keeps the user keys and the chosen customer in step with it. */
+  async function getMyinfoEx() {
+    const values = await myInfoValues()
 
     let answer
     try {
@@ -238,10 +262,29 @@ export function createIndexController(deps: FrameDeps): IndexController {
     return true
   }
 
+  /**
+   * The user's and the cart's reads, sent beside the site configuration rather than after it. Both are
+   * reads whose values do not depend on the configuration; their answers are handled only when the
+   * configuration (and then the user) has been, in that order, and only in the session and for the
+   * customer they were sent for, so a refused configuration still loads no user, and a user load
+   * that chooses another customer (or none) still decides the cart's reload. The cart's is sent only
+   * when the stored keys already pass the reload's guards (signed in, a customer, no order type).
+   */
+  function askUserAndCartAhead() {
+    const { ahead } = deps
+    if (!ahead) return
+    // The password is read first; should the configuration be in by then, the user load asks itself.
+    void myInfoValues().then((v) => configurationAnswered || ahead.ask({ f: 'getMyInfo', v }), () => undefined)
+    const signedIn = (localStore.get(K.USER_ID) ?? K.NOBODY) !== K.NOBODY && (localStore.get(K.BASE_BID) ?? '') !== ''
+    if (signedIn && (runStore.get(K.ORDER_TYPE) ?? '') === '') ahead.ask({ f: 'getCartCache', v: {} })
+  }
+
   /** Frame start: the home route off the web, then the site configuration and the user. */
   function start() {
     if (!ORVELD.device.weixin) changePath('/home')
-    return loadSiteConfiguration()
+    const loading = loadSiteConfiguration()
+    askUserAndCartAhead()
+    return loading
   }
 
   return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: async () => void (await cart.getCartCache()), getContactTools, getGoodsSort, loadSiteConfiguration }

@@ -13,6 +13,7 @@ export type { CredentialStore } from '../store/credentials'
 export * from '../net/envelope'
 export * from '../net/commonService'
 export * from '../net/textAnswer'
+export * from '../net/earlyCalls'
 // The wire protocol's map, for typing calls and their rows; types only, no schema reaches a bundle.
 export type { DataOf, ExtraOf, FunctionName, Protocol, RowOf, ValuesOf } from '../../../protocol'
 export * from '../pagekit/orveld'

@@ -11,7 +11,10 @@ function countingService(failing: number[] = []) {
       if (failing.includes(asked.length)) throw { status: '0', statusText: 'offline' }
       return { rStatus: '100', rData: [{ call: asked.length }] }
     },
-    saveData: async () => ({ rStatus: '100' }),
+    saveData: async (params: CallParams) => {
+      asked.push(`${params.f} (write)`)
+      return { rStatus: '100' }
+    },
     setContentFav: async () => true,
   } as unknown as CommonService
   return { service, asked }
@@ -50,6 +53,36 @@ describe('a read asked for ahead of the screen', () => {
     const { service, asked } = countingService([1])
     const early = createEarlyCalls(service)
     await expect(early.start(pictures())).rejects.toMatchObject({ status: '0' })
+    expect((await early.service.getDataList(pictures())).rData).toEqual([{ call: 2 }])
+    expect(asked).toHaveLength(2)
+  })
+
+  it('is not answered once the context it was asked in (the session, the chosen customer) has changed', async () => {
+    const { service, asked } = countingService()
+    let customer = 'B0001'
+    const early = createEarlyCalls(service, Date.now, () => customer)
+    await early.start({ f: 'getCartCache', v: {} })
+    customer = 'B0002'
+    expect((await early.service.getDataList({ f: 'getCartCache', v: {} })).rData).toEqual([{ call: 2 }])
+    expect(asked).toEqual(['getCartCache {}', 'getCartCache {}'])
+  })
+
+  it('is answered in the same context, and no longer after a write went out', async () => {
+    const { service, asked } = countingService()
+    const early = createEarlyCalls(service, Date.now, () => 'B0001')
+    await early.start({ f: 'getCartCache', v: {} })
+    await early.start(pictures())
+    expect((await early.service.getDataList({ f: 'getCartCache', v: {} })).rData).toEqual([{ call: 1 }])
+    await early.service.saveData({ f: 'submitCartCache', v: { cartData: '[]' } })
+    expect((await early.service.getDataList(pictures())).rData).toEqual([{ call: 4 }])
+    expect(asked).toEqual(['getCartCache {}', 'getPicture {}', 'submitCartCache (write)', 'getPicture {}'])
+  })
+
+  it('is not answered once forgotten', async () => {
+    const { service, asked } = countingService()
+    const early = createEarlyCalls(service)
+    await early.start(pictures())
+    early.forget()
     expect((await early.service.getDataList(pictures())).rData).toEqual([{ call: 2 }])
     expect(asked).toHaveLength(2)
   })

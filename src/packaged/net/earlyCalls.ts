@@ -9,25 +9,30 @@ export interface EarlyCalls {
   service: CommonService
   /** Asks for a read now, ahead of the screen that will ask for the same one. */
   start<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
+  /** Drops every answer not taken yet: the steps that would have taken them will not run. */
+  forget(): void
 }
 
 const keyOf = (f: string, v: string) => `${f}\n${v}`
 const textOf = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v ?? {}))
 
 /**
- * A read the page can ask for before the frame has loaded (the home's pictures): the first
- * screen call with the same function and values takes that call's answer instead of asking again.
- * Each answer is taken once and only while fresh; a failed early call is asked again.
+ * A read the page can ask for before the screen or the step that needs it (the home's pictures,
+ * the frame's user and cart): the first call with the same function and values takes that call's
+ * answer instead of asking again. Each answer is taken once and only while fresh; a failed early
+ * call is asked again. `context` names what else a read's answer depends on (the session and the
+ * chosen customer the headers carry): an answer asked for in another context is not taken. A
+ * write drops every answer asked for before it, as it may change what they would answer.
  */
-export function createEarlyCalls(service: CommonService, now: () => number = Date.now): EarlyCalls {
-  const early = new Map<string, { at: number; answer: Promise<unknown> }>()
+export function createEarlyCalls(service: CommonService, now: () => number = Date.now, context: () => string = () => ''): EarlyCalls {
+  const early = new Map<string, { at: number; context: string; answer: Promise<unknown> }>()
 
   function take<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> | undefined {
     const key = keyOf(params.f, textOf(params.v))
     const found = early.get(key)
     if (!found) return undefined
     early.delete(key)
-    if (now() - found.at > EARLY_ANSWER_LIFETIME_MS) return undefined
+    if (now() - found.at > EARLY_ANSWER_LIFETIME_MS || found.context !== context()) return undefined
     // The caller sees its values as text, as after any call.
     params.v = textOf(params.v)
     return (found.answer as Promise<AnswerOf<F>>).catch(() => service.getDataList(params))
@@ -37,13 +42,18 @@ export function createEarlyCalls(service: CommonService, now: () => number = Dat
     service: {
       ...service,
       getDataList: (params) => take(params) ?? service.getDataList(params),
+      saveData: (params) => {
+        early.clear()
+        return service.saveData(params)
+      },
     },
     start(params) {
       const answer = service.getDataList(params)
-      early.set(keyOf(params.f, textOf(params.v)), { at: now(), answer })
+      early.set(keyOf(params.f, textOf(params.v)), { at: now(), context: context(), answer })
       // A screen that never asks leaves no unhandled failure behind.
       answer.catch(() => undefined)
       return answer
     },
+    forget: () => early.clear(),
   }
 }

@@ -1,5 +1,5 @@
-import { fileKey, packagedLocation } from '../store/operations'
 import type { TextStore } from '../store/textStore'
+import { appFileLocation } from './routeStart'
 
 /**
  * Loads the application files from the locations in their file keys: a downloaded copy when the
@@ -20,10 +20,7 @@ export function createAppFileLoader(store: TextStore, pageAddress: string, impor
     return loading
   }
 
-  function locationOf(path: string): string {
-    const stored = store.get(fileKey(path))
-    return new URL(stored ? stored : packagedLocation(path), pageAddress).href
-  }
+  const locationOf = (path: string) => appFileLocation(store, path, pageAddress)
 
   return {
     locationOf,

@@ -28,14 +28,15 @@ const ICON_FONT = '1em vant-icon'
 
 /**
  * Asks, once, for what the home draws beside its pictures: the files of the page's held-back hints
- * (`<template id="after-first-picture">`) and the icon font. The font comes through the page's own
- * font face: a preload hint added after the page's load event is not handed to the face, which
- * then asks for the file a second time.
+ * (`<template id="after-first-picture">`, the home template) and the icon font, which the bottom
+ * menu draws on every screen. A first screen other than the home takes the font without the home
+ * template. The font comes through the page's own font face: a preload hint added after the page's
+ * load event is not handed to the face, which then asks for the file a second time.
  */
-export function askForLaterFiles(doc: Document): void {
+export function askForLaterFiles(doc: Document, { homeTemplate = true } = {}): void {
   const later = doc.getElementById('after-first-picture')
   if (!(later instanceof HTMLTemplateElement)) return
   later.remove()
-  doc.head.append(later.content)
+  if (homeTemplate) doc.head.append(later.content)
   void doc.fonts?.load(ICON_FONT).catch(() => undefined)
 }

@@ -1,6 +1,7 @@
 // What the main page does before its UI code has come: its stores and request service, the start
 // script and, when the home is the first screen, the call for the home's pictures and the fetch of
-// the first of them. None of it waits for Vue and the kit, which the page fetches meanwhile.
+// the first of them; when another screen is, the request for that screen's files. None of it waits
+// for Vue and the kit, which the page fetches meanwhile.
 import { builtInServerAddress, edition } from '../../edition'
 import { createEarlyCalls } from '../net/earlyCalls'
 import * as K from '../store/keys'
@@ -8,6 +9,7 @@ import { createOfflineFetch } from '../webapp/offlineFetch'
 import { createOfflineState } from '../webapp/offlineState'
 import { firstPictureAddress, preloadPicture, askForLaterFiles } from './firstPicture'
 import { createPageConnection } from './pageConnection'
+import { appFileLocation, askForScreenFiles, readRouteStartTable } from './routeStart'
 import { detectRunMode } from './runMode'
 import { runStartScript } from './startScript'
 
@@ -34,13 +36,15 @@ if (homeFirst) {
       if (address) preloadPicture(document, address)
     }, () => undefined)
     .finally(() => askForLaterFiles(document))
-} else {
-  askForLaterFiles(document)
 }
+// Another screen first: its files (screen, widgets, their styles) at once, not each after the one
+// before; the home's template is not asked for, as the home is not shown.
+const screenFirst = !homeFirst && askForScreenFiles(document, readRouteStartTable(document), location.hash, (path) => appFileLocation(connection.localStore, path, location.href))
+if (!homeFirst) askForLaterFiles(document, { homeTemplate: !screenFirst })
 
 const ui = await import('./mainPageUi').catch(() => undefined)
 // A slow answer holds them no longer than the UI code takes to come.
-askForLaterFiles(document)
+if (homeFirst) askForLaterFiles(document)
 if (ui) {
   await ui.startMainPage({ mode, offline, connection, earlyCalls, homeFirst })
 } else {
