@@ -4,7 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 import { mainPageStartHints, routeStartHints } from './scripts/mainPageStart.ts'
-import { SCREEN_FILES, screenFilesByFirstPart } from './src/appfiles/frame/screenRoutes.ts'
+import { FIRST_READS, SCREEN_FILES, screenFilesByFirstPart } from './src/appfiles/frame/screenRoutes.ts'
 import { widgetStylesheets } from './scripts/widgetStylesheets.ts'
 
 /**
@@ -27,7 +27,7 @@ const here = import.meta.dirname
  * RVD_ICON_NAMES (set by the build): the icons the icon font keeps; without it, all of them.
  */
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(',')), widgetStylesheets(), mainPageStartHints(), routeStartHints({ screens: screenFilesByFirstPart(), withScreens: Object.values(SCREEN_FILES) })],
+  plugins: [vue(), vantIconFontAsFile(resolve(here, 'node_modules/.cache/rvd-fonts'), process.env.RVD_ICON_NAMES?.split(',')), widgetStylesheets(), mainPageStartHints(), routeStartHints({ screens: screenFilesByFirstPart(), withScreens: Object.values(SCREEN_FILES), firstReads: FIRST_READS })],
   define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey()) },
   // Relative addresses, so the same build loads from the ordering server and from a host's files.
   base: './',
@@ -57,7 +57,7 @@ export default defineConfig({
         // the request service) in one before it, so that the main page can call before Vue has come.
         codeSplitting: {
           groups: [
-            { name: 'start', priority: 20, test: /preload-helper|\/src\/(edition|packaged\/(store|net|webapp\/(offlineState|offlineFetch|apiCache)|shell\/(apiAddress|runMode|startScript|pageConnection|firstPicture|routeStart)))\b/ },
+            { name: 'start', priority: 20, test: /preload-helper|\/src\/(edition|packaged\/(store|net|webapp\/(offlineState|offlineFetch|apiCache)|shell\/(apiAddress|runMode|startScript|pageConnection|firstPicture|routeStart)|pagekit\/pictures))\b/ },
             { name: 'core', priority: 10, test: /\/src\/packaged\/(kit\/(index|ui|keys)|shell\/mainPageUi|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast))\b/ },
           ],
         },

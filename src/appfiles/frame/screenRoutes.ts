@@ -56,6 +56,26 @@ export const SCREEN_ROUTES: ScreenRoute[] = [
   { path: '/feedback', file: 'js/controllersEx.js', screen: 'FeedBackView', title: '意见反馈' },
 ]
 
+/** A read as the request service sends it: the server function and its values. */
+export interface ScreenRead {
+  f: string
+  v: Record<string, unknown>
+}
+
+/**
+ * The first read of a screen opened by a link on a fresh page, by the route it opens at (a regular
+ * expression over the route's path): the main page asks for it with itself, as soon as the session
+ * is at hand, and the screen takes the answer when it asks for the same function and values in the
+ * same session. Each is the screen's own first call (its tests hold them equal); one that drifted
+ * from it would only cost the screen a call of its own.
+ */
+export const FIRST_READS: Array<{ route: string; read: ScreenRead }> = [
+  // The all-goods list (an empty category or any text that reads as 0), with no search yet.
+  { route: '^/goods-list/(0*)?$', read: { f: 'getGoodsList', v: { begin: 0, step: 16, kw: '' } } },
+  { route: '^/order-list/[^/]+$', read: { f: 'getOrderList', v: { begin: 0, step: 10 } } },
+  { route: '^/my-cart$', read: { f: 'getCartCache', v: {} } },
+]
+
 /** The first part of a route's path ("goods-list" of "/goods-list/0"), which names its screen's file. */
 export const firstPartOf = (path: string) => path.replace(/^\/+/, '').split(/[/:?(]/)[0]
 

@@ -1,5 +1,9 @@
 import type { AnswerOf } from '../net/commonService'
 import { isOk } from '../net/envelope'
+import { goodsPicture } from '../pagekit/pictures'
+
+/** Rows of a goods list that a phone's first screen shows. */
+export const ROWS_FIRST_SHOWN = 8
 
 /**
  * The address of the home's first picture in a `getPicture` answer, as the home shows it (an
@@ -13,13 +17,24 @@ export function firstPictureAddress(answer: AnswerOf<'getPicture'>, server: stri
   return address.slice(0, 4).toUpperCase() === 'HTTP' ? address : `${server}/${address}`
 }
 
-/** Fetches a picture at once with high priority, so that it is at hand when the screen draws it. */
-export function preloadPicture(doc: Document, address: string): void {
+/**
+ * The pictures of the first rows of a goods list answer, as the list draws them (pictures on: the
+ * page's start value); none for a refused answer or rows without a picture. Only hints, as above.
+ */
+export function listPictureAddresses(answer: { rStatus?: unknown; rData?: unknown }, server: string, rows = ROWS_FIRST_SHOWN): string[] {
+  if (!isOk(answer) || !Array.isArray(answer.rData)) return []
+  const listed = answer.rData.slice(0, rows) as Array<{ IMGPATH?: unknown } | null>
+  const paths = listed.map((row) => String(row?.IMGPATH ?? '')).filter((path) => path !== '')
+  return paths.map((path) => goodsPicture(server, path, true))
+}
+
+/** Fetches a picture at once (with high priority unless told), so that it is at hand when the screen draws it. */
+export function preloadPicture(doc: Document, address: string, priority: 'high' | 'auto' = 'high'): void {
   const hint = doc.createElement('link')
   hint.rel = 'preload'
   hint.as = 'image'
   hint.href = address
-  hint.fetchPriority = 'high'
+  hint.fetchPriority = priority
   doc.head.append(hint)
 }
 

@@ -3,13 +3,14 @@
 // the first of them; when another screen is, the request for that screen's files. None of it waits
 // for Vue and the kit, which the page fetches meanwhile.
 import { builtInServerAddress, edition } from '../../edition'
+import type { CallParams } from '../net/commonService'
 import { createEarlyCalls } from '../net/earlyCalls'
 import * as K from '../store/keys'
 import { createOfflineFetch } from '../webapp/offlineFetch'
 import { createOfflineState } from '../webapp/offlineState'
-import { firstPictureAddress, preloadPicture, askForLaterFiles } from './firstPicture'
+import { firstPictureAddress, listPictureAddresses, preloadPicture, askForLaterFiles } from './firstPicture'
 import { createPageConnection } from './pageConnection'
-import { appFileLocation, askForScreenFiles, readRouteStartTable } from './routeStart'
+import { appFileLocation, askForScreenFiles, firstReadOf, readRouteStartTable } from './routeStart'
 import { detectRunMode } from './runMode'
 import { runStartScript } from './startScript'
 
@@ -27,7 +28,10 @@ runStartScript(connection.localStore, builtInServerAddress(), edition.packagedSe
 // is known. The home's own call takes this answer. What is drawn beside the pictures (the icon
 // font, the home template) is asked for after them, so that it does not compete with the first.
 const homeFirst = /^#?\/?(home)?$/.test(location.hash)
-const earlyCalls = createEarlyCalls(connection.commonService)
+// An answer is taken only for the session and the customer it was asked for: the frame's user load
+// may choose another before the screen asks.
+const sessionContext = () => JSON.stringify([K.USER_ID, K.BASE_BID, K.BASE_CID, K.BASE_BPRICE].map((key) => connection.localStore.get(key)))
+const earlyCalls = createEarlyCalls(connection.commonService, Date.now, sessionContext)
 if (homeFirst) {
   void earlyCalls
     .start({ f: 'getPicture', v: {} })
@@ -38,9 +42,17 @@ if (homeFirst) {
     .finally(() => askForLaterFiles(document))
 }
 // Another screen first: its files (screen, widgets, their styles) at once, not each after the one
-// before; the home's template is not asked for, as the home is not shown.
-const screenFirst = !homeFirst && askForScreenFiles(document, readRouteStartTable(document), location.hash, (path) => appFileLocation(connection.localStore, path, location.href))
+// before, and its first read, which the screen takes; the home's template is not asked for, as the
+// home is not shown. The goods list's first pictures are fetched as soon as their addresses are known.
+const routeTable = homeFirst ? undefined : readRouteStartTable(document)
+const screenFirst = !homeFirst && askForScreenFiles(document, routeTable, location.hash, (path) => appFileLocation(connection.localStore, path, location.href))
 if (!homeFirst) askForLaterFiles(document, { homeTemplate: !screenFirst })
+const firstRead = screenFirst ? firstReadOf(routeTable, location.hash) : undefined
+if (firstRead) {
+  void earlyCalls.start(firstRead as CallParams).then((answer) => {
+    if (firstRead.f === 'getGoodsList') listPictureAddresses(answer, connection.localStore.get(K.RVD_URL) ?? '').forEach((address) => preloadPicture(document, address, 'auto'))
+  }, () => undefined)
+}
 
 const ui = await import('./mainPageUi').catch(() => undefined)
 // A slow answer holds them no longer than the UI code takes to come.

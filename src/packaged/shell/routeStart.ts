@@ -11,6 +11,8 @@ export interface RouteStartTable {
   scripts: string[]
   /** The widgets' stylesheets, relative to the page, in the order the library links them. */
   styles: string[]
+  /** A screen's first read by its route (a regular expression over the route's path). */
+  firstReads: Array<{ route: string; read: { f: string; v: Record<string, unknown> } }>
 }
 
 export const ROUTE_START_ID = 'route-start'
@@ -21,7 +23,7 @@ export function readRouteStartTable(doc: Document): RouteStartTable | undefined 
   if (!text) return undefined
   try {
     const table = JSON.parse(text) as Partial<RouteStartTable>
-    const lists = [table.withScreens, table.scripts, table.styles]
+    const lists = [table.withScreens, table.scripts, table.styles, table.firstReads]
     if (typeof table.screens !== 'object' || table.screens === null || !lists.every(Array.isArray)) return undefined
     return table as RouteStartTable
   } catch {
@@ -29,9 +31,27 @@ export function readRouteStartTable(doc: Document): RouteStartTable | undefined 
   }
 }
 
+/** The route's path in a page address's fragment: "/goods-list/0" of "#/goods-list/0?x=1". */
+export function routePath(hash: string): string {
+  return `/${hash.replace(/^#?\/*/, '').split('?')[0]}`
+}
+
 /** The first part of the route in a page address's fragment: "goods-list" of "#/goods-list/0". */
 export function routeFirstPart(hash: string): string {
-  return hash.replace(/^#?\/*/, '').split(/[/?]/)[0]
+  return routePath(hash).slice(1).split('/')[0]
+}
+
+/** The first read of the screen the address opens, or undefined when the table names none (or cannot be read). */
+export function firstReadOf(table: RouteStartTable | undefined, hash: string): { f: string; v: Record<string, unknown> } | undefined {
+  const path = routePath(hash)
+  for (const entry of table?.firstReads ?? []) {
+    try {
+      if (new RegExp(entry.route).test(path)) return entry.read
+    } catch {
+      // a pattern this browser cannot read asks for nothing
+    }
+  }
+  return undefined
 }
 
 /** Where an application file is loaded from: its file key's location (a downloaded copy), else the packaged copy. */
