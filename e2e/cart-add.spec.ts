@@ -208,3 +208,26 @@ test.describe("the frame's cart reload", () => {
     await expect.poll(() => toasts).toContain('请登录后再操作!')
   })
 })
+
+test.describe('the quick-add panel as it opens', () => {
+  for (const [motion, longest] of [['no-preference', 0.15], ['reduce', 0]] as const) {
+    test(`slides in within ${longest} s when the user's motion setting is ${motion}, and is in its place once it has`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion })
+      await signInPage(page)
+      await page.goto('/html/index.html#/goods-list/0')
+      await page.reload()
+      const row = page.locator('[data-testid="goods-row"]').first()
+      await row.getByTestId('quick-add').click()
+      const panel = page.getByTestId('quick-add-panel')
+      await expect(panel).toBeVisible()
+      const slide = await panel.evaluate((box) => parseFloat(getComputedStyle(box).transitionDuration))
+      expect(slide).toBeLessThanOrEqual(longest)
+      if (longest === 0) {
+        // No slide: at its place at once, its bottom on the screen's bottom.
+        const bottom = await panel.evaluate((box) => Math.round(box.getBoundingClientRect().bottom - window.innerHeight))
+        expect(bottom).toBe(0)
+      }
+      await expect(panel.getByTestId('quick-add-submit')).toBeVisible()
+    })
+  }
+})

@@ -1,7 +1,10 @@
 // getGoodsList under load, over a real socket: 20,000 calls at 50 connections, keep-alive, against
 // the same catalogue served with and without the security headers, measured in turns in the same
 // run, and beside them the rate of the bare SQL that yields the same page, run back to back in this
-// process (the server answers on one thread too). Prints the figures of each and the ratios.
+// process (the server answers on one thread too). Each turn is a fixed number of calls, timed from
+// its start to its end to the millisecond (autocannon's own duration is rounded to 10 ms, and a
+// run fixed by duration ends on whole seconds), so that a change of a few per cent shows; each figure
+// is the median of 3 turns with their spread. Prints the figures of each and the ratios.
 // A measurement, not a test.
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
@@ -17,7 +20,7 @@ import { bareGoodsPage } from './bareGoodsPage.js'
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20_000)
 const CONNECTIONS = 50
-const ROUNDS = 2
+const ROUNDS = 3
 
 const db = openDatabase()
 await prepareDatabase(db)
@@ -39,8 +42,9 @@ async function measure(securityHeaders: boolean, amount = CALLS): Promise<Figure
     if (!expected.includes('"rStatus":"100"')) throw new Error(`getGoodsList answered ${expected.slice(0, 200)}`)
     if ((first.headers.get('x-content-type-options') === 'nosniff') !== securityHeaders) throw new Error('the headers are not as measured')
     const result = await autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, amount, expectBody: expected, workers: 1 })
+    const elapsedMs = new Date(result.finish).getTime() - new Date(result.start).getTime()
     return {
-      perSecond: amount / result.duration,
+      perSecond: amount / (elapsedMs / 1000),
       p50: result.latency.p50,
       p99: result.latency.p99,
       failed: result.errors + result.timeouts + result.non2xx + result.mismatches,
@@ -57,7 +61,8 @@ function bareRate(amount = CALLS): number {
   return amount / ((performance.now() - start) / 1000)
 }
 
-// A short load on each first, then the turns: the machine is shared, so each figure is the best of its turns.
+// A short load on each first, then the turns, in alternating order: the machine is shared, so each
+// figure is the median of its turns, with the lowest and highest beside it.
 for (const on of [false, true]) await measure(on, Math.ceil(CALLS / 10))
 bareRate(Math.ceil(CALLS / 10))
 const runs: Record<'with' | 'without', Figures[]> = { with: [], without: [] }
@@ -66,23 +71,30 @@ for (let round = 0; round < ROUNDS; round++) {
   for (const on of round % 2 === 0 ? [false, true] : [true, false]) runs[on ? 'with' : 'without'].push(await measure(on))
   bareRates.push(bareRate())
 }
-const best = (figures: Figures[]): Figures => ({
-  perSecond: Math.max(...figures.map((f) => f.perSecond)),
-  p50: Math.min(...figures.map((f) => f.p50)),
-  p99: Math.min(...figures.map((f) => f.p99)),
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/** Lowest and highest of the turns as per cent off their median. */
+const spread = (values: number[]) => {
+  const mid = median(values)
+  const off = (value: number) => `${value >= mid ? '+' : ''}${(((value - mid) / mid) * 100).toFixed(1)}%`
+  return `${off(Math.min(...values))}/${off(Math.max(...values))}`
+}
+const middle = (figures: Figures[]): Figures => ({
+  perSecond: median(figures.map((f) => f.perSecond)),
+  p50: median(figures.map((f) => f.p50)),
+  p99: median(figures.map((f) => f.p99)),
   failed: figures.reduce((sum, f) => sum + f.failed, 0),
 })
-const without = best(runs.without)
-const secured = best(runs.with)
+const without = middle(runs.without)
+const secured = middle(runs.with)
 const goods = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
-const line = (name: string, f: Figures) =>
-  `  ${name.padEnd(16)} ${f.perSecond.toFixed(0).padStart(6)} calls/s   p50 ${f.p50.toFixed(1)} ms   p99 ${f.p99.toFixed(1)} ms   failed ${f.failed}`
-console.log(`getGoodsList over ${goods} goods, ${CALLS} calls at ${CONNECTIONS} connections, best of ${ROUNDS} turns each:`)
-console.log(line('without headers', without))
-console.log(line('with headers', secured))
+const line = (name: string, f: Figures, turns: Figures[]) =>
+  `  ${name.padEnd(16)} ${f.perSecond.toFixed(0).padStart(6)} calls/s (${spread(turns.map((t) => t.perSecond))}; turns ${turns.map((t) => t.perSecond.toFixed(0)).join(' ')})   p50 ${f.p50.toFixed(1)} ms   p99 ${f.p99.toFixed(1)} ms   failed ${f.failed}`
+console.log(`getGoodsList over ${goods} goods, ${CALLS} calls at ${CONNECTIONS} connections, median of ${ROUNDS} turns each (lowest/highest off it):`)
+console.log(line('without headers', without, runs.without))
+console.log(line('with headers', secured, runs.with))
 console.log(`  ratio with/without: throughput ${(secured.perSecond / without.perSecond).toFixed(3)}, p50 ${(secured.p50 / without.p50).toFixed(3)}`)
-const bare = Math.max(...bareRates)
-console.log(`  bare SQL of the same page  ${bare.toFixed(0).padStart(6)} pages/s (one after the other, best of ${ROUNDS})`)
+const bare = median(bareRates)
+console.log(`  bare SQL of the same page  ${bare.toFixed(0).padStart(6)} pages/s (one after the other, median of ${ROUNDS}, ${spread(bareRates)})`)
 console.log(`  ratio server/bare: throughput ${(secured.perSecond / bare).toFixed(3)} with headers, ${(without.perSecond / bare).toFixed(3)} without`)
 db.close()
 if (without.failed + secured.failed > 0) process.exitCode = 1

@@ -67,13 +67,13 @@ export interface ScreenRead {
  * expression over the route's path): the main page asks for it with itself, as soon as the session
  * is at hand, and the screen takes the answer when it asks for the same function and values in the
  * same session. Each is the screen's own first call (its tests hold them equal); one that drifted
- * from it would only cost the screen a call of its own.
+ * from it would only cost the screen a call of its own. The cart's reload is not here: the frame asks
+ * for it beside its start calls, and the frame's reload takes that answer.
  */
 export const FIRST_READS: Array<{ route: string; read: ScreenRead }> = [
   // The all-goods list (an empty category or any text that reads as 0), with no search yet.
   { route: '^/goods-list/(0*)?$', read: { f: 'getGoodsList', v: { begin: 0, step: 16, kw: '' } } },
   { route: '^/order-list/[^/]+$', read: { f: 'getOrderList', v: { begin: 0, step: 10 } } },
-  { route: '^/my-cart$', read: { f: 'getCartCache', v: {} } },
 ]
 
 /** The first part of a route's path ("goods-list" of "/goods-list/0"), which names its screen's file. */
