@@ -210,7 +210,7 @@ test.describe("the frame's cart reload", () => {
 })
 
 test.describe('the quick-add panel as it opens', () => {
-  for (const [motion, longest] of [['no-preference', 0.15], ['reduce', 0]] as const) {
+  for (const [motion, longest] of [['no-preference', 0.05], ['reduce', 0]] as const) {
     test(`slides in within ${longest} s when the user's motion setting is ${motion}, and is in its place once it has`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion })
       await signInPage(page)

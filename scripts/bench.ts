@@ -10,21 +10,16 @@
 // Prints figures; it is not a test.
 //   npm run bench                 (builds first when dist/ is missing)
 //   npm run bench -- --runs 3     (fewer turns, for a quick look)
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { buildBareHomePage } from './bareHomePage.ts'
-import { storeSessionToken } from '../e2e/support/session.ts'
+import { benchOption, chromiumPath, fillCart, serverToken, signInTab, startServer, waitFor } from './benchSession.ts'
 
-/** `--name value`; also without npm's `--`, when npm keeps the option for itself as npm_config_name. */
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`)
-  return at > 0 ? process.argv[at + 1] : process.env[`npm_config_${name}`]
-}
-const RUNS = Number(option('runs')) || 7
+const RUNS = Number(benchOption('runs')) || 7
 /** A deep link may take this many times the home's largest paint of the same run. */
 const DEEP_LINK_GOAL = 1.3
 /** A repeat visit from the worker's cache may take this share of the first visit's. */
@@ -33,48 +28,6 @@ const GOALS = { bytes: 80 * 1024, font: 4 * 1024, requestsBeforeBanner: 12, lcp:
 const port = 18300 + Math.floor(Math.random() * 500)
 const base = `http://127.0.0.1:${port}`
 const barePort = port + 1
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
-
-function startServer(listen: number, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(listen), DATA_DIR: mkdtempSync(join(tmpdir(), 'vellmora-bench-')), LOG_LEVEL: 'warn', UPDATE_KEY_DIR: join(process.cwd(), 'data/keys'), ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-}
-
-async function waitFor(address: string) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(address)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${address} did not answer`)
-}
-
-async function signInToken(): Promise<string> {
-  const answer = await fetch(`${base}/phone/api.aspx`, { method: 'POST', body: new URLSearchParams({ f: 'getTokenValue', v: JSON.stringify({ loginFrom: 'app', Username: 'demo', Password: 'demo1234' }) }) })
-  const body = (await answer.json()) as { rStatus: string; token?: string }
-  if (body.rStatus !== '100' || !body.token) throw new Error(`sign-in refused: ${JSON.stringify(body)}`)
-  return body.token
-}
-
-/** Puts a few goods into the demo customer's server cart, so that the cart screen has lines to draw. */
-async function fillCart(session: string) {
-  const user = await fetch(`${base}/phone/api.aspx`, { method: 'POST', headers: { Authorization: `Bearer ${session}` }, body: new URLSearchParams({ f: 'getMyInfo', v: '{}' }) })
-  const me = ((await user.json()) as { rData: Array<Record<string, string>> }).rData[0]
-  const headers = { Authorization: `Bearer ${session}`, 'X-Base-BID': me.BASEBID, 'X-Base-CID': me.CID }
-  const lines = ['P09008', 'P09001', 'P00001', 'P00005'].map((id) => ({ id, color: '', specify: '', units: '', num: 2, compare: '', cartid: '', isnew: 1 }))
-  const added = await fetch(`${base}/phone/api.aspx`, { method: 'POST', headers, body: new URLSearchParams({ f: 'submitCartCache', v: JSON.stringify({ cartData: JSON.stringify(lines) }) }) })
-  const status = ((await added.json()) as { rStatus: string }).rStatus
-  if (status !== '100') throw new Error(`the cart was not filled: ${status}`)
-}
 
 async function rows(f: string, v: Record<string, unknown>): Promise<Array<Record<string, string>>> {
   const answer = await fetch(`${base}/phone/api.aspx`, { method: 'POST', body: new URLSearchParams({ f, v: JSON.stringify(v) }) })
@@ -125,13 +78,7 @@ const HOME: LoadWay = { ready: '.home' }
 
 /** Signs the demo customer in on the page at full speed, then empties the browser's caches, so the next load is a first one. */
 async function signIn(tab: Page, cdp: CDPSession) {
-  // tsx names the functions of the code handed to the page with a helper the page lacks.
-  await tab.addInitScript('window.__name = (f) => f')
-  await tab.goto(`${base}/html/index.html`)
-  await storeSessionToken(tab, token)
-  await tab.reload()
-  await tab.waitForFunction(() => (localStorage.getItem('UserID') ?? '00000') !== '00000' && (localStorage.getItem('BaseBID') ?? '') !== '')
-  await tab.waitForLoadState('networkidle')
+  await signInTab(tab, base, token)
   await tab.evaluate(async () => Promise.all((await caches.keys()).map((name) => caches.delete(name))))
   await tab.goto('about:blank')
   await cdp.send('Network.clearBrowserCache')
@@ -225,7 +172,7 @@ async function repeatVisit(browser: Browser, page: string, bannerPath: string, w
 }
 
 if (!existsSync('dist/html/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' })
-const server = startServer(port, {})
+const server = startServer(port)
 let bareServer: ChildProcess | undefined
 try {
   await waitFor(`${base}/html/index.html`)
@@ -243,8 +190,8 @@ try {
   const bareBase = `http://127.0.0.1:${barePort}`
   await waitFor(`${bareBase}/bare/html/index.html`)
 
-  token = await signInToken()
-  await fillCart(token)
+  token = await serverToken(base)
+  await fillCart(base, token)
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   const pages: Record<Name, string> = { client: `${base}/html/index.html`, bare: `${bareBase}/bare/html/index.html`, whole: `${bareBase}/whole/html/index.html` }
