@@ -156,10 +156,16 @@ async function repeatVisit(browser: Browser, page: string, bannerPath: string, w
   const tab = await context.newPage()
   const cdp = await context.newCDPSession(tab)
   if (way.signedIn) {
-    // Signed in without the worker: it installs during the measured first visit, as for a user.
-    await context.route('**/web-sw.js', (route) => route.abort())
-    await signIn(tab, cdp)
-    await context.unroute('**/web-sw.js')
+    // Signed in, then the worker the sign-in's loads installed is taken away with its copies: it
+    // installs anew during the measured first visit, as for a user. (Routing the worker's script
+    // away instead would keep the browser from using the worker afterwards.)
+    await signInTab(tab, base, token)
+    await tab.evaluate(async () => {
+      await Promise.all((await navigator.serviceWorker.getRegistrations()).map((registration) => registration.unregister()))
+      await Promise.all((await caches.keys()).map((name) => caches.delete(name)))
+    })
+    await tab.goto('about:blank')
+    await cdp.send('Network.clearBrowserCache')
   }
   await slowPhone(cdp)
   await noteFigures(tab)
