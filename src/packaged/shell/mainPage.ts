@@ -45,14 +45,19 @@ if (homeFirst) {
 // before, and its first read, which the screen takes; the home's template is not asked for, as the
 // home is not shown. The goods list's first pictures are fetched as soon as their addresses are known.
 const routeTable = homeFirst ? undefined : readRouteStartTable(document)
-const screenFirst = !homeFirst && askForScreenFiles(document, routeTable, location.hash, (path) => appFileLocation(connection.localStore, path, location.href))
-if (!homeFirst) askForLaterFiles(document, { homeTemplate: !screenFirst })
-const firstRead = screenFirst ? firstReadOf(routeTable, location.hash) : undefined
+const firstRead = homeFirst ? undefined : firstReadOf(routeTable, location.hash)
 if (firstRead) {
   void earlyCalls.start(firstRead as CallParams).then((answer) => {
-    if (firstRead.f === 'getGoodsList') listPictureAddresses(answer, connection.localStore.get(K.RVD_URL) ?? '').forEach((address) => preloadPicture(document, address, 'auto'))
+    // The first with priority: the list is drawn as soon as its first picture can be.
+    if (firstRead.f === 'getGoodsList') listPictureAddresses(answer, connection.localStore.get(K.RVD_URL) ?? '').forEach((address, i) => preloadPicture(document, address, i === 0 ? 'high' : 'auto'))
   }, () => undefined)
+  // The read goes out once the session token has been read: the screen's files are asked for after
+  // it, so that it does not wait for one of the few connections they would take first.
+  await connection.credentials.get(K.SESSION_TOKEN).catch(() => null)
+  await new Promise((resolve) => setTimeout(resolve, 0))
 }
+const screenFirst = !homeFirst && askForScreenFiles(document, routeTable, location.hash, (path) => appFileLocation(connection.localStore, path, location.href))
+if (!homeFirst) askForLaterFiles(document, { homeTemplate: !screenFirst })
 
 const ui = await import('./mainPageUi').catch(() => undefined)
 // A slow answer holds them no longer than the UI code takes to come.

@@ -19,6 +19,7 @@ import { createMainPageController } from './mainPageController'
 import type { PageConnection } from './pageConnection'
 import { withPageHelper } from './pageServices'
 import { createPaymentResults } from './paymentResults'
+import { browserQuietNetwork, whenNetworkQuiet } from './quietNetwork'
 import { keepModeParams } from './runMode'
 import type { createOfflineState } from '../webapp/offlineState'
 
@@ -125,12 +126,14 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
   )
   host?.onReady(() => void mainPage.pluginReady())
   if (offline) {
-    // The web app's banner, notices and worker wait until the page has loaded and is idle, so they do
-    // not compete with the home's first load; offline at start, the banner is needed at once.
+    // The web app's banner, notices and worker wait until the page has loaded, its first screen's
+    // requests have settled and the page is idle, so that they do not compete with the first screen
+    // (the worker's first install fetches every packaged file); offline at start, the banner is needed at once.
     const startWebApp = () => void import('../webapp/webApp').then((webApp) => webApp.startWebApp(window, offline))
     const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(startWebApp, { timeout: 3000 }) : setTimeout(startWebApp, 1000))
+    const afterFirstScreen = () => void whenNetworkQuiet(browserQuietNetwork(window)).then(whenIdle)
     if (!navigator.onLine) startWebApp()
-    else if (document.readyState === 'complete') whenIdle()
-    else window.addEventListener('load', whenIdle, { once: true })
+    else if (document.readyState === 'complete') afterFirstScreen()
+    else window.addEventListener('load', afterFirstScreen, { once: true })
   }
 }
