@@ -202,3 +202,41 @@ test.describe('first load of the home route', () => {
     await expect(page.getByTestId('home-picture').first()).toBeVisible()
   })
 })
+
+test.describe('first load of a screen opened by a link', () => {
+  test("asks for the screen's file, the widgets and their styles before the frame has run, takes the list's first read made with the page, and never asks for the home template", async ({ page }) => {
+    await signInPage(page)
+    await page.goto('about:blank')
+    const asked: string[] = []
+    const calls: string[] = []
+    let frameReleased = false
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname.replace(/-[\w-]{8}\.(js|css)$/, '-*.$1')
+      asked.push(frameReleased ? `after:${path}` : path)
+      if (path === '/phone/api.aspx') calls.push(new URLSearchParams(request.postData() ?? '').get('f') ?? '')
+    })
+    // The frame comes only once the screen's files have been asked for: files found only through the
+    // frame would never be asked for while it is held.
+    await page.route('**/js/ORVELDApp.js', async (route) => {
+      const deadline = Date.now() + 5_000
+      while (!['/js/controllers.js', '/lib/ui.js', '/assets/ui-*.css'].every((path) => asked.includes(path)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+      frameReleased = true
+      await route.continue()
+    })
+    await page.goto('/html/index.html#/goods-list/0')
+    await expect(page.locator('[data-testid="goods-row"]').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    for (const path of ['/js/controllers.js', '/js/directives.js', '/js/services.js', '/js/model.js', '/lib/ui.js', '/assets/ui-*.css']) expect(asked, path).toContain(path)
+    expect(asked.filter((path) => path.endsWith('/html/home.html'))).toEqual([])
+    // The list's first read went out with the page, before the frame, and the list took it.
+    expect(calls[0]).toBe('getGoodsList')
+    expect(calls.filter((f) => f === 'getGoodsList')).toHaveLength(1)
+  })
+
+  test("a link to the home's own route asks for the home template as before", async ({ page }) => {
+    const template = page.waitForRequest((request) => new URL(request.url()).pathname === '/html/home.html')
+    await page.goto('/html/index.html#/home')
+    await template
+    await expect(page.getByTestId('home-picture').first()).toBeVisible()
+  })
+})

@@ -1,10 +1,22 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { AnswerOf } from '../net/commonService'
-import { firstPictureAddress, askForLaterFiles } from './firstPicture'
+import { firstPictureAddress, askForLaterFiles, listPictureAddresses } from './firstPicture'
 
 const answer = (rStatus: string, pictures: string[]) =>
   ({ rStatus, rData: pictures.map((ARTICLEPICTURE, i) => ({ ID: String(i), TITLE: '', ARTICLEPICTURE, LINKURL: '' })) }) as AnswerOf<'getPicture'>
+
+describe("a goods list's first pictures", () => {
+  const rows = (paths: string[]) => ({ rStatus: '100', rData: paths.map((IMGPATH, i) => ({ TYPEID: `P${i}`, IMGPATH })) })
+  it.each([
+    ['the first rows with a picture, as the list draws them', rows(['a.png', '', '/b.png', 'c.png']), 2, ['http://s:8/UploadFiles/Product/LIST/a.png']],
+    ['skipping rows without one', rows(['a.png', '', '/b.png']), 3, ['http://s:8/UploadFiles/Product/LIST/a.png', 'http://s:8/UploadFiles/Product/LIST/b.png']],
+    ['none of a refusal', { rStatus: '101', rData: [] }, 8, []],
+    ['none of an answer without rows', { rStatus: '100' }, 8, []],
+  ])('%s', (_case, answer, count, expected) => {
+    expect(listPictureAddresses(answer, 'http://s:8', count)).toEqual(expected)
+  })
+})
 
 describe("the home's first picture address", () => {
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore, createPageHelper, type CallParams, type CommonService, type Envelope, type PageHistory } from '@rvd/kit'
 import { createCart } from '../../frame/cart'
+import { FIRST_READS } from '../../frame/screenRoutes'
 import { createGoodsController, cartLineIds, DEFAULT_PICTURE, meansNoCategory, shownStock, type GoodsDeps } from './goodsController'
 
 interface PendingCall {
@@ -626,5 +627,19 @@ describe('the quick-add panel puts goods into the cart', () => {
     void t.c.addToCart()
     const sent = JSON.parse(String(t.calls.at(-1)!.v.cartData)) as Record<string, unknown>[]
     expect(sent.map((l) => l.units)).toEqual(['U1', 'U9'])
+  })
+})
+
+describe('the read the main page asks for with itself when a link opens the list', () => {
+  const readOf = (path: string) => FIRST_READS.find((entry) => new RegExp(entry.route).test(path))?.read
+  it.each([['/goods-list/0', '0'], ['/goods-list/', ''], ['/goods-list/00', '00']])("is the list's own first call at %s, values in the same order", (path, siteId) => {
+    const t = goodsList(siteId)
+    const first = t.pages()[0]
+    expect({ f: first.f, v: JSON.stringify(first.v) }).toEqual({ f: readOf(path)?.f, v: JSON.stringify(readOf(path)?.v) })
+  })
+
+  it('is none for a category list, whose call names its category', () => {
+    expect(goodsList('12').pages()[0].v).toMatchObject({ siteId: '12' })
+    expect(readOf('/goods-list/12')).toBeUndefined()
   })
 })

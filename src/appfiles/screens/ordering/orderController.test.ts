@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@rvd/kit'
 import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
 import { unpaidCountdownText } from '../../services/unpaidCountdown'
+import { FIRST_READS } from '../../frame/screenRoutes'
 import { createOrderController, MSG_CANCELLED, MSG_PAID_ELSEWHERE, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS, someMoney } from './orderController'
 
 /** A page of order rows numbered from `from`, out of `all` orders. */
@@ -327,5 +328,15 @@ describe('row and detail operations', () => {
     expect([t.c.state.orderWuliuList.length, t.c.state.noWLData]).toEqual([1, false])
     await t.c.getFhji('1')
     expect([t.c.state.orderWuliuList.length, t.c.state.noWLData]).toEqual([0, true])
+  })
+})
+
+describe('the read the main page asks for with itself when a link opens the order list', () => {
+  it("is the list's own first call, values in the same order", async () => {
+    const t = open({ getOrderList: [page(1, 1, 1)] })
+    await vi.advanceTimersByTimeAsync(0)
+    const read = FIRST_READS.find((entry) => new RegExp(entry.route).test('/order-list/0'))?.read
+    const first = t.calls.find((c) => c.f === 'getOrderList')!
+    expect({ f: first.f, v: JSON.stringify(first.v) }).toEqual({ f: read?.f, v: JSON.stringify(read?.v) })
   })
 })
