@@ -63,7 +63,8 @@ export function startFrame(startDeps: FrameStartDeps): StartedFrame {
   const frame = createIndexController({
     ...deps,
     cart,
-    ahead: { ask: (params) => void ahead.start(params), forget: ahead.forget },
+    // A failed read ahead is the step's own failure, handled as it always was.
+    ahead: { ask: (params) => void ahead.start(params, { failureIsTheCallers: true }), forget: ahead.forget },
     navigation: { push: changePath, replace: (path) => void router.replace(path) },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
   })

@@ -78,6 +78,14 @@ describe('a read asked for ahead of the screen', () => {
     expect(asked).toEqual(['getCartCache {}', 'getPicture {}', 'submitCartCache (write)', 'getPicture {}'])
   })
 
+  it("that stands for the caller's own call hands its failure to the caller, without asking again", async () => {
+    const { service, asked } = countingService([1])
+    const early = createEarlyCalls(service)
+    await expect(early.start(pictures(), { failureIsTheCallers: true })).rejects.toMatchObject({ status: '0' })
+    await expect(early.service.getDataList(pictures())).rejects.toMatchObject({ status: '0' })
+    expect(asked).toHaveLength(1)
+  })
+
   it('is not answered once forgotten', async () => {
     const { service, asked } = countingService()
     const early = createEarlyCalls(service)

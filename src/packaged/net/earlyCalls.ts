@@ -7,8 +7,12 @@ export const EARLY_ANSWER_LIFETIME_MS = 10_000
 export interface EarlyCalls {
   /** The request service the screens get: a read asked for ahead is answered from that call, once. */
   service: CommonService
-  /** Asks for a read now, ahead of the screen that will ask for the same one. */
-  start<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>>
+  /**
+   * Asks for a read now, ahead of the screen that will ask for the same one. Should it fail, the
+   * screen asks again; with `failureIsTheCallers` the screen gets that failure as its own call's, as
+   * when the read stands for the screen's own call (it shows what it shows for a failed call).
+   */
+  start<F extends FunctionName>(params: CallParams<F>, options?: { failureIsTheCallers?: boolean }): Promise<AnswerOf<F>>
   /** Drops every answer not taken yet: the steps that would have taken them will not run. */
   forget(): void
 }
@@ -25,7 +29,7 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v ?? 
  * write drops every answer asked for before it, as it may change what they would answer.
  */
 export function createEarlyCalls(service: CommonService, now: () => number = Date.now, context: () => string = () => ''): EarlyCalls {
-  const early = new Map<string, { at: number; context: string; answer: Promise<unknown> }>()
+  const early = new Map<string, { at: number; context: string; answer: Promise<unknown>; failureIsTheCallers: boolean }>()
 
   function take<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> | undefined {
     const key = keyOf(params.f, textOf(params.v))
@@ -35,7 +39,8 @@ export function createEarlyCalls(service: CommonService, now: () => number = Dat
     if (now() - found.at > EARLY_ANSWER_LIFETIME_MS || found.context !== context()) return undefined
     // The caller sees its values as text, as after any call.
     params.v = textOf(params.v)
-    return (found.answer as Promise<AnswerOf<F>>).catch(() => service.getDataList(params))
+    const answer = found.answer as Promise<AnswerOf<F>>
+    return found.failureIsTheCallers ? answer : answer.catch(() => service.getDataList(params))
   }
 
   return {
@@ -47,9 +52,9 @@ export function createEarlyCalls(service: CommonService, now: () => number = Dat
         return service.saveData(params)
       },
     },
-    start(params) {
+    start(params, options) {
       const answer = service.getDataList(params)
-      early.set(keyOf(params.f, textOf(params.v)), { at: now(), context: context(), answer })
+      early.set(keyOf(params.f, textOf(params.v)), { at: now(), context: context(), answer, failureIsTheCallers: options?.failureIsTheCallers === true })
       // A screen that never asks leaves no unhandled failure behind.
       answer.catch(() => undefined)
       return answer

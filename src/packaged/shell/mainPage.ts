@@ -47,7 +47,7 @@ if (homeFirst) {
 const routeTable = homeFirst ? undefined : readRouteStartTable(document)
 const firstRead = homeFirst ? undefined : firstReadOf(routeTable, location.hash)
 if (firstRead) {
-  void earlyCalls.start(firstRead as CallParams).then((answer) => {
+  void earlyCalls.start(firstRead as CallParams, { failureIsTheCallers: true }).then((answer) => {
     // The first with priority: the list is drawn as soon as its first picture can be.
     if (firstRead.f === 'getGoodsList') listPictureAddresses(answer, connection.localStore.get(K.RVD_URL) ?? '').forEach((address, i) => preloadPicture(document, address, i === 0 ? 'high' : 'auto'))
   }, () => undefined)
