@@ -77,8 +77,9 @@ interface LoadWay { ready: string; signedIn?: boolean }
 const HOME: LoadWay = { ready: '.home' }
 
 /** Signs the demo customer in on the page at full speed, then empties the browser's caches, so the next load is a first one. */
-async function signIn(tab: Page, cdp: CDPSession) {
+async function signIn(tab: Page, cdp: CDPSession, beforeLeaving?: () => Promise<void>) {
   await signInTab(tab, base, token)
+  await beforeLeaving?.()
   await tab.evaluate(async () => Promise.all((await caches.keys()).map((name) => caches.delete(name))))
   await tab.goto('about:blank')
   await cdp.send('Network.clearBrowserCache')
@@ -156,16 +157,16 @@ async function repeatVisit(browser: Browser, page: string, bannerPath: string, w
   const tab = await context.newPage()
   const cdp = await context.newCDPSession(tab)
   if (way.signedIn) {
-    // Signed in, then the worker the sign-in's loads installed is taken away with its copies: it
-    // installs anew during the measured first visit, as for a user. (Routing the worker's script
-    // away instead would keep the browser from using the worker afterwards.)
-    await signInTab(tab, base, token)
-    await tab.evaluate(async () => {
-      await Promise.all((await navigator.serviceWorker.getRegistrations()).map((registration) => registration.unregister()))
-      await Promise.all((await caches.keys()).map((name) => caches.delete(name)))
+    // Signed in with the worker kept out (the sign-in's own loads would install it), then the caches
+    // emptied: the worker installs during the measured first visit, as for a user. Routing the
+    // worker's script away instead would keep the browser from using the worker at all.
+    await tab.addInitScript(() => {
+      if (sessionStorage.getItem('bench-worker') !== '1') Object.defineProperty(navigator.serviceWorker, 'register', { value: () => Promise.reject(new Error('no worker while signing in')) })
     })
-    await tab.goto('about:blank')
-    await cdp.send('Network.clearBrowserCache')
+    await signIn(tab, cdp, async () => {
+      await tab.evaluate(() => sessionStorage.setItem('bench-worker', '1'))
+      if (await tab.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length) > 0) throw new Error('a worker was installed while signing in')
+    })
   }
   await slowPhone(cdp)
   await noteFigures(tab)
@@ -211,11 +212,12 @@ try {
       loads[name].push(await slowLoad(browser, pages[name], banner))
     }
   }
+  const repeatOnly = benchOption('repeat-only') !== undefined
   // The deep links in turns with the home of the same machine minute: each turn, the home and every link.
   const deepLoads = DEEP_LINKS.map(() => [] as Load[])
   const homeBeside: Load[] = []
   const bareBeside: Load[] = []
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (repeatOnly ? 1 : RUNS); run++) {
     homeBeside.push(await slowLoad(browser, pages.client, banner))
     bareBeside.push(await slowLoad(browser, pages.whole, banner))
     for (const [i, link] of DEEP_LINKS.entries()) deepLoads[i].push(await slowLoad(browser, `${pages.client}${link.hash}`, banner, { ready: link.ready, signedIn: true }))
@@ -264,12 +266,15 @@ try {
   for (const [i, link] of DEEP_LINKS.entries()) console.log(`  each load, ${link.name} LCP: ${deepLoads[i].map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
   console.log(`  each load, home beside them LCP: ${homeBeside.map((l) => l.lcp.toFixed(0)).join(' ')} ms`)
 
-  console.log(`Repeat visit with the web app's worker installed, beside the first visit in the same context, median of ${repeats.home.length}:`)
-  console.log('                                first     again   ratio   goal')
-  for (const [label, list] of [['home', repeats.home], ['goods list, signed in', repeats.list]] as const) {
+  // The first visit of the same context comes after the sign-in's loads, which leave the browser's
+  // memory warm however its caches are emptied; the fresh loads above are the first visit proper.
+  console.log(`Repeat visit with the web app's worker installed, median of ${repeats.home.length}, beside the first visit in the same context`)
+  console.log('and beside the fresh first loads of the same route above:')
+  console.log('                               fresh     first     again   again/first   again/fresh   goal')
+  for (const [label, list, fresh] of [['home', repeats.home, home], ['goods list, signed in', repeats.list, lcpOf(deepLoads[0])]] as const) {
     const first = lcpOf(list.map((r) => r.first))
     const again = lcpOf(list.map((r) => r.again))
-    console.log(`  ${label.padEnd(24)} ${ms(first).padStart(9)} ${ms(again).padStart(9)} ${ratio(again, first).padStart(7)}   ${goal(again <= REPEAT_GOAL * first)} (${REPEAT_GOAL}x first)`)
+    console.log(`  ${label.padEnd(24)} ${ms(fresh).padStart(9)} ${ms(first).padStart(9)} ${ms(again).padStart(9)} ${ratio(again, first).padStart(13)} ${ratio(again, fresh).padStart(13)}   ${goal(again <= REPEAT_GOAL * fresh)} (${REPEAT_GOAL}x fresh)`)
   }
 } finally {
   server.kill('SIGTERM')
