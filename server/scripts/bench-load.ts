@@ -2,9 +2,9 @@
 // the same catalogue served with and without the security headers, measured in turns in the same
 // run, and beside them the rate of the bare SQL that yields the same page, run back to back in this
 // process (the server answers on one thread too). Each turn is a fixed number of calls, timed from
-// its start to its end to the millisecond (autocannon's own duration is rounded to 10 ms, and a
-// run fixed by duration ends on whole seconds), so that a change of a few per cent shows; each figure
-// is the median of 3 turns with their spread. Prints the figures of each and the ratios.
+// its start to its end (autocannon ends a run at its next sample, by default a whole second later:
+// here samples are 10 ms apart), so that a change of a few per cent shows; each figure is the median
+// of 3 turns with their spread. Prints the figures of each and the ratios.
 // A measurement, not a test.
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
@@ -21,6 +21,7 @@ import { bareGoodsPage } from './bareGoodsPage.js'
 const CALLS = Number(process.env.BENCH_CALLS ?? 20_000)
 const CONNECTIONS = 50
 const ROUNDS = 3
+const SAMPLE_MS = 10
 
 const db = openDatabase()
 await prepareDatabase(db)
@@ -41,7 +42,9 @@ async function measure(securityHeaders: boolean, amount = CALLS): Promise<Figure
     const expected = await first.text()
     if (!expected.includes('"rStatus":"100"')) throw new Error(`getGoodsList answered ${expected.slice(0, 200)}`)
     if ((first.headers.get('x-content-type-options') === 'nosniff') !== securityHeaders) throw new Error('the headers are not as measured')
-    const result = await autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, amount, expectBody: expected, workers: 1 })
+    // A run of a fixed count ends at the first sample after its last answer: samples every 10 ms, not
+    // autocannon's default second, so a 9.01 s run is not counted as 10 s.
+    const result = await autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, amount, expectBody: expected, workers: 1, sampleInt: SAMPLE_MS })
     const elapsedMs = new Date(result.finish).getTime() - new Date(result.start).getTime()
     return {
       perSecond: amount / (elapsedMs / 1000),
