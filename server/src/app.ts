@@ -62,7 +62,7 @@ export interface AppOptions {
   corsOrigins?: readonly string[]
   /** Largest voucher picture accepted, in bytes; default 5 MiB. */
   voucherMaxBytes?: number
-  /** How long a write waits for another connection's write lock before answering busy; default 300 ms. */
+  /** How long a write keeps trying for another connection's write lock before answering busy; default 300 ms. */
   busyTimeoutMs?: number
   /** The last delivery date an order may ask for, in days after the site's today; default 367. */
   deliveryDays?: number
@@ -132,8 +132,9 @@ function publishAtFirstStart(releaseDir: string, sourceDir: string, keyDir: stri
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const db = options.db ?? openDatabase(options.dataDir)
-  // Also on a database handed in, so the setting holds whoever opened it.
-  setBusyTimeout(db, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)
+  const busyLimitMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS
+  // Migrating and seeding may wait for the lock as it is: nothing is served yet.
+  setBusyTimeout(db, busyLimitMs)
   try {
     await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS, { now: now(), orders: options.demoOrders ?? true, settings: options.siteSettings })
     // A zone the setting names but Intl does not know would fail every answer with a time: refused at start.
@@ -153,6 +154,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       throw error
     }
   }
+
+  // From here on the connection waits for no lock (also on a database handed in): a write that meets
+  // one is tried again after a pause (retryWhileBusy), so the waiting never holds other requests.
+  setBusyTimeout(db, 0)
+  const busy = { limitMs: busyLimitMs }
 
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' })
   if (!options.db) app.addHook('onClose', async () => db.close())
@@ -215,10 +221,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts })
-  await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
+  await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now, busy })
   await app.register(voucherRoutes, {
     contexts,
+    busy,
     store: createVoucherStore(db),
     uploadsDir,
     maxBytes: options.voucherMaxBytes,

@@ -4,12 +4,15 @@ import { PlainText, Refusal, type Envelope } from './envelope.js'
 import type { Operation } from './operation.js'
 import { valuesCheck } from './validation.js'
 import type { Values } from './values.js'
+import { retryWhileBusy, type BusyRetryOptions } from '../db/database.js'
 
 export const API_PATH = '/phone/api.aspx'
 
 export interface ApiRouteOptions {
   operations: ReadonlyMap<string, Operation>
   contexts: ContextResolver
+  /** How long a function that meets another program's write lock is tried again. */
+  busy: BusyRetryOptions
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -39,7 +42,7 @@ function readCall(body: unknown, operations: ReadonlyMap<string, Operation>): { 
 }
 
 /** The single endpoint of every server function: one dispatch from `f` to its operation. */
-export async function apiRoutes(app: FastifyInstance, { operations, contexts }: ApiRouteOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { operations, contexts, busy }: ApiRouteOptions): Promise<void> {
   // Compiled once at start, so a schema that doesn't compile stops the server there.
   const checks = new Map([...operations.values()].map((op) => [op, valuesCheck(op.schema)]))
   app.post(API_PATH, async (request, reply): Promise<Envelope | string> => {
@@ -49,7 +52,8 @@ export async function apiRoutes(app: FastifyInstance, { operations, contexts }: 
     const ctx = contexts.resolve(operation.access, { ip: request.ip, headers: request.headers })
     // After the access check, as the functions' own checks always came: a visitor is told to sign in first.
     checks.get(operation)!(values)
-    const answer = await operation.run(values, ctx)
+    // A write that met the lock stored nothing: the function runs again from its start.
+    const answer = await retryWhileBusy(() => operation.run(values, ctx), busy)
     // Refusals above stay envelopes; only the function's own answer goes as a plain text body.
     if (answer instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(answer.text)
     return answer

@@ -146,8 +146,9 @@ export function createContentOps(db: Db, now: () => number) {
       if (content === '') return refusal(MSG_BOARD_EMPTY)
       if (content.length > BOARD_MESSAGE_MAX) return refusal(MSG_BOARD_TOO_LONG)
       if (postLimiter.isBlocked(ctx.user.id)) return refusal(MSG_TOO_OFTEN)
-      postLimiter.recordFailure(ctx.user.id)
       const id = writeTransaction(db, () => boardInsert.run(ctx.user.id, content, stamp(ctx.now)).lastInsertRowid)
+      // Counted once stored: a try that met the lock is repeated and must not count twice.
+      postLimiter.recordFailure(ctx.user.id)
       return success([{ ID: String(id) }])
     }),
 
@@ -198,8 +199,8 @@ export function createContentOps(db: Db, now: () => number) {
       if (contact === '') return refusal(MSG_CONTACT_EMPTY)
       if (!TELEPHONE.test(contact)) return refusal(MSG_BAD_TELEPHONE)
       if (feedbackLimiter.isBlocked(ctx.user.id)) return refusal(MSG_TOO_OFTEN)
-      feedbackLimiter.recordFailure(ctx.user.id)
       const id = writeTransaction(db, () => feedbackInsert.run(ctx.user.id, kind, contact, content, stamp(ctx.now)).lastInsertRowid)
+      feedbackLimiter.recordFailure(ctx.user.id)
       return success([{ ID: String(id) }])
     }),
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js'
+import { unlessBusy, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
 import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { operation, type Operation } from '../api/operation.js'
@@ -142,7 +142,8 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
     const params = { ...ownerOf(ctx.choice), id }
     // The owner is checked before anything is changed: another's order is neither read nor cancelled.
     if (!orderById.get(params)) throw new Refusal(MSG_NO_ORDER)
-    cancelOverdueOrders(db, ctx.now, id)
+    // Reads never wait for the lock: under another program's lock the closing waits for a later read.
+    unlessBusy(() => cancelOverdueOrders(db, ctx.now, id), [])
     return orderById.get(params) as OrderRecord
   }
 
@@ -189,7 +190,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
         params.before = clock.storedRange(to).before
       }
       // Overdue orders are shown cancelled, never as still payable.
-      cancelOverdueOrders(db, ctx.now)
+      unlessBusy(() => cancelOverdueOrders(db, ctx.now), [])
       const condition = where.join(' AND ')
       const rows = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${condition} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
         .all(params) as OrderRecord[]

@@ -8,6 +8,7 @@ import type { ContextResolver, CustomerContext } from '../api/context.js'
 import { Refusal, success, type Envelope } from '../api/envelope.js'
 import { checkPicture } from '../vouchers/images.js'
 import type { VoucherStore } from '../vouchers/store.js'
+import { retryWhileBusy, type BusyRetryOptions } from '../db/database.js'
 
 export const VOUCHER_PATH = '/Util/UpdataPZImgPhone.aspx'
 export const VOUCHER_FOLDER = 'Voucher'
@@ -50,6 +51,8 @@ export interface VoucherRouteOptions {
   maxPixels?: number
   /** Pictures kept for one order and kind, re-uploads of a slot included. */
   maxPerKind?: number
+  /** How long recording a picture that meets another program's write lock is tried again; default once. */
+  busy?: BusyRetryOptions
 }
 
 function timestamp(ms: number): string {
@@ -133,7 +136,7 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
     await writeFile(file, picture, { flag: 'wx' })
     let recorded: number | null
     try {
-      recorded = store.record({
+      recorded = await retryWhileBusy(() => store.record({
         orderId,
         kind,
         slot: Number(indexText),
@@ -142,7 +145,7 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
         contentType: image.contentType,
         userId: ctx.user.id,
         createdAt: timestamp(ctx.now),
-      }, maxPerKind)
+      }, maxPerKind), options.busy ?? { limitMs: 0 })
     } catch (error) {
       await unlink(file).catch(() => undefined)
       throw error
