@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -13,6 +14,9 @@ import { API_PATH, apiRoutes } from './api/route.js'
 import { createSessionStore } from './auth/sessions.js'
 import { createSignInGuard } from './auth/signInLimiter.js'
 import { createCodeService } from './auth/codes.js'
+import { createDeviceTokens, DEVICE_KEY_FILE, deviceKeyFrom } from './auth/deviceTokens.js'
+import { createWechatTickets } from './auth/wechatTickets.js'
+import { wechatIdentityRoutes } from './web/wechatIdentity.js'
 import { createDevSender, type SmsSender } from './auth/sms.js'
 import { createOperations } from './ops/index.js'
 import { clientRoutes } from './web/client.js'
@@ -87,6 +91,11 @@ export interface AppOptions {
   now?: () => number
   sessionTtlMs?: number
   signIn?: SignInLimits
+  /**
+   * The key that signs sign-in device tokens (SIGNIN_DEVICE_KEY, at least 32 characters); default
+   * the key kept in `<dataDir>/keys/signin-device.key` (made at first start), or one for the run.
+   */
+  deviceKey?: string
   /** Verification code sends per client address in an hour (default 10) and in all (default 200). */
   codeSends?: { perAddressPerHour?: number; perHour?: number }
   /**
@@ -209,6 +218,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
   })
   const limiter = guard()
+  const devices = createDeviceTokens(options.dataDir || options.deviceKey
+    ? deviceKeyFrom(options.deviceKey, join(options.dataDir ?? '', 'keys', DEVICE_KEY_FILE))
+    : randomBytes(32))
+  const wechat = createWechatTickets(db, { now })
   const codeLimiter = guard()
   const sender = options.smsSender ?? (options.demoMode ? createDevSender({ dataDir: options.dataDir, now }) : null)
   const codes = createCodeService({
@@ -221,8 +234,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, devices, wechat, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
   await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now, busy })
+  if (options.demoMode) await app.register(wechatIdentityRoutes, { tickets: wechat, busy })
   await app.register(voucherRoutes, {
     contexts,
     busy,

@@ -53,6 +53,10 @@ const codeSends = {
   perAddressPerHour: positiveInteger('SMS_ADDRESS_MAX_PER_HOUR', 'messages'),
   perHour: positiveInteger('SMS_MAX_PER_HOUR', 'messages'),
 }
+if (env.SIGNIN_DEVICE_KEY && env.SIGNIN_DEVICE_KEY.length < 32) {
+  console.error('SIGNIN_DEVICE_KEY must be at least 32 characters')
+  process.exit(1)
+}
 const voucherMaxPixels = positiveInteger('VOUCHER_MAX_PIXELS', 'pixels')
 const voucherMaxPerKind = positiveInteger('VOUCHER_MAX_PER_KIND', 'pictures')
 let cspServerOrigins: string[]
@@ -105,6 +109,8 @@ const app = await buildApp({
   busyTimeoutMs,
   deliveryDays,
   signIn,
+  // The key of sign-in device tokens; without it the one kept in DATA_DIR/keys. Never logged.
+  deviceKey: env.SIGNIN_DEVICE_KEY,
   codeSends,
   voucherMaxPixels,
   voucherMaxPerKind,
