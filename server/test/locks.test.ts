@@ -20,9 +20,10 @@ function otherProgram(dir: string): Database.Database {
 const count = (s: TestServer, sql: string) => s.db.prepare(sql).pluck().get() as number
 
 /** An app over a database file whose write lock another program has just taken. */
-async function lockedServer(busyTimeoutMs = 50) {
+async function lockedServer(busyTimeoutMs = 50, { demoOrders = false, hoursLater = 0 } = {}) {
   const dir = tempDir()
-  const s = await build({ dataDir: dir, busyTimeoutMs })
+  const s = await build({ dataDir: dir, busyTimeoutMs, demoOrders })
+  s.clock.now += hoursLater * 3_600_000
   const headers = bearer(await s.signIn('demo', 'demo1234'))
   const address = ((await s.call('getAddress', {}, { headers })).body.rData as Array<{ ID: string }>)[0].ID
   const unit = s.db.prepare("SELECT unit_id FROM goods_units WHERE goods_id = 'P00001' AND position = 0").pluck().get() as string
@@ -98,6 +99,33 @@ describe('writes waiting for the lock', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, (_, n) => s.call('setAddress', addressValues(n), { headers })))
     for (const a of answers) expect(a.body.rStatus).toBe('100')
     expect(count(s, 'SELECT count(*) FROM addresses')).toBe(before + 5)
+  })
+})
+
+describe('reads that also close orders past their time to pay', () => {
+  const overdue = (s: TestServer) => count(s, "SELECT count(*) FROM orders WHERE status = 0 AND bill_type = '222' AND paid_cents = 0")
+  const reads: Array<[string, Record<string, unknown>]> = [
+    ['getOrderList', { begin: 0, step: 10 }],
+    ['getPayOrderList', {}],
+  ]
+
+  it.each(reads)('%s answers under the lock without waiting for it; a later read closes them', async (f, values) => {
+    // The seed's unpaid direct order has a day to be paid: a day later it is overdue.
+    const { s, headers, other } = await lockedServer(5_000, { demoOrders: true, hoursLater: 25 })
+    const before = overdue(s)
+    expect(before).toBeGreaterThan(0)
+    let writeSettled = false
+    const write = s.call('setAddress', { action: 'add', CONSIGNEE: '张三', PHONE: '13800000009', PROVINCE: '', CITY: '', DISTRICT: '', STREET: '人民路 1 号', ADDRESS: '' }, { headers })
+      .finally(() => (writeSettled = true))
+    const read = await s.call(f, values, { headers })
+    expect(read.body.rStatus).toBe('100')
+    expect(writeSettled).toBe(false)
+    expect(overdue(s)).toBe(before)
+
+    other.exec('ROLLBACK')
+    expect((await write).body.rStatus).toBe('100')
+    expect((await s.call(f, values, { headers })).body.rStatus).toBe('100')
+    expect(overdue(s)).toBe(0)
   })
 })
 
