@@ -93,8 +93,8 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
     SELECT COALESCE(SUM(status BETWEEN ? AND ?), 0) AS under_way, COALESCE(SUM(status = ?), 0) AS awaiting
     FROM orders WHERE customer_id = ?`)
 
-  /** Who signs in, and the device the caller proved the account signed in from before (else null). */
-  type Caller = { user: LoginRow; username: string; device: string | null; knownDevice: string | null }
+  /** Who signs in, and the device id of a valid device token sent (else null). */
+  type Caller = { user: LoginRow; username: string; device: string | null }
   type SignIn = Caller | { refused: Envelope }
 
   /**
@@ -123,7 +123,7 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
     if (!(await verifyPassword(password, user.password_hash)) || !accept(user)) return { refused: refusal(MSG_BAD_LOGIN) }
     // The password was right: the failure counted ahead of the check is taken back.
     limiter.succeeded(username, ip, known)
-    return { user, username, device, knownDevice: known }
+    return { user, username, device }
   }
 
   /**
