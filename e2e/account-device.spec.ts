@@ -1,15 +1,14 @@
 import { request as httpRequest } from 'node:http'
 import { expect, type Page } from '@playwright/test'
 import { siteTest } from './support/siteServer'
-import { recordToasts } from './support/toasts'
 
 // Strangers guessing an account's password from many addresses slow down every unknown device, but
 // the owner, on the device the account signed in from before, still signs in. A site server of its
 // own: the journey leaves the account refused to unknown devices for an hour.
 const { test } = siteTest({})
 
-/** A wrong sign-in sent from another loopback address, as a stranger elsewhere would. */
-function strangerGuess(base: string, from: string, password: string): Promise<string> {
+/** A sign-in without a device token sent from another loopback address, as a stranger elsewhere would. */
+function strangerSignIn(base: string, from: string, password: string): Promise<string> {
   const url = new URL('/phone/api.aspx', base)
   const body = new URLSearchParams({ f: 'getTokenValue', v: JSON.stringify({ loginFrom: 'web', Username: 'agent', Password: password }) }).toString()
   return new Promise((resolve, reject) => {
@@ -30,21 +29,12 @@ async function signInOnScreen(page: Page) {
   await page.getByTestId('login-submit').click()
 }
 
-test('after 20 wrong passwords from 20 addresses the owner\'s device still signs in, a new device is refused', async ({ page, browser, baseURL }) => {
+test('after 20 wrong passwords from 20 addresses the owner\'s device still signs in, a new device elsewhere is refused', async ({ page, baseURL }) => {
   await signInOnScreen(page)
   await expect(page).not.toHaveURL(/#\/login$/)
 
-  for (let i = 2; i <= 21; i++) expect(await strangerGuess(baseURL as string, `127.0.0.${i}`, `guess-${i}`)).toBe('用户名或密码错误!')
-
-  const stranger = await browser.newPage({ baseURL })
-  try {
-    const toasts = await recordToasts(stranger)
-    await signInOnScreen(stranger)
-    await expect.poll(() => toasts).toContain('登录尝试次数过多，请稍后再试!')
-    await expect(stranger).toHaveURL(/#\/login$/)
-  } finally {
-    await stranger.close()
-  }
+  for (let i = 2; i <= 21; i++) expect(await strangerSignIn(baseURL as string, `127.0.0.${i}`, `guess-${i}`)).toBe('用户名或密码错误!')
+  expect(await strangerSignIn(baseURL as string, '127.0.0.22', 'agent1234')).toBe('登录尝试次数过多，请稍后再试!')
 
   const signIns: string[] = []
   page.on('request', (req) => {

@@ -194,16 +194,26 @@ describe('known devices: strangers can slow an account down but not lock its own
     const s = await build()
     const device = await ownerDevice(s)
     await strangersGuess(s)
-    // Unknown devices (any address, no token) are slowed: the right password is refused too.
+    // Unknown devices at unknown addresses are slowed: the right password is refused too.
     expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.8.0.99'))).toBe(MSG_TOO_MANY_ATTEMPTS)
-    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1'))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.2', 'not-a-token'))).toBe(MSG_TOO_MANY_ATTEMPTS)
     // The owner's device, from its own address or a new one.
-    const owner = await signInWith(s, 'agent', 'agent1234', '10.9.0.1', device)
+    const owner = await signInWith(s, 'agent', 'agent1234', '10.9.0.2', device)
     expect(owner.body.rStatus).toBe('100')
     expect(owner.body.deviceToken).toBe(device)
-    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.2', device))).toBe('100')
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.3', device))).toBe('100')
+    // A client that keeps no token, at an address the account signed in from.
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1'))).toBe('100')
     s.clock.now += 60 * 60_000
     expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.8.0.99'))).toBe('100')
+  })
+
+  it('limits a known address on its own, and a stranger there goes to its count', async () => {
+    const s = await build({ signIn: { maxFailures: 100, addressMaxFailures: 100 } })
+    await ownerDevice(s, '10.9.0.1')
+    for (let i = 0; i < 20; i++) expect(outcome(await signInWith(s, 'agent', 'wrong', '10.9.0.1'))).toBe(MSG_BAD_LOGIN)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1'))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.5'))).toBe('100')
   })
 
   it('limits a known device on its own, as strictly', async () => {

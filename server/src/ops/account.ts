@@ -66,8 +66,8 @@ export interface AccountOpsDeps {
   wechat: WechatTickets
 }
 
-/** Devices remembered per account; the least recently used are forgotten first. */
-const KNOWN_DEVICES_PER_USER = 20
+/** Devices, and addresses, remembered per account; the least recently used are forgotten first. */
+const KNOWN_PER_USER = 20
 
 /** The members every sign-in function reads. */
 type SignInValues = Static<typeof accountValues.getTokenValue>
@@ -88,10 +88,25 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
   const rememberDevice = db.prepare(`INSERT INTO known_devices (user_id, device_id, first_seen, last_seen) VALUES (@user, @device, @at, @at)
     ON CONFLICT (user_id, device_id) DO UPDATE SET last_seen = excluded.last_seen`)
   const forgetOldDevices = db.prepare(`DELETE FROM known_devices WHERE user_id = @user AND device_id NOT IN
-    (SELECT device_id FROM known_devices WHERE user_id = @user ORDER BY last_seen DESC, device_id LIMIT ${KNOWN_DEVICES_PER_USER})`)
+    (SELECT device_id FROM known_devices WHERE user_id = @user ORDER BY last_seen DESC, device_id LIMIT ${KNOWN_PER_USER})`)
+  const knownAddress = db.prepare('SELECT 1 FROM known_addresses a JOIN users u ON u.id = a.user_id WHERE u.username = ? AND a.address = ?').pluck()
+  const rememberAddress = db.prepare(`INSERT INTO known_addresses (user_id, address, first_seen, last_seen) VALUES (@user, @address, @at, @at)
+    ON CONFLICT (user_id, address) DO UPDATE SET last_seen = excluded.last_seen`)
+  const forgetOldAddresses = db.prepare(`DELETE FROM known_addresses WHERE user_id = @user AND address NOT IN
+    (SELECT address FROM known_addresses WHERE user_id = @user ORDER BY last_seen DESC, address LIMIT ${KNOWN_PER_USER})`)
   const orderCounts = db.prepare(`
     SELECT COALESCE(SUM(status BETWEEN ? AND ?), 0) AS under_way, COALESCE(SUM(status = ?), 0) AS awaiting
     FROM orders WHERE customer_id = ?`)
+
+  /**
+   * The device (of a token this server signed) or else the address the account signed in from
+   * before, as the sign-in limit's key of it; null for a caller the account doesn't know. Its
+   * failures count apart from everyone else's.
+   */
+  function knownAs(username: string, ip: string, device: string | null): string | null {
+    if (device !== null && knownDevice.get(username, device) !== undefined) return `device:${device}`
+    return knownAddress.get(username, ip) !== undefined ? `address:${ip}` : null
+  }
 
   /** Who signs in, and the device id of a valid device token sent (else null). */
   type Caller = { user: LoginRow; username: string; device: string | null }
@@ -106,9 +121,8 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
     const password = values.Password
     if (username === '' || password === '') return { refused: refusal(MSG_EMPTY_LOGIN) }
 
-    // A token this server signed, of a device this account signed in from: its failures count apart.
     const device = devices.deviceOf(values.deviceToken)
-    const known = device !== null && knownDevice.get(username, device) !== undefined ? device : null
+    const known = knownAs(username, ip, device)
     // Refused before any hashing, so a flood of blocked guesses costs no password checks.
     if (limiter.isBlocked(username, ip, known)) return { refused: refusal(MSG_TOO_MANY_ATTEMPTS) }
     // Counted before the (slow) check, so parallel guesses can't all slip under the limit.
@@ -137,9 +151,11 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
       const refused = alsoWrite()
       if (refused) return refused
       const { token } = sessions.issue(caller.user.id, loginFrom, ip)
-      const params = { user: caller.user.id, device: device.deviceId, at: now }
+      const params = { user: caller.user.id, device: device.deviceId, address: ip, at: now }
       rememberDevice.run(params)
       forgetOldDevices.run(params)
+      rememberAddress.run(params)
+      forgetOldAddresses.run(params)
       const answer: SignedIn = { userid: caller.user.id, UserType: caller.user.user_type, token, deviceToken: device.token }
       return success([], { extra: { ...answer } })
     })
@@ -241,10 +257,11 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
       const user = userById.get(ctx.user.id) as LoginRow | undefined
       if (!user) return refusal(MSG_NO_OPERATOR)
 
-      if (limiter.isBlocked(user.username, ctx.ip)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
-      limiter.recordFailure(user.username, ctx.ip)
+      const known = knownAs(user.username, ctx.ip, null)
+      if (limiter.isBlocked(user.username, ctx.ip, known)) return refusal(MSG_TOO_MANY_ATTEMPTS, '103')
+      limiter.recordFailure(user.username, ctx.ip, known)
       if (!(await verifyPassword(oldPassword, user.password_hash))) return refusal(MSG_WRONG_OLD_PASSWORD, '102')
-      limiter.succeeded(user.username, ctx.ip)
+      limiter.succeeded(user.username, ctx.ip, known)
 
       const hash = await hashPassword(newPassword)
       writeTransaction(db, () => {

@@ -8,3 +8,13 @@ CREATE TABLE known_devices (
   last_seen INTEGER NOT NULL,
   PRIMARY KEY (user_id, device_id)
 ) STRICT;
+
+-- The client addresses each account signed in from, for clients that keep no device token: their
+-- failures from such an address count apart too.
+CREATE TABLE known_addresses (
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  first_seen INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+) STRICT;
