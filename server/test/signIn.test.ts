@@ -254,6 +254,20 @@ describe('known devices: strangers can slow an account down but not lock its own
     expect(fresh.body.deviceToken).not.toBe(device)
   })
 
+  it('remembers the 20 devices and addresses an account used last', async () => {
+    const s = await build({ signIn: { addressMaxFailures: 100 } })
+    const first = await ownerDevice(s, '10.7.0.1')
+    for (let i = 2; i <= 21; i++) {
+      s.clock.now += 1000
+      await ownerDevice(s, `10.7.0.${i}`)
+    }
+    const rows = (table: string) => s.db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = 'U0002'`).pluck().get()
+    expect([rows('known_devices'), rows('known_addresses')]).toEqual([20, 20])
+    // The first device and address are forgotten: strangers' failures now hold them back too.
+    await strangersGuess(s)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.7.0.1', first))).toBe(MSG_TOO_MANY_ATTEMPTS)
+  })
+
   it('keeps the signing key in the data folder, so devices stay known across restarts', async () => {
     const dir = tempDir()
     const first = await build({ dataDir: dir })
