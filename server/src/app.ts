@@ -234,7 +234,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, devices, wechat, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, devices, wechat, codes, codeLimiter, now, busy, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
   await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now, busy })
   if (options.demoMode) await app.register(wechatIdentityRoutes, { tickets: wechat, busy })
   await app.register(voucherRoutes, {

@@ -1,10 +1,17 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { hashPassword, verifyPassword } from '../src/auth/passwords.js'
 import { DATABASE_FILE, openDatabase, retryWhileBusy, writeTransaction } from '../src/db/database.js'
 import { bearer, build, tempDir, type TestServer } from './helpers.js'
 
 const MSG_BUSY = '服务器繁忙，请稍后再试'
+
+// The real password functions, counted: a write tried again must not hash again.
+vi.mock('../src/auth/passwords.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/auth/passwords.js')>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword), hashPassword: vi.fn(actual.hashPassword) }
+})
 
 /** A second connection to the app's database file, as another program would open it. */
 function otherProgram(dir: string): Database.Database {
@@ -99,6 +106,19 @@ describe('writes waiting for the lock', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, (_, n) => s.call('setAddress', addressValues(n), { headers })))
     for (const a of answers) expect(a.body.rStatus).toBe('100')
     expect(count(s, 'SELECT count(*) FROM addresses')).toBe(before + 5)
+  })
+})
+
+describe('a write after a password check, waiting for the lock', () => {
+  it.each([
+    ['getTokenValue', { Username: 'demo', Password: 'demo1234', loginFrom: 'test' }, vi.mocked(verifyPassword)],
+    ['setPassword', { oldPassword: 'demo1234', newPassword: 'abc12345' }, vi.mocked(hashPassword)],
+  ] as const)('%s checks or hashes the password once however often its write is tried', async (f, values, passwordWork) => {
+    const { s, headers, other } = await lockedServer(300)
+    passwordWork.mockClear()
+    setTimeout(() => other.exec('ROLLBACK'), 100)
+    expect((await s.call(f, values, { headers })).body.rStatus).toBe('100')
+    expect(passwordWork).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import { writeTransaction, type Db } from '../db/database.js'
+import { retryWhileBusy, writeTransaction, type BusyRetryOptions, type Db } from '../db/database.js'
 import { refusal, success, type Envelope } from '../api/envelope.js'
 import { MSG_NOT_SIGNED_IN } from '../api/context.js'
 import { operation } from '../api/operation.js'
@@ -64,6 +64,11 @@ export interface AccountOpsDeps {
   devices: DeviceTokens
   /** The WeChat identities the server learned: binding and WeChat sign-in take their tickets. */
   wechat: WechatTickets
+  /**
+   * How long the write after a password check is tried again under another program's lock, so a
+   * try that met it does not check (hash) the password again; default once.
+   */
+  busy?: BusyRetryOptions
 }
 
 /** Devices, and addresses, remembered per account; the least recently used are forgotten first. */
@@ -72,7 +77,7 @@ const KNOWN_PER_USER = 20
 /** The members every sign-in function reads. */
 type SignInValues = Static<typeof accountValues.getTokenValue>
 
-export function createAccountOps({ db, sessions, limiter, devices, wechat }: AccountOpsDeps) {
+export function createAccountOps({ db, sessions, limiter, devices, wechat, busy = { limitMs: 0 } }: AccountOpsDeps) {
   const loginUser = db.prepare('SELECT id, username, user_type, password_hash, weixin_open_id FROM users WHERE username = ? AND disabled = 0')
   const userById = db.prepare('SELECT id, username, user_type, password_hash, weixin_open_id FROM users WHERE id = ? AND disabled = 0')
   const userInfo = db.prepare(`
@@ -144,10 +149,10 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
    * Starts the session (after `alsoWrite`, in the same transaction) and remembers the device for the
    * account; the answer carries the device token to send next time: the one sent when it was valid.
    */
-  function signedIn(caller: Caller, values: SignInValues, { ip, now }: { ip: string; now: number }, alsoWrite: () => Envelope | null = () => null): Envelope {
+  function signedIn(caller: Caller, values: SignInValues, { ip, now }: { ip: string; now: number }, alsoWrite: () => Envelope | null = () => null): Promise<Envelope> {
     const loginFrom = textOf(values.loginFrom) ?? ''
     const device = caller.device === null ? devices.issue() : { deviceId: caller.device, token: values.deviceToken as string }
-    return writeTransaction(db, () => {
+    return retryWhileBusy(() => writeTransaction(db, () => {
       const refused = alsoWrite()
       if (refused) return refused
       const { token } = sessions.issue(caller.user.id, loginFrom, ip)
@@ -158,7 +163,7 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
       forgetOldAddresses.run(params)
       const answer: SignedIn = { userid: caller.user.id, UserType: caller.user.user_type, token, deviceToken: device.token }
       return success([], { extra: { ...answer } })
-    })
+    }), busy)
   }
 
   /** The ticket the client holds as `openId`, when sent; it names an identity only when this server issued it. */
@@ -264,10 +269,10 @@ export function createAccountOps({ db, sessions, limiter, devices, wechat }: Acc
       limiter.succeeded(user.username, ctx.ip, known)
 
       const hash = await hashPassword(newPassword)
-      writeTransaction(db, () => {
+      await retryWhileBusy(() => writeTransaction(db, () => {
         setPasswordHash.run(hash, user.id)
         sessions.endOthersOf(user.id, ctx.user.sessionId)
-      })
+      }), busy)
       return success([])
     }),
 

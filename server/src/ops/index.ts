@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js'
+import type { BusyRetryOptions, Db } from '../db/database.js'
 import type { Operation } from '../api/operation.js'
 import type { SessionStore } from '../auth/sessions.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
@@ -34,6 +34,8 @@ export interface OperationDeps {
   /** Failed code checks and recovery look-ups. */
   codeLimiter: SignInGuard
   now: () => number
+  /** How long a write after a password is hashed is tried again under another program's write lock. */
+  busy?: BusyRetryOptions
   /** The last delivery date an order may ask for, in days after today. */
   deliveryDays?: number
   /** The merchant's payment keys; without them online payment is refused. */
