@@ -1,7 +1,7 @@
 // The distributor's desk for the demo: moves orders on, as the distributor's staff would.
 //   npx tsx server/scripts/desk.ts confirm <order code>
 //   npx tsx server/scripts/desk.ts dispatch <order code> <carrier code> <tracking no> [<line no>:<qty> ...]
-//   npx tsx server/scripts/desk.ts cancel <order code>
+//   npx tsx server/scripts/desk.ts cancel <order code> [<reason ...>]   (the shop is told the reason)
 //   npx tsx server/scripts/desk.ts orders            (the open orders, newest first)
 //   npx tsx server/scripts/desk.ts payment <payment number>         (the payment record with its slip pictures)
 //   npx tsx server/scripts/desk.ts transfers                        (bank transfers awaiting the check, oldest first)
@@ -11,6 +11,7 @@
 //   npx tsx server/scripts/desk.ts refund <refund number> [<note ...>]   (records a refund paid back)
 //   npx tsx server/scripts/desk.ts feedback [<how many>]             (what the shops sent in, newest first; 50)
 // Without line quantities a dispatch sends everything not yet sent. Works with the server running.
+// The same operations answer the desk page (/desk/), which also lists what this command does not.
 // Settings: DATA_DIR (./data).
 import { resolve } from 'node:path'
 import { openDatabase } from '../src/db/database.js'
@@ -21,7 +22,7 @@ import { money } from '../src/ops/unitFigures.js'
 import { createSiteClock } from '../src/ops/siteClock.js'
 import { listFeedback } from '../src/ops/content.js'
 
-const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no>
+const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> [<reason>] | orders | payment <payment no>
   | transfers | check-payment <payment no> | refuse-payment <payment no> <reason> | refunds | refund <refund no> [<note>] | feedback [<how many>]`
 
 function linesOf(args: string[]): DispatchLine[] | undefined {
@@ -50,7 +51,7 @@ try {
       break
     }
     case 'cancel':
-      desk.cancel(code ?? '')
+      desk.cancel(code ?? '', rest.join(' '))
       console.log(`order ${code} cancelled`)
       break
     case 'orders':
