@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { DESK_CSRF_HEADER, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
 import type { AppOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/desk/routes.js'
-import { bearer, build, demoServer, type TestServer } from './helpers.js'
+import { bearer, build, demoServer, tempDir, type TestServer } from './helpers.js'
+import { DESK_NOT_BUILT_TEXT } from '../src/web/client.js'
 
 const SHOP_BRANCH = (s: TestServer) => s.db.prepare("SELECT branch_id FROM users WHERE username = 'demo'").pluck().get() as string
 
@@ -64,6 +66,28 @@ async function deskServer(options: Partial<AppOptions> = {}) {
 }
 
 const auditKinds = (s: TestServer) => s.db.prepare('SELECT kind FROM audit_log ORDER BY id').pluck().all() as string[]
+
+describe('the desk page', () => {
+  it('is served at /desk/ from the build with the page policy and no caching, and says how to build it when absent', async () => {
+    const dir = tempDir()
+    mkdirSync(join(dir, 'html'), { recursive: true })
+    writeFileSync(join(dir, 'html/index.html'), '<!doctype html><title>Vellmora</title>')
+    const s = await build({ staticDir: dir })
+    expect((await s.app.inject('/desk/')).body).toBe(DESK_NOT_BUILT_TEXT)
+    mkdirSync(join(dir, 'desk'), { recursive: true })
+    writeFileSync(join(dir, 'desk/index.html'), '<!doctype html><title>工作台</title><div id="app"></div>')
+    expect((await s.app.inject('/desk')).headers.location).toBe('/desk/')
+    const page = await s.app.inject('/desk/')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('工作台')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/)
+    expect(page.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/)
+    // The API's answers are never cached.
+    expect((await s.app.inject('/desk/api/me')).headers['cache-control']).toBe('no-store')
+  })
+})
 
 describe('desk sign-in and session', () => {
   it('signs the demo manager in with a session cookie that is HttpOnly, SameSite=Strict, scoped to the desk, and tells the role', async () => {
@@ -282,8 +306,23 @@ describe('desk money', () => {
       return s.db.prepare('SELECT code FROM payments WHERE id = ?').pluck().get(Number((r.body.rData as Array<{ BILLID: string }>)[0].BILLID)) as string
     }
     const first = await pay()
-    const transfers = (await d.req('GET', '/desk/api/transfers')).json as Array<{ code: string; customerName: string; amountCents: number; orderCodes: string[] }>
-    expect(transfers).toEqual([expect.objectContaining({ code: first, amountCents: o.total, orderCodes: [o.code] })])
+    // The shop's slip picture, stored for that payment, is shown to the desk by the staff session only.
+    const paymentId = s.db.prepare('SELECT id FROM payments WHERE code = ?').pluck().get(first) as number
+    const boundary = 'slipboundary'
+    const slip = await s.app.inject({
+      method: 'POST', url: `/Util/UpdataPZImgPhone.aspx?OrderID=${o.id}&Type=Finance${paymentId}&index=1`,
+      headers: { ...shop, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="FILE_NAME"; filename="slip.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        readFileSync(new URL('./fixtures/voucher.jpg', import.meta.url)), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    })
+    expect(slip.json().rStatus, slip.body).toBe('100')
+    const transfers = (await d.req('GET', '/desk/api/transfers')).json as Array<{ code: string; customerName: string; amountCents: number; orderCodes: string[]; vouchers: string[] }>
+    expect(transfers).toEqual([expect.objectContaining({ code: first, amountCents: o.total, orderCodes: [o.code], vouchers: [expect.stringMatching(/^\/desk\/api\/vouchers\/[0-9a-f]{32}\.jpg$/)] })])
+    const picture = await d.req('GET', transfers[0].vouchers[0])
+    expect(picture.status).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/jpeg')
+    expect((await s.app.inject({ method: 'GET', url: transfers[0].vouchers[0] })).statusCode).toBe(401)
+    expect((await d.req('GET', '/desk/api/vouchers/00000000000000000000000000000000.jpg')).status).toBe(404)
     expect((await d.req('POST', `/desk/api/payments/${first}/refuse`, { reason: '' })).status).toBe(400)
     expect((await d.req('POST', `/desk/api/payments/${first}/refuse`, { reason: '未收到款项，请核对转账账号' })).status).toBe(204)
     expect((await d.req('POST', `/desk/api/payments/${first}/approve`)).status).toBe(409)
