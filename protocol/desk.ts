@@ -8,9 +8,13 @@ import { Type, type Static } from '@sinclair/typebox'
  * - Signed in by a session cookie (HttpOnly, SameSite=Strict). Every change (POST, PUT, PATCH,
  *   DELETE, except signing in) sends the `csrfToken` of `GET /desk/api/me` in the header
  *   `X-Desk-Csrf`; without it, or with another, the server answers 403.
+ * - Bodies are JSON; a change without one (confirm, approve, …) may send none or `{}`.
  * - A refusal is an HTTP error status with `DeskError` as its body: 400 bad input, 401 not signed
- *   in, 403 not allowed (role, CSRF), 404 not found, 409 the record is not in a state for it,
- *   429 too many sign-in attempts.
+ *   in (or the session ended: sign in again), 403 not allowed (role, CSRF), 404 not found, 409 the
+ *   record is not in a state for it, 413 picture too large, 429 too many sign-in attempts, 503 no
+ *   picture uploads on this server. `error` is a short Chinese text to show as it is.
+ * - Pictures: goods pictures are plain same-origin URLs (`/UploadFiles/Product/BIG/…`); voucher
+ *   pictures are `/desk/api/vouchers/<name>`, readable with the session cookie (an `<img src>` works).
  * - Money is whole cents (`…Cents`, integers); quantities are numbers; times are the site's
  *   wall-clock time `YYYY-MM-DD HH:mm:ss`, days `YYYY-MM-DD`, both in the site's time zone.
  * - Role `clerk` sees no prices, credit limits or staff: the members marked "manager only" are

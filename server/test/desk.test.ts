@@ -140,7 +140,10 @@ describe('desk sign-in and session', () => {
     }
     expect((await d.req('DELETE', '/desk/api/session', undefined, { csrf: null })).status).toBe(403)
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(0)
-    expect((await d.req('POST', `/desk/api/orders/${o.id}/confirm`)).status).toBe(200)
+    // A change without a body may still be sent as JSON.
+    const confirmed = await s.app.inject({ method: 'POST', url: `/desk/api/orders/${o.id}/confirm`, headers: { cookie: d.cookie, [DESK_CSRF_HEADER]: d.me.csrfToken, 'content-type': 'application/json' } })
+    expect(confirmed.statusCode, confirmed.body).toBe(200)
+    expect((await s.app.inject({ method: 'POST', url: '/desk/api/messages', payload: '{"title":', headers: { cookie: d.cookie, [DESK_CSRF_HEADER]: d.me.csrfToken, 'content-type': 'application/json' } })).statusCode).toBe(400)
   })
 
   it('the demo link signs the manager in once, and only in demo mode', async () => {
