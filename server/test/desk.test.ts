@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DESK_CSRF_HEADER, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
+import { AUDIT_KINDS, DESK_CSRF_HEADER, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
 import type { AppOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/desk/routes.js'
 import { bearer, build, demoServer, tempDir, type TestServer } from './helpers.js'
@@ -501,5 +501,57 @@ describe('desk goods, customers and audit', () => {
     expect((await manager.req('GET', '/desk/api/staff')).json).toEqual([
       expect.objectContaining({ user: 'manager', role: 'manager' }), expect.objectContaining({ user: 'clerk', role: 'clerk' }),
     ])
+  })
+
+  it('every kind of change leaves exactly one audit entry of its kind', async () => {
+    const s = await demoServer()
+    const d = await signInDesk(s)
+    const shop = await shopHeaders(s)
+    const o = placeOrder(s)
+    const paid = placeOrder(s, { status: 1 })
+    const pay = async (id: number, total: number) => {
+      const r = await s.call('submitFinance', { financeTotal: (total / 100).toFixed(2), financeType: '3', financeBankName: '1', orderId: id }, { headers: shop })
+      return s.db.prepare('SELECT code FROM payments WHERE id = ?').pluck().get(Number((r.body.rData as Array<{ BILLID: string }>)[0].BILLID)) as string
+    }
+    await s.call('submitReply', { forumContent: '请问' }, { headers: shop })
+    await s.call('submitFeedback', { feedbackType: '建议', contact: '13800000001', content: '好' }, { headers: shop })
+    await s.call('submitFeedback', { feedbackType: '建议', contact: '13800000001', content: '很好' }, { headers: shop })
+    const [feedbackA, feedbackB] = s.db.prepare('SELECT id FROM feedback ORDER BY id').pluck().all() as number[]
+    const boardId = s.db.prepare('SELECT id FROM board_messages ORDER BY id DESC').pluck().get() as number
+    const goods = ((await d.req('GET', '/desk/api/goods?size=1')).json as Paged<DeskGoodsRow>).rows[0]
+    const boundary = 'b'
+    const picture = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.gif"\r\nContent-Type: image/gif\r\n\r\n`),
+      readFileSync(new URL('./fixtures/voucher.gif', import.meta.url)), Buffer.from(`\r\n--${boundary}--\r\n`)])
+
+    const steps: Array<[string, () => Promise<{ status: number }>]> = [
+      ['order.confirm', () => d.req('POST', `/desk/api/orders/${o.id}/confirm`)],
+      ['order.dispatch', () => d.req('POST', `/desk/api/orders/${o.id}/dispatch`, { carrier: 'YD', trackingNo: 'YD12345678' })],
+      ['payment.refuse', async () => d.req('POST', `/desk/api/payments/${await pay(paid.id, paid.total)}/refuse`, { reason: '金额不符' })],
+      ['payment.approve', async () => d.req('POST', `/desk/api/payments/${await pay(paid.id, paid.total)}/approve`)],
+      ['order.cancel', () => d.req('POST', `/desk/api/orders/${paid.id}/cancel`, { reason: '客户要求取消' })],
+      ['refund.made', async () => d.req('POST', `/desk/api/refunds/${(s.db.prepare('SELECT code FROM refunds').pluck().get() as string)}/made`, {})],
+      ['return.record', () => d.req('POST', '/desk/api/returns', { orderId: o.id, lines: [{ lineNo: 1, qty: 1 }] })],
+      ['return.advance', async () => d.req('POST', `/desk/api/returns/${(s.db.prepare('SELECT code FROM returns').pluck().get() as string)}/advance`, {})],
+      ['goods.change', () => d.req('PATCH', `/desk/api/goods/${goods.id}`, { stockQty: 9 })],
+      ['goods.picture', async () => ({ status: (await s.app.inject({ method: 'POST', url: `/desk/api/goods/${goods.id}/pictures`, payload: picture, headers: { cookie: d.cookie, [DESK_CSRF_HEADER]: d.me.csrfToken, 'content-type': `multipart/form-data; boundary=${boundary}` } })).statusCode })],
+      ['customer.change', () => d.req('PATCH', '/desk/api/customers/B0001', { priceGrade: 2 })],
+      ['feedback.handled', () => d.req('POST', `/desk/api/feedback/${feedbackA}/handled`)],
+      ['feedback.reply', () => d.req('POST', `/desk/api/feedback/${feedbackB}/reply`, { title: '谢谢', html: '<p>收到</p>' })],
+      ['board.reply', () => d.req('POST', `/desk/api/board/${boardId}/reply`, { html: '<p>明天到</p>' })],
+      ['article.create', () => d.req('POST', '/desk/api/articles', { kind: 'notice', categoryId: 1, title: '公告', html: '<p>x</p>' })],
+      ['article.update', async () => d.req('PUT', `/desk/api/articles/${(s.db.prepare('SELECT max(id) FROM articles').pluck().get() as number)}`, { kind: 'notice', categoryId: 1, title: '公告二', html: '<p>y</p>' })],
+      ['article.delete', async () => d.req('DELETE', `/desk/api/articles/${(s.db.prepare('SELECT max(id) FROM articles').pluck().get() as number)}`)],
+      ['message.send', () => d.req('POST', '/desk/api/messages', { title: '通知', html: '<p>z</p>' })],
+      ['session.signOut', () => d.req('DELETE', '/desk/api/session')],
+    ]
+    for (const [kind, step] of steps) {
+      const before = auditKinds(s).length
+      const answer = await step()
+      expect(answer.status, kind).toBeLessThan(300)
+      expect(auditKinds(s).slice(before), kind).toEqual([kind])
+    }
+    expect(new Set(auditKinds(s))).toEqual(new Set(AUDIT_KINDS))
+    const entries = s.db.prepare('SELECT staff_id, at FROM audit_log').all() as Array<{ staff_id: number; at: string }>
+    expect(entries.every((e) => e.staff_id === d.me.staffId && e.at === '2025-01-15 08:00:00')).toBe(true)
   })
 })
