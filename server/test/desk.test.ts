@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { AUDIT_KINDS, DESK_CSRF_HEADER, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
+import { AUDIT_KINDS, DESK_CSRF_HEADER, ORDER_STATUSES, RETURN_STATUSES, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
 import type { AppOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/desk/routes.js'
 import { bearer, build, demoServer, tempDir, type TestServer } from './helpers.js'
 import { DESK_NOT_BUILT_TEXT } from '../src/web/client.js'
+import { ORDER_STATUS_NAMES } from '../src/ops/orderRecords.js'
+import { RETURN_STATUS_NAMES } from '../src/ops/finance.js'
 
 const SHOP_BRANCH = (s: TestServer) => s.db.prepare("SELECT branch_id FROM users WHERE username = 'demo'").pluck().get() as string
 
@@ -87,6 +89,11 @@ describe('the desk page', () => {
     // The API's answers are never cached.
     expect((await s.app.inject('/desk/api/me')).headers['cache-control']).toBe('no-store')
   })
+})
+
+it('the contract names the statuses as the server does', () => {
+  expect(Object.fromEntries(ORDER_STATUSES.map((st) => [st.code, st.name]))).toEqual(ORDER_STATUS_NAMES)
+  expect(RETURN_STATUSES).toEqual([...RETURN_STATUS_NAMES])
 })
 
 describe('desk sign-in and session', () => {
