@@ -109,6 +109,14 @@ describe('desk sign-in and session', () => {
     expect(answer.body).not.toContain(cookie?.value)
   })
 
+  it('marks the cookie Secure when the desk is reached over https, also through a front server', async () => {
+    const s = await deskServer()
+    for (const [proto, secure] of [['https', true], ['https, http', true], ['http', false]] as const) {
+      const answer = await s.app.inject({ method: 'POST', url: '/desk/api/session', payload: { user: 'clerk', password: 'clerk1234' }, headers: { 'x-forwarded-proto': proto } })
+      expect(Boolean(answer.cookies.find((c) => c.name === SESSION_COOKIE)?.secure), proto).toBe(secure)
+    }
+  })
+
   it('refuses a wrong password and an unknown name alike, then blocks further tries as the shop sign-in does', async () => {
     const s = await deskServer({ signIn: { maxFailures: 3, windowMs: 60_000 } })
     for (const [user, password] of [['manager', 'wrong'], ['nobody', 'manager1234'], ['demo', 'demo1234']]) {

@@ -118,7 +118,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       path: COOKIE_PATH,
       httpOnly: true,
       sameSite: 'strict',
-      secure: request.protocol === 'https',
+      // Behind a front server that holds the certificate the connection is plain http: its
+      // X-Forwarded-Proto tells. Trusting it can only make the cookie stricter, never laxer.
+      secure: request.protocol === 'https' || String(request.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https',
       maxAge: Math.floor(ttlMs / 1000),
     })
   }
