@@ -151,7 +151,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     if (value === undefined || value === null) throw new DeskHttpError(404, MSG_NOT_FOUND)
     return value
   }
-  const route = <B extends TSchema | undefined = undefined, Q extends TSchema | undefined = undefined, P extends TSchema | undefined = undefined>(schemas: { body?: B; querystring?: Q; params?: P }) => ({ schema: schemas })
+  /** A route's schemas, which Fastify validates before the handler runs. */
+  const route = (schema: { body?: TSchema; querystring?: TSchema; params?: TSchema }) => ({ schema })
   type S<T> = T extends TSchema ? Static<T> : never
 
   // Every answer of the API is private and fresh; pages and pictures have their own rules.
