@@ -251,6 +251,7 @@ describe('desk orders', () => {
     const open = (await list(`q=${late14.code}`)).rows[0]
     expect(open).toMatchObject({ dueCents: late14.total, createdAt: '2025-01-14 23:59:00' })
     expect((await d.req('GET', '/desk/api/orders?from=2025-1-1')).status).toBe(400)
+    expect(await codes('status=&customer=&q=&from=2025-01-15&to=2025-01-15')).toEqual([early15.code])
     expect((await d.req('GET', "/desk/api/orders?q=%27%20OR%201%3D1%20--")).json).toMatchObject({ total: 0 })
   })
 

@@ -160,6 +160,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     if (request.url.startsWith(DESK_API_PREFIX) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 
+  // A filter left empty by the page ("status=") is a filter not sent.
+  app.addHook('preValidation', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined
+    if (query) for (const [name, value] of Object.entries(query)) if (value === '') delete query[name]
+  })
+
   // Sign-in and the demo link are the only ways in without a session; every change needs the CSRF token.
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith(DESK_API_PREFIX)) return
