@@ -142,6 +142,12 @@ describe('desk sign-in and session', () => {
     expect((await d.req('DELETE', '/desk/api/session')).status).toBe(204)
     expect((await d.req('GET', '/desk/api/me')).status).toBe(401)
     expect(auditKinds(s)).toEqual(['session.signIn', 'session.signOut'])
+    // A session left alone ends after 12 hours.
+    const idle = await signInDesk(s)
+    s.clock.now += 12 * 3_600_000 - 1
+    expect((await idle.req('GET', '/desk/api/me')).status).toBe(200)
+    s.clock.now += 1
+    expect((await idle.req('GET', '/desk/api/me')).status).toBe(401)
   })
 
   it('refuses every change without the CSRF token, or with another session\'s, and changes nothing', async () => {
