@@ -38,7 +38,7 @@ test.describe('news centre', () => {
     await expect(page.getByTestId('infozx-detail-title')).toHaveText(wanted.TITLE)
     // Rich text with its table and pictures, sizes fitted to the phone.
     await expect(page.getByTestId('infozx-detail-body').locator('table')).toHaveCount(1)
-    await expect(page.getByTestId('infozx-detail-body').locator('p').first()).toHaveAttribute('style', /font-size:1\.80rem;line-height:2\.80rem;/)
+    await expect(page.getByTestId('infozx-detail-body').locator('p').first()).toHaveAttribute('style', /font-size:18px;line-height:28px;/)
     const order = recorded.calls.map((c) => c.f).filter((f) => f === 'getInfoZxList' || f === 'getInfoZxContent')
     expect(order[0]).toBe('getInfoZxList')
     expect(recorded.of('getInfoZxContent')).toEqual([{ f: 'getInfoZxContent', v: { articleId: wanted.ARTICLEID } }])

@@ -40,8 +40,23 @@ function cssAsRead(value: string): string {
     .toLowerCase()
 }
 
+/**
+ * Pixels of one rem of converted rich text. The conversion divides px by 10 (14px is 1.40rem), as
+ * for a page whose root font is 10px; this page's root is the browser's 16px, on which 1.40rem would
+ * be 22.4px and a 12pt notice (1.50rem) 24px. The sizes are therefore written back in px here.
+ */
+export const RICH_TEXT_REM_PX = 10
+
+const REM_VALUE = /(\d*\.?\d+)rem\b/gi
+
+function styleInPagePixels(value: string): string {
+  return value.replace(REM_VALUE, (_match, n: string) => `${Number((Number(n) * RICH_TEXT_REM_PX).toFixed(2))}px`)
+}
+
 function dropLoadingStyles(_node: Element, data: { attrName: string; attrValue: string; keepAttr: boolean }): void {
-  if (data.attrName === 'style' && LOADING_FUNCTION.test(cssAsRead(data.attrValue))) data.keepAttr = false
+  if (data.attrName !== 'style') return
+  if (LOADING_FUNCTION.test(cssAsRead(data.attrValue))) data.keepAttr = false
+  else data.attrValue = styleInPagePixels(data.attrValue)
 }
 
 function secureLinks(node: Element): void {
@@ -96,7 +111,8 @@ function unescapeEntities(text: string, doc: Document): string {
 /**
  * Safe markup for a server article. Takes the escaped markup as it stands once the field has been
  * percent-decoded ("&lt;p&gt;..."), applies pxToRem (harmless when the caller already did: the
- * conversion is idempotent), unescapes it into markup and sanitizes that. Needs a DOM window.
+ * conversion is idempotent), unescapes it into markup and sanitizes that; the sizes of its styles
+ * come out in px of the converted rem (`RICH_TEXT_REM_PX`). Needs a DOM window.
  */
 export function richTextToSafeHtml(escapedMarkup: string | null | undefined): string {
   if (!escapedMarkup) return ''
