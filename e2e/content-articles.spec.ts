@@ -91,6 +91,22 @@ test.describe('news centre', () => {
   })
 })
 
+test.describe('news order', () => {
+  test('the news centre lists the newest first', async ({ page }) => {
+    await page.goto('/html/index.html#/infozx/')
+    const rows = page.getByTestId('infozx-row')
+    // A short first page may not fill the screen: the list then asks for the next one at once.
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
+    const dates = (await rows.locator('.article-row__meta').allTextContents()).map((meta) => meta.split(' · ').at(-1) ?? '')
+    expect(dates.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))).toBe(true)
+    expect(dates).toEqual([...dates].sort().reverse())
+    // Newest of all the news, not the highest sort number.
+    const all: string[] = []
+    for (let begin = 0; begin < 40; begin += 10) all.push(...(await call(page, 'getInfoZxList', { sortId: 0, begin, step: 10 })).map((a) => a.PUBDATE))
+    expect(dates[0]).toBe([...all].sort().at(-1))
+  })
+})
+
 test.describe('notices', () => {
   test('the home link opens the notices with their columns; a notice opens in a layer and back closes it', async ({ page }) => {
     await page.goto('/html/index.html')
