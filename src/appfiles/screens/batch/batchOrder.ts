@@ -119,12 +119,14 @@ export function createBatchOrder(deps: BatchDeps) {
    * the quantities as they were, to be sent again.
    */
   async function addToCart(): Promise<void> {
-    if (!mayGo() || !checkRules(false)) return
+    if (!mayGo()) return
     const wanted = cartLinesOf(batch.lines, DHYWMS(), localStore.get(K.SYS_TYPE))
+    // Said first: marks on some of the lines would not make the rest fit.
     if (wanted.length > MAX_LINES_PER_CALL) {
       ORVELD.showMsg(MSG_CART_TOO_LONG)
       return
     }
+    if (!checkRules(false)) return
     runStore.remove(K.ORDER_TYPE)
     if (cart.queueing()) {
       // Without the network (or behind changes still waiting) each line is an "add" of the queue.
