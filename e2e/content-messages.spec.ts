@@ -121,7 +121,12 @@ test.describe('message board, after saving', () => {
     expect(name).not.toBe('')
     await page.evaluate(() => (location.hash = '#/forum'))
     await expect(page.getByTestId('forum-row').first()).toBeVisible()
-    // A reloaded board gets the user record after the screen started: the form names the sender all the same.
+    // A reloaded board gets the user record after the screen started (late here, as on a slow
+    // network): the form names the sender all the same.
+    await page.route('**/phone/api.aspx', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('f') === 'getMyInfo') await new Promise((resolve) => setTimeout(resolve, 1000))
+      await route.fallback()
+    })
     await page.reload()
     await expect(page.getByTestId('forum-row').first()).toBeVisible()
     await page.getByTestId('forum-write').click()
