@@ -38,7 +38,7 @@ test.describe('news centre', () => {
     await expect(page.getByTestId('infozx-detail-title')).toHaveText(wanted.TITLE)
     // Rich text with its table and pictures, sizes fitted to the phone.
     await expect(page.getByTestId('infozx-detail-body').locator('table')).toHaveCount(1)
-    await expect(page.getByTestId('infozx-detail-body').locator('p').first()).toHaveAttribute('style', /font-size:1\.80rem;line-height:2\.80rem;/)
+    await expect(page.getByTestId('infozx-detail-body').locator('p').first()).toHaveAttribute('style', /font-size:18px;line-height:28px;/)
     const order = recorded.calls.map((c) => c.f).filter((f) => f === 'getInfoZxList' || f === 'getInfoZxContent')
     expect(order[0]).toBe('getInfoZxList')
     expect(recorded.of('getInfoZxContent')).toEqual([{ f: 'getInfoZxContent', v: { articleId: wanted.ARTICLEID } }])
@@ -88,6 +88,22 @@ test.describe('news centre', () => {
       { sortId: '3', begin: 20, step: 10 },
       { sortId: '2', begin: 0, step: 10 },
     ])
+  })
+})
+
+test.describe('news order', () => {
+  test('the news centre lists the newest first', async ({ page }) => {
+    await page.goto('/html/index.html#/infozx/')
+    const rows = page.getByTestId('infozx-row')
+    // A short first page may not fill the screen: the list then asks for the next one at once.
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
+    const dates = (await rows.locator('.article-row__meta').allTextContents()).map((meta) => meta.split(' · ').at(-1) ?? '')
+    expect(dates.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))).toBe(true)
+    expect(dates).toEqual([...dates].sort().reverse())
+    // Newest of all the news, not the highest sort number.
+    const all: string[] = []
+    for (let begin = 0; begin < 40; begin += 10) all.push(...(await call(page, 'getInfoZxList', { sortId: 0, begin, step: 10 })).map((a) => a.PUBDATE))
+    expect(dates[0]).toBe([...all].sort().at(-1))
   })
 })
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { NoValues, Paging, Text, TextOrNumber, OptionalTextOrNumber, type Call } from './values.js'
 
-/** Longest board message and feedback description, in characters (UTF-16 units). */
+/** Longest board message and feedback description, in characters (code points, as the form's counter counts them). */
 export const BOARD_MESSAGE_MAX = 500
 export const FEEDBACK_CONTENT_MAX = 1000
 

@@ -231,6 +231,8 @@ describe('submitCartCache and getCartCache', () => {
     ['text that is no JSON', '[{', /格式/],
     ['an empty list', '[]', /格式/],
     ['a line that is no record', ['P00001'], /格式/],
+    // One more than a call takes (the good line is the 201st): the answer names the limit.
+    ['more than 200 lines', Array.from({ length: 200 }, () => ({ id: 'P00001', num: 1 })), /^购物车一次最多提交200行，请分次加入!$/],
   ])('refuses %s, and stores no line of that call', async (_case, bad, error) => {
     const s = await build()
     const d = await demo(s)

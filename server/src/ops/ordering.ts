@@ -18,6 +18,7 @@ export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
 
 const MSG_BAD_CART = '购物车数据格式不正确!'
+const MSG_CART_TOO_LONG = `购物车一次最多提交${MAX_LINES}行，请分次加入!`
 const MSG_BAD_ORDER = '订单商品信息格式不正确!'
 const MSG_NO_ADDRESS = '请选择收货地址'
 const MSG_NO_INVOICE = '请选择是否需要发票'
@@ -369,7 +370,8 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
         throw new Refusal(MSG_BAD_CART)
       }
     }
-    if (!Array.isArray(data) || data.length === 0 || data.length > MAX_LINES) throw new Refusal(MSG_BAD_CART)
+    if (!Array.isArray(data) || data.length === 0) throw new Refusal(MSG_BAD_CART)
+    if (data.length > MAX_LINES) throw new Refusal(MSG_CART_TOO_LONG)
     return data
   }
 

@@ -39,7 +39,8 @@ function unescapeEntities(text: string, doc: Document): string {
 /**
  * Safe markup for a server article. Takes the escaped markup as it stands once the field has been
  * percent-decoded ("&lt;p&gt;..."), applies pxToRem (harmless when the caller already did: the
- * conversion is idempotent), unescapes it into markup and sanitizes that. Needs a DOM window.
+ * conversion is idempotent), unescapes it into markup and sanitizes that; the sizes of its styles
+ * come out in px of the converted rem (`RICH_TEXT_REM_PX`). Needs a DOM window.
  */
 export function richTextToSafeHtml(escapedMarkup: string | null | undefined): string {
   if (!escapedMarkup) return ''

@@ -56,8 +56,23 @@ interface AttributeData {
   keepAttr: boolean
 }
 
+/**
+ * Pixels of one rem of converted rich text. The conversion divides px by 10 (14px is 1.40rem), as
+ * for a page whose root font is 10px; the client's root is the browser's 16px, on which 1.40rem would
+ * be 22.4px and a 12pt notice (1.50rem) 24px. The sizes are therefore written back in px here.
+ */
+export const RICH_TEXT_REM_PX = 10
+
+const REM_VALUE = /(\d*\.?\d+)rem\b/gi
+
+function styleInPagePixels(value: string): string {
+  return value.replace(REM_VALUE, (_match, n: string) => `${Number((Number(n) * RICH_TEXT_REM_PX).toFixed(2))}px`)
+}
+
 function dropLoadingStyles(_node: HookElement, data: AttributeData): void {
-  if (data.attrName === 'style' && LOADING_FUNCTION.test(cssAsRead(data.attrValue))) data.keepAttr = false
+  if (data.attrName !== 'style') return
+  if (LOADING_FUNCTION.test(cssAsRead(data.attrValue))) data.keepAttr = false
+  else data.attrValue = styleInPagePixels(data.attrValue)
 }
 
 function secureLinks(node: HookElement): void {
