@@ -274,7 +274,7 @@ describe('dispatch notes', () => {
     expect((await d.call('setConsignment', { action: 'confirm', consignmentId: second })).body).toMatchObject({ rStatus: '101', error: MSG_ALREADY_RECEIVED })
     expect(value(d.s, 'SELECT status FROM orders WHERE id = ?', Number(placed.id))).toBe(4)
     const content = (await d.call('getConsignmentContent', { consignmentId: second })).body.rData as { header: Row; body: Row[] }
-    expect(content.header).toMatchObject({ ConsignmentFlag: '1', ConsignmentFlagName: '确认收货', LogisticsCode: 'ZTO' })
+    expect(content.header).toMatchObject({ ConsignmentFlag: '1', ConsignmentFlagName: '已收货', LogisticsCode: 'ZTO' })
     expect(content.body.map((l) => [l.id, l.num])).toEqual([['P00001', '2']])
   })
 

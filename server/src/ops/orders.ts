@@ -336,7 +336,7 @@ export interface ConsignmentRecord {
 }
 
 export const NO_TRACKING_NO = '暂无'
-export const RECEIVED_NAME = '确认收货'
+export const RECEIVED_NAME = '已收货'
 export const NOT_RECEIVED_NAME = '未收货'
 
 export function consignmentRow(c: ConsignmentRecord, clock: SiteClock): ConsignmentRow {
