@@ -342,7 +342,9 @@ export function createOrderController(deps: OrderDeps) {
   /** The list again from its first page, with the same tab and filters (and the counts). */
   function reloadList() {
     const { v } = paged.list.params
-    paged.reset({ ...(v as OrderValues), begin: 0, tabCounts: 1 })
+    // A page in flight holds its values as text: the tab then says what is shown.
+    const shown = typeof v === 'object' ? v : { ...firstValues(orderes.isCollect), ...(state.tab !== '' ? { orderTab: state.tab } : {}) }
+    paged.reset({ ...shown, begin: 0, tabCounts: 1 })
     orderes.index = -1
     orderes.noData = false
     return orderes.getOrderList()
