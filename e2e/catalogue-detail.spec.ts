@@ -88,13 +88,14 @@ test.describe('goods detail', () => {
   test('an info panel shows the long text converted', async ({ page }) => {
     await openDetail(page, 'P09001')
     await page.getByTestId('info-1').click()
-    await expect(detailOf(page).getByTestId('info-title')).toHaveText('商品详情')
+    const infoTitle = page.locator('.goods-detail__info').getByTestId('screen-title')
+    await expect(infoTitle).toHaveText('商品详情')
     const text = page.locator('.goods-detail__info .rich-text')
     await expect(text).toContainText('清岚出品，冷链直送')
     await expect(text).not.toContainText('%u')
     await expect(text.locator('img').first()).toBeVisible()
     await detailOf(page).getByTestId('info-close').click()
-    await expect(detailOf(page).getByTestId('info-title')).toBeHidden()
+    await expect(infoTitle).toBeHidden()
   })
 })
 

@@ -66,7 +66,7 @@ test.describe('news centre', () => {
     await expect(page.getByTestId('infozx-sort')).toHaveText(['全部', '行业资讯', '新品推荐', '促销活动'])
 
     await page.getByTestId('infozx-sort').filter({ hasText: '促销活动' }).click()
-    await expect(page.getByTestId('infozx-title')).toHaveText('促销活动')
+    await expect(page.getByTestId('infozx').getByTestId('screen-title')).toHaveText('促销活动')
     await expect(rows.first()).toContainText('促销活动')
     for (let i = 0; i < 4 && (await rows.count()) < 21; i++) {
       await rows.last().scrollIntoViewIfNeeded()
@@ -114,7 +114,9 @@ test.describe('notices', () => {
     await expect(page).toHaveURL(/#\/info\/0$/)
     const rows = page.getByTestId('info-row')
     await expect(rows).toHaveCount(5)
-    await expect(page.getByTestId('info-title')).toHaveText('栏目信息')
+    // The bar names the screen; no filler heading repeats it.
+    await expect(page.getByTestId('info').getByTestId('screen-title')).toHaveText('公告')
+    await expect(page.getByText('栏目信息')).toHaveCount(0)
     const columns = await call(page, 'getInfoList', { sortId: 0, begin: 0, step: 10 })
     await expect(rows).toContainText(columns.map((c) => c.COLUMNNAME))
     const withTable = columns.findIndex((c) => c.COLUMNNAME === '华东区配送线路调整')

@@ -17,7 +17,7 @@ test.describe('feedback', () => {
     await page.getByTestId('feedback-kind').filter({ hasText: '物流问题' }).click()
     const form = page.getByTestId('feedback-form')
     await expect(form).toBeVisible()
-    await expect(page.getByTestId('feedback-type')).toHaveText('物流问题')
+    await expect(form.getByTestId('screen-title')).toHaveText('物流问题')
     const contact = page.getByTestId('feedback-contact').locator('input')
     // The form starts with the user's mobile.
     await expect(contact).toHaveValue('13800000001')

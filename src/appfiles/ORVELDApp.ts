@@ -1,5 +1,5 @@
 // The frame's application file: the route table, the frame wiring and the page's one cart.
-import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
+import { layerStackOf, SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
 import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
@@ -51,6 +51,10 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   }
 
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen), scrollBehavior: screenScroll })
+  // The layers open over a screen go with it: a new screen starts with none, and its history
+  // entries are left as they are (stepping back over one stays on the screen it belongs to).
+  const layers = layerStackOf(deps.ORVELD, deps.pageHistory)
+  router.beforeEach((to, from) => void (to.path !== from.path && layers.forgetAll()))
   const changePath = (path: string) => void router.push(path)
   const webPage = deps.ORVELD.device.weixin
   // Only a web page runs offline, so only it queues cart changes.

@@ -3,7 +3,7 @@ import type { CustomerChoice, CustomerContext } from '../api/context.js'
 import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { operation, type Operation } from '../api/operation.js'
 import { flagOf, paging, textOf } from '../api/values.js'
-import { orderValues, type ConsignmentRow, type OrderHeader, type OrderLineRow, type OrderListRow } from '../../../protocol/orders.js'
+import { orderValues, type ConsignmentRow, type OrderHeader, type OrderLineRow, type OrderListRow, type OrderTabCounts } from '../../../protocol/orders.js'
 import type { orderingValues } from '../../../protocol/ordering.js'
 import type { Static } from '@sinclair/typebox'
 import { ORDER_CANCELLED } from './account.js'
@@ -11,7 +11,7 @@ import { escapeText } from './escape.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
 import { AWAITING_SQL, HELD_SQL, REFUND_DUE_SQL, REFUNDED_SQL } from './moneyLifecycle.js'
 import {
-  BILL_TYPE_NAMES, ORDER_STATUS_NAMES, PAY_STATUS_NAMES, PAY_STATUS_WHERE, payStatusOf, SEND_STATUS_NAMES, SEND_STATUS_WHERE, sendStatusOf,
+  BILL_TYPE_NAMES, ORDER_STATUS_NAMES, ORDER_TAB_WHERE, PAY_STATUS_NAMES, PAY_STATUS_WHERE, payStatusOf, SEND_STATUS_NAMES, SEND_STATUS_WHERE, sendStatusOf,
 } from './orderRecords.js'
 import { money } from './unitFigures.js'
 import { createSiteClock, type SiteClock } from './siteClock.js'
@@ -57,6 +57,8 @@ export interface OrderRecord {
   awaiting_cents: number
   refund_due_cents: number
   refunded_cents: number
+  /** Its dispatch notes not received yet. */
+  open_notes: number
 }
 
 const ORDER_COLUMNS = `o.id, o.code, o.bill_type, o.status, o.cancelled_by, o.total_cents, o.paid_cents, o.pay_type, o.invoice, o.tax_rate,
@@ -65,6 +67,7 @@ const ORDER_COLUMNS = `o.id, o.code, o.bill_type, o.status, o.cancelled_by, o.to
   (SELECT ifnull(sum(l.qty), 0) FROM order_lines l WHERE l.order_id = o.id) AS qty,
   (SELECT g.name FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_name,
   (SELECT g.picture FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_pic,
+  (SELECT count(*) FROM consignments c WHERE c.order_id = o.id AND c.received = 0) AS open_notes,
   ${HELD_SQL} AS held, ${AWAITING_SQL} AS awaiting_cents, ${REFUND_DUE_SQL} AS refund_due_cents, ${REFUNDED_SQL} AS refunded_cents`
 /** The session customer's and branch's orders only: every query of an order names the owner. */
 export const ORDER_OWNER = "o.customer_id = @customer AND ifnull(o.branch_id, '') = @branch"
@@ -103,6 +106,7 @@ function listRow(o: OrderRecord, clock: SiteClock): OrderListRow {
     FIRSTNAME: o.first_name ?? '',
     FIRSTPIC: o.first_pic ?? '',
     ISCOLLECT: o.collected ? '1' : '0',
+    OPENNOTES: String(o.open_notes),
   }
 }
 
@@ -134,6 +138,13 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
   const defaultAddress = db.prepare(`SELECT id FROM addresses WHERE customer_id = @customer AND ifnull(branch_id, '') = @branch
     ORDER BY is_default DESC, id LIMIT 1`).pluck()
   const invoiceChoice = db.prepare('SELECT id FROM invoice_choices WHERE invoice = ? ORDER BY sort_no LIMIT 1').pluck()
+
+  const tabCounts = db.prepare(`SELECT count(*) AS ALL_ORDERS, ${Object.entries(ORDER_TAB_WHERE).map(([code, where]) => `ifnull(sum(${where}), 0) AS TAB${code}`).join(', ')}
+    FROM orders o WHERE ${ORDER_OWNER}`)
+  function tabCountsOf(owner: ReturnType<typeof ownerOf>): OrderTabCounts {
+    const counts = tabCounts.get(owner) as Record<string, number>
+    return { ALL: String(counts.ALL_ORDERS), UNPAID: String(counts.TAB1), TODISPATCH: String(counts.TAB2), TORECEIVE: String(counts.TAB3) }
+  }
 
   /** The caller's order, after the time-out check of that order; refused as unknown when it is another's. */
   function ownOrder(value: string | number, ctx: CustomerContext): OrderRecord {
@@ -178,6 +189,11 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
         if (!Object.hasOwn(PAY_STATUS_WHERE, pay)) return refusal('参数 orderPayStatus 无效')
         where.push(PAY_STATUS_WHERE[pay])
       }
+      const tab = filterCode(values.orderTab)
+      if (tab !== '') {
+        if (!Object.hasOwn(ORDER_TAB_WHERE, tab)) return refusal('参数 orderTab 无效')
+        where.push(ORDER_TAB_WHERE[tab])
+      }
       // The days are the site's: each is the stored (UTC) times from its start to the next day's.
       const from = dateOf(values.beginDate)
       const to = dateOf(values.endDate)
@@ -195,7 +211,9 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
       const rows = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${condition} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
         .all(params) as OrderRecord[]
       const total = db.prepare(`SELECT count(*) FROM orders o WHERE ${condition}`).pluck().get(params) as number
-      return success(rows.map((o) => listRow(o, clock)), { allTotal: total })
+      // Every tab's count over all the customer's orders, whatever this page's filters.
+      const extra = flagOf(values.tabCounts) === 1 ? { rTabCounts: tabCountsOf(ownerOf(ctx.choice)) } : undefined
+      return success(rows.map((o) => listRow(o, clock)), { allTotal: total, extra })
     }),
 
     getOrderContent: operation('customer', orderValues.getOrderContent, (values, ctx) => {
@@ -319,7 +337,7 @@ export interface ConsignmentRecord {
 }
 
 export const NO_TRACKING_NO = '暂无'
-export const RECEIVED_NAME = '确认收货'
+export const RECEIVED_NAME = '已收货'
 export const NOT_RECEIVED_NAME = '未收货'
 
 export function consignmentRow(c: ConsignmentRecord, clock: SiteClock): ConsignmentRow {

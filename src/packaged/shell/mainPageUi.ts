@@ -14,6 +14,7 @@ import { followBrowserNetwork } from '../pagekit/network'
 import type { RunMode } from '../pagekit/orveld'
 import { createAppFileLoader } from './appFileLoader'
 import { createPageHistory } from './pageHistory'
+import { layerStackOf } from '../pagekit/layer'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
 import type { PageConnection } from './pageConnection'
@@ -67,7 +68,14 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
     replaceRoute: (path) => void started?.router.replace(path),
     closePayment: (values) => services.commonService.saveData({ f: 'setPayClose', v: values }),
   })
+  const pageHistory = createPageHistory(window)
+  const layers = layerStackOf(services.ORVELD, pageHistory)
   const mainPage = createMainPageController({
+    closeInnermostLayer: () => {
+      if (layers.depth === 0) return false
+      pageHistory.back()
+      return true
+    },
     localStore: services.localStore,
     ORVELD: services.ORVELD,
     host,
@@ -116,7 +124,7 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
         loadAppFile: appFiles.loadAppFile,
         loadAppText: appFiles.loadAppText,
         pageWide: createPageWideValues(),
-        pageHistory: createPageHistory(window),
+        pageHistory,
         reloadPage: () => location.reload(),
       })
       void Promise.resolve(started.mounted).then(() => document.getElementById('page-loading')?.remove())

@@ -530,9 +530,9 @@ describe('list style, navigation and the quick-add panel', () => {
     const t = goodsList('0')
     t.pressBack()
     expect(t.ORVELD.isPushState).toBe(false)
-    expect(t.backListeners()).toBe(1)
+    const listening = t.backListeners()
     t.c.dispose()
-    expect(t.backListeners()).toBe(0)
+    expect(t.backListeners()).toBe(listening - 1)
   })
 
   it('closing the panel itself steps back over the entry it pushed', async () => {
