@@ -1,0 +1,29 @@
+// Picture bombs against a server in its own process, so that its memory is its own: small files
+// declaring 5000 × 5000 pixels, eight at once, while list calls go on.
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bombPng, measureBombs, startUploadTarget, type UploadTarget } from '../scripts/pictureBombs.js'
+
+let target: UploadTarget
+beforeAll(async () => { target = await startUploadTarget() }, 30_000)
+afterAll(async () => { await target?.stop() })
+
+const black = { r: 0, g: 0, b: 0, alpha: 1 }
+
+describe('picture bombs uploaded as vouchers', () => {
+  it.each([
+    // Decoded strip by strip.
+    ['a plain PNG', async () => bombPng(5000, 5000)],
+    // Decoded whole: 100 MB of pixels each, one at a time.
+    ['an interlaced RGBA PNG', () => sharp({ create: { width: 5000, height: 5000, channels: 4, background: black } }).png({ progressive: true, compressionLevel: 9 }).toBuffer()],
+  ])('eight of %s at once leave the list answering and the memory bounded', async (_case, make) => {
+    const bomb = await make()
+    expect(bomb.length).toBeLessThan(200_000)
+    const figures = await measureBombs(target, bomb, 8)
+    // Within the limits: each is decoded, encoded afresh and stored.
+    expect(figures.answers.map((a) => a.rStatus)).toEqual(Array(8).fill('100'))
+    expect(figures.busyListMs.count).toBeGreaterThan(0)
+    expect(figures.busyListMs.max).toBeLessThan(200)
+    expect(figures.rssMb.peak).toBeLessThan(400)
+  }, 60_000)
+})
