@@ -416,6 +416,9 @@ describe('batchOrder', () => {
     ['no address', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), addressId: '' }), /请选择收货地址/],
     ['a delivery date before today', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: '2025-01-14' }), /送货日期/],
     ['a date that does not exist', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: '2025-02-30' }), /送货日期/],
+    // Of the right shape but no day of the calendar: once answered 500.
+    ...['2027-13-01', '2027-01-32', '0000-00-00', '2027-02-29', '2027-00-10'].map((date): [string, (units: Unit[]) => Record<string, unknown>, RegExp] =>
+      [`the delivery date ${date}`, (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: date }), /^送货日期不正确!$/]),
   ])('refuses %s and stores nothing', async (_c, values, error) => {
     const { s, order, orders } = await ordering()
     const { body } = await order(values(unitsOf(s, 'P00001')))
