@@ -9,9 +9,9 @@ import { bearer, build } from './helpers.js'
 const IMPOSSIBLE = ['2027-13-01', '2027-01-32', '0000-00-00', '2027-00-10', '2027-02-29', '2100-02-29', '2027-04-31', '0000-01-01']
 
 describe('isCalendarDay', () => {
-  it.each([
+  it.each<[string, boolean]>([
     ['2027-01-31', true], ['2028-02-29', true], ['2000-02-29', true], ['0001-01-01', true], ['9999-12-31', true], ['2027-12-31', true],
-    ...IMPOSSIBLE.map((day) => [day, false] as const),
+    ...IMPOSSIBLE.map((day): [string, boolean] => [day, false]),
     ['2027-1-01', false], ['20270101', false], ['2027-01-01 ', false], ['2027-01-01T00:00', false], ['', false], ['２０２７-01-01', false],
   ])('%s: %s', (text, day) => {
     expect(isCalendarDay(text)).toBe(day)
