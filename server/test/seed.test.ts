@@ -133,6 +133,7 @@ describe('preparing a database', () => {
       { version: 14, name: 'money_lifecycle' },
       { version: 15, name: 'cart_changes' },
       { version: 20, name: 'site_time_zone' },
+      { version: 21, name: 'voucher_limits' },
     ])
   })
 
