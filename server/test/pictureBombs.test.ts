@@ -22,8 +22,9 @@ describe('picture bombs uploaded as vouchers', () => {
     const figures = await measureBombs(target, bomb, 8)
     // Within the limits: each is decoded, encoded afresh and stored.
     expect(figures.answers.map((a) => a.rStatus)).toEqual(Array(8).fill('100'))
-    expect(figures.busyListMs.count).toBeGreaterThan(0)
-    expect(figures.busyListMs.max).toBeLessThan(200)
-    expect(figures.rssMb.peak).toBeLessThan(400)
+    const seen = JSON.stringify({ ...figures, answers: undefined })
+    expect(figures.busyListMs.count, seen).toBeGreaterThan(0)
+    expect(figures.busyListMs.max, seen).toBeLessThan(200)
+    expect(figures.rssMb.peak, seen).toBeLessThan(400)
   }, 60_000)
 })
