@@ -1,5 +1,5 @@
 // Picture bombs against a server in its own process, so that its memory is its own: small files
-// declaring 5000 × 5000 pixels, eight at once, while list calls go on.
+// declaring millions of pixels, eight at once, while list calls go on.
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bombPng, measureBombs, startUploadTarget, type UploadTarget } from '../scripts/pictureBombs.js'
@@ -14,8 +14,8 @@ describe('picture bombs uploaded as vouchers', () => {
   it.each([
     // Decoded strip by strip.
     ['a plain PNG', async () => bombPng(5000, 5000)],
-    // Decoded whole: 100 MB of pixels each, one at a time.
-    ['an interlaced RGBA PNG', () => sharp({ create: { width: 5000, height: 5000, channels: 4, background: black } }).png({ progressive: true, compressionLevel: 9 }).toBuffer()],
+    // Decoded whole, one at a time: 49 MB of pixels each, the largest of them the limit lets in.
+    ['an interlaced RGBA PNG of 3500 × 3500', () => sharp({ create: { width: 3500, height: 3500, channels: 4, background: black } }).png({ progressive: true, compressionLevel: 9 }).toBuffer()],
   ])('eight of %s at once leave the list answering and the memory bounded', async (_case, make) => {
     const bomb = await make()
     expect(bomb.length).toBeLessThan(200_000)

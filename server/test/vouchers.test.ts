@@ -185,10 +185,12 @@ describe('voucher upload', () => {
     ['a WebP with a page after its end', [{ data: Buffer.concat([WEBP, HTML]) }], MSG_BROKEN_IMAGE],
     ['a WebP cut off', [{ data: cut(WEBP, 8) }], MSG_BROKEN_IMAGE],
     ['a PNG that would unpack into 10 billion pixels', [{ data: withPngSize(PNG, 100_000, 100_000) }], MSG_TOO_MANY_PIXELS],
-    // Decoded whole, it counts by its memory: 200 MB, as much as 50 million pixels of 4 bytes.
+    // Decoded whole, one counts by its memory, held twice: 8 bytes a pixel, as much as 100 million pixels of 4 bytes.
     ['an interlaced 16-bit RGBA PNG declaring 5000 × 5000', [{ data: withPngSize(INTERLACED_16, 5000, 5000) }], MSG_TOO_MANY_PIXELS],
-    // Within the limit, so its data is read, and found short of its size.
-    ['an interlaced 8-bit RGBA PNG declaring 5000 × 5000 with the data of 8 × 8', [{ data: withPngSize(INTERLACED_8, 5000, 5000) }], MSG_BROKEN_IMAGE],
+    // 50 million pixels of 4 bytes.
+    ['an interlaced 8-bit RGBA PNG declaring 5000 × 5000', [{ data: withPngSize(INTERLACED_8, 5000, 5000) }], MSG_TOO_MANY_PIXELS],
+    // 24.5 million: within the limit, so its data is read, and found short of its size.
+    ['an interlaced 8-bit RGBA PNG declaring 3500 × 3500 with the data of 8 × 8', [{ data: withPngSize(INTERLACED_8, 3500, 3500) }], MSG_BROKEN_IMAGE],
   ] as const)('refuses %s, storing nothing', async (_case, parts, message) => {
     const { upload, rows, stored } = await setUp()
     const { status, body } = await upload(own, [...parts])

@@ -235,8 +235,9 @@ export function createPictureCheck({ maxPixels, decoders = 1, maxWaiting = 16, t
     const size = measure(data)
     if (!size || size.width === 0 || size.height === 0) return { ok: false, reason: 'broken' }
     // Checked before any decoding: a small file may unpack into a huge picture. One decoded whole
-    // counts by its memory, as pixels of four bytes (8-bit RGBA).
-    const pixels = size.width * size.height * (size.wholeBytesPerPixel ? Math.max(1, size.wholeBytesPerPixel / 4) : 1)
+    // counts by its memory, held twice (the decoder's buffer and the picture's), as pixels of four
+    // bytes: an 8-bit RGBA one twice its pixels.
+    const pixels = size.width * size.height * (size.wholeBytesPerPixel ? Math.max(1, (2 * size.wholeBytesPerPixel) / 4) : 1)
     if (pixels > maxPixels) return { ok: false, reason: 'too-many-pixels' }
     if (kind !== PNG_KIND) return { ok: true, kind, data }
     if (running >= decoders && waiting.length >= maxWaiting) return { ok: false, reason: 'busy' }
