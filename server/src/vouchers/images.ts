@@ -172,9 +172,9 @@ function webpSize(data: Buffer): Size | null {
 
 /**
  * Decodes the PNG (CRCs, compressed data, filters) and encodes its pixels afresh: only the picture is
- * kept. The work runs on a thread of libuv's pool, strip by strip (a sequential read), so neither
- * the event loop nor the whole picture's pixels are held; libvips itself refuses more than
- * `maxPixels` and stops after `timeoutSeconds`.
+ * kept. The work runs on a thread of libuv's pool, off the event loop, and strip by strip (a
+ * sequential read) unless the PNG is interlaced, whose whole picture is held (counted so against
+ * the limit); libvips itself refuses more than `maxPixels` and stops after `timeoutSeconds`.
  */
 async function reencodePng(data: Buffer, maxPixels: number, timeoutSeconds: number): Promise<Buffer | null> {
   try {
