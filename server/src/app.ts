@@ -83,6 +83,12 @@ export interface AppOptions {
   voucherMaxPixels?: number
   /** Voucher pictures kept for one order and kind, re-uploads included; default 30. */
   voucherMaxPerKind?: number
+  /** Voucher pictures and bytes kept for one order, whatever their kinds; default 40 and 50 MB. */
+  voucherMaxPerOrder?: number
+  voucherMaxBytesPerOrder?: number
+  /** Voucher pictures and bytes uploaded for one customer's orders in 24 hours; default 100 and 100 MB. */
+  voucherMaxPerCustomerDay?: number
+  voucherMaxBytesPerCustomerDay?: number
   /**
    * Ordering servers other than this one that the pages it serves may call and show pictures from
    * (a client built with another server address); default none.
@@ -254,6 +260,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     maxBytes: options.voucherMaxBytes,
     maxPixels: options.voucherMaxPixels,
     maxPerKind: options.voucherMaxPerKind,
+    maxPerOrder: options.voucherMaxPerOrder,
+    maxBytesPerOrder: options.voucherMaxBytesPerOrder,
+    maxPerCustomerDay: options.voucherMaxPerCustomerDay,
+    maxBytesPerCustomerDay: options.voucherMaxBytesPerCustomerDay,
   })
   let staffAuth: StaffAuth | undefined
   app.decorate('deskDemoLink', () => {

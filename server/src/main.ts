@@ -59,6 +59,10 @@ if (env.SIGNIN_DEVICE_KEY && env.SIGNIN_DEVICE_KEY.length < 32) {
 }
 const voucherMaxPixels = positiveInteger('VOUCHER_MAX_PIXELS', 'pixels')
 const voucherMaxPerKind = positiveInteger('VOUCHER_MAX_PER_KIND', 'pictures')
+const voucherMaxPerOrder = positiveInteger('VOUCHER_MAX_PER_ORDER', 'pictures')
+const voucherMaxBytesPerOrder = positiveInteger('VOUCHER_MAX_BYTES_PER_ORDER', 'bytes')
+const voucherMaxPerCustomerDay = positiveInteger('VOUCHER_MAX_PER_CUSTOMER_DAY', 'pictures')
+const voucherMaxBytesPerCustomerDay = positiveInteger('VOUCHER_MAX_BYTES_PER_CUSTOMER_DAY', 'bytes')
 let cspServerOrigins: string[]
 let cspImageOrigins: string[]
 try {
@@ -114,6 +118,10 @@ const app = await buildApp({
   codeSends,
   voucherMaxPixels,
   voucherMaxPerKind,
+  voucherMaxPerOrder,
+  voucherMaxBytesPerOrder,
+  voucherMaxPerCustomerDay,
+  voucherMaxBytesPerCustomerDay,
   cspServerOrigins,
   cspImageOrigins,
   demo,

@@ -148,6 +148,7 @@ describe('preparing a database', () => {
       { version: 14, name: 'money_lifecycle' },
       { version: 15, name: 'cart_changes' },
       { version: 20, name: 'site_time_zone' },
+      { version: 21, name: 'voucher_limits' },
       { version: 22, name: 'known_devices' },
       { version: 23, name: 'wechat_tickets' },
       { version: 24, name: 'desk_staff' },

@@ -3,6 +3,7 @@ import type { ContextResolver } from './context.js'
 import { PlainText, Refusal, type Envelope } from './envelope.js'
 import type { Operation } from './operation.js'
 import { valuesCheck } from './validation.js'
+import { freeTextCleaner } from './freeText.js'
 import type { Values } from './values.js'
 import { retryWhileBusy, type BusyRetryOptions } from '../db/database.js'
 
@@ -45,6 +46,7 @@ function readCall(body: unknown, operations: ReadonlyMap<string, Operation>): { 
 export async function apiRoutes(app: FastifyInstance, { operations, contexts, busy }: ApiRouteOptions): Promise<void> {
   // Compiled once at start, so a schema that doesn't compile stops the server there.
   const checks = new Map([...operations.values()].map((op) => [op, valuesCheck(op.schema)]))
+  const cleaners = new Map([...operations.values()].map((op) => [op, freeTextCleaner(op.schema)]))
   app.post(API_PATH, async (request, reply): Promise<Envelope | string> => {
     // Answers are per user and per customer: never kept by a cache.
     reply.header('cache-control', 'no-store')
@@ -52,8 +54,10 @@ export async function apiRoutes(app: FastifyInstance, { operations, contexts, bu
     const ctx = contexts.resolve(operation.access, { ip: request.ip, headers: request.headers })
     // After the access check, as the functions' own checks always came: a visitor is told to sign in first.
     checks.get(operation)!(values)
+    // Free text is kept and shown to others: control and text-direction characters go here, once for every function.
+    const cleaned = cleaners.get(operation)!(values)
     // A write that met the lock stored nothing: the function runs again from its start.
-    const answer = await retryWhileBusy(() => operation.run(values, ctx), busy)
+    const answer = await retryWhileBusy(() => operation.run(cleaned, ctx), busy)
     // Refusals above stay envelopes; only the function's own answer goes as a plain text body.
     if (answer instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(answer.text)
     return answer

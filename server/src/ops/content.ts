@@ -39,11 +39,8 @@ export function plainTextHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\r?\n/g, '<br>')
 }
 
-/** A user's text with control characters other than the line break taken out, blanks around it trimmed. */
-function cleanText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim()
-}
+/** A user's text without the blanks around it; the dispatcher took out its control characters (api/freeText.ts). */
+const cleanText = (text: string) => text.trim()
 
 /** The characters of a text as the client's counter counts them: an emoji is one, although it takes two UTF-16 units. */
 const characterCount = (text: string): number => [...text].length

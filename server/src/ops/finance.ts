@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import { refusal, success, successRecord } from '../api/envelope.js'
 import type { CustomerChoice } from '../api/context.js'
 import { operation } from '../api/operation.js'
-import { paging, textOf } from '../api/values.js'
+import { isCalendarDay, paging, textOf } from '../api/values.js'
 import {
   financeValues, type PaymentRecordContent, type PaymentRecordFlag, type PaymentRecordRow, type ReturnRecordContent, type ReturnLineRow, type ReturnLogRow,
   type ReturnRecordRow, type StatementEntryRow, type StatementSummaryRow,
@@ -22,8 +22,6 @@ const CHANNEL_NAMES: Record<string, string> = { ALIPAY: '支付宝', WEIXIN: '�
 export const RETURN_STATUS_NAMES = ['已登记', '已收货', '已退款', '已完成'] as const
 const KIND_NAMES: Record<LedgerEntry['kind'], string> = { order: '订单', cancel: '订单作废', payment: '付款', refund: '退款', return: '退货', adjustment: '调整' }
 
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
-const isDay = (day: string) => DAY_FORM.test(day) && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day)
 
 /** The summary rows of an edition: the balances before the month and at its end, in that edition's members. */
 export function summaryRows(sysType: string, opening: Balances, closing: Balances, moved: { added: number; taken: number }, refundDue = 0): StatementSummaryRow[] {
@@ -197,7 +195,7 @@ export function createFinanceOps(db: Db) {
   function period(values: { beginDate: string; endDate: string }): { from: string; to: string } | null {
     const from = values.beginDate
     const to = values.endDate
-    return isDay(from) && isDay(to) && from <= to ? { from, to } : null
+    return isCalendarDay(from) && isCalendarDay(to) && from <= to ? { from, to } : null
   }
 
   return {

@@ -5,7 +5,7 @@ import type { CustomerChoice, CustomerContext } from '../api/context.js'
 import { Refusal, refusal, success } from '../api/envelope.js'
 import { operation } from '../api/operation.js'
 import { ORDER_AWAITING_CONFIRMATION } from './account.js'
-import { textOf } from '../api/values.js'
+import { isCalendarDay, textOf } from '../api/values.js'
 import {
   CHANGE_ID_FORM, MAX_LINES, orderingValues, type CartChangeOp, type CartChangeRow, type CartChangeSent, type CartRow as CartRecord,
 } from '../../../protocol/ordering.js'
@@ -518,7 +518,7 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     const date = values.DeliverDate.trim()
     // The delivery window and the order number go by the site's day.
     const today = clock.day(ctx.now)
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date || date < today) {
+    if (!isCalendarDay(date) || date < today) {
       return refusal(MSG_BAD_DATE)
     }
     const lastDate = new Date(Date.parse(`${today}T00:00:00Z`) + deliveryDays * DAY_MS).toISOString().slice(0, 10)

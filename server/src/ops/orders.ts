@@ -2,7 +2,7 @@ import { unlessBusy, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
 import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
 import { operation, type Operation } from '../api/operation.js'
-import { flagOf, paging, textOf } from '../api/values.js'
+import { flagOf, isCalendarDay, paging, textOf } from '../api/values.js'
 import { orderValues, type ConsignmentRow, type OrderHeader, type OrderLineRow, type OrderListRow, type OrderTabCounts } from '../../../protocol/orders.js'
 import type { orderingValues } from '../../../protocol/ordering.js'
 import type { Static } from '@sinclair/typebox'
@@ -24,7 +24,6 @@ export const MSG_BAD_DATE = '日期格式不正确!'
 export const MSG_NOTHING_TO_COPY = '订单中的商品均已下架，不能复制!'
 export const MSG_NO_ADDRESS_TO_COPY = '请先添加收货地址后再复制订单!'
 const ID = /^\d{1,12}$/
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 const ORDER_STATUS_CODES = new Set(Object.keys(ORDER_STATUS_NAMES))
 
 /** Stored order columns the functions read. */
@@ -161,9 +160,7 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
   function dateOf(value: string | null | undefined): string {
     const t = (value ?? '').trim()
     if (t === '') return ''
-    if (!DATE.test(t) || Number.isNaN(Date.parse(`${t}T00:00:00Z`)) || new Date(`${t}T00:00:00Z`).toISOString().slice(0, 10) !== t) {
-      throw new Refusal(MSG_BAD_DATE)
-    }
+    if (!isCalendarDay(t)) throw new Refusal(MSG_BAD_DATE)
     return t
   }
 
