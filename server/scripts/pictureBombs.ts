@@ -91,7 +91,7 @@ export async function signIn(base: string, username = 'demo', password = 'demo12
 /** Uploads a picture as a voucher of the order, as the phone's uploader does; the envelope. */
 export async function uploadVoucher(base: string, token: string, orderId: number, kind: string, index: number, picture: Buffer): Promise<Envelope> {
   const form = new FormData()
-  form.append('FILE_NAME', new Blob([picture], { type: 'image/png' }), 'slip.png')
+  form.append('FILE_NAME', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'slip.png')
   const response = await fetch(`${base}/Util/UpdataPZImgPhone.aspx?OrderID=${orderId}&Type=${encodeURIComponent(kind)}&index=${index}`, {
     method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form,
   })

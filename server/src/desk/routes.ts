@@ -12,7 +12,7 @@ import { createReturnDesk, DeskRefusal as ReturnRefusal } from '../ops/returns.j
 import { checkTransfer, recordRefund, refuseTransfer } from '../ops/payment.js'
 import { createDeskChanges } from '../ops/deskChanges.js'
 import { createSiteClock } from '../ops/siteClock.js'
-import { checkPicture } from '../vouchers/images.js'
+import { createPictureCheck } from '../vouchers/images.js'
 import { VOUCHER_FOLDER } from '../web/vouchers.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
 import {
@@ -88,7 +88,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   const returnDesk = createReturnDesk(db, now)
   const changes = createDeskChanges(db, now)
   const clock = createSiteClock(db)
-  const maxPixels = options.pictureMaxPixels ?? 25_000_000
+  // Pictures are decoded off the event loop, one at a time, as the shops' vouchers are.
+  const checkPicture = createPictureCheck({ maxPixels: options.pictureMaxPixels ?? 25_000_000 })
 
   // A change without a body (confirm, approve, mark handled) may still say it is JSON.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -414,7 +415,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     if (!part) throw new DeskHttpError(400, MSG_NOT_IMAGE)
     const data = await part.toBuffer().catch(() => null)
     if (!data || part.file.truncated) throw new DeskHttpError(413, '图片过大，请压缩后再上传')
-    const checked = await checkPicture(data, maxPixels)
+    const checked = await checkPicture(data)
+    if (!checked.ok && checked.reason === 'busy') throw new DeskHttpError(503, '服务器繁忙，请稍后再试')
     if (!checked.ok) throw new DeskHttpError(400, checked.reason === 'not-image' ? MSG_NOT_IMAGE : MSG_BAD_PICTURE)
     // Named by the desk ("D…"), in both sizes' folders the phone client reads goods pictures from.
     const name = `D${randomBytes(12).toString('hex')}${checked.kind.extension}`
@@ -471,7 +473,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     const sender = changes.feedbackSender(id)
     if (sender === undefined) throw new DeskHttpError(404, MSG_NOT_FOUND)
     if (sender === null) throw new DeskHttpError(409, '该反馈的用户已不存在，无法回复')
-    const safe = sanitizeRichText(html)
+    const safe = await sanitizeRichText(html)
     audited(staff, 'feedback.reply', `feedback ${id}`, () => {
       changes.sendMessage({ userId: sender }, title.trim(), safe)
       const handled = changes.feedbackHandled(id, staff.id)
@@ -484,7 +486,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
 
   app.post(`${DESK_API_PREFIX}/board/:id/reply`, route({ params: Id, body: BoardReplyBody }), async (request, reply) => {
     const { id } = request.params as S<typeof Id>
-    const safe = sanitizeRichText((request.body as BoardReplyBody).html)
+    const safe = await sanitizeRichText((request.body as BoardReplyBody).html)
     if (safe.trim() === '') throw new DeskHttpError(400, '请填写回复内容')
     audited(staffOf(request), 'board.reply', `board ${id}`, () => ({ result: null, ...changes.replyBoard(id, safe) }))
     return reply.code(204).send()
@@ -494,9 +496,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   app.get(`${DESK_API_PREFIX}/articles/:id`, route({ params: Id }), async (request) => found(views.article((request.params as S<typeof Id>).id)))
   app.get(`${DESK_API_PREFIX}/article-categories`, async () => views.articleCategories())
 
-  function saveArticle(request: FastifyRequest, id: number | null) {
+  async function saveArticle(request: FastifyRequest, id: number | null) {
     const body = request.body as ArticleBody
-    const article = { kind: body.kind, categoryId: body.categoryId, title: body.title.trim(), summary: (body.summary ?? '').trim(), safeHtml: sanitizeRichText(body.html) }
+    const article = { kind: body.kind, categoryId: body.categoryId, title: body.title.trim(), summary: (body.summary ?? '').trim(), safeHtml: await sanitizeRichText(body.html) }
     if (article.title === '') throw new DeskHttpError(400, '请填写标题')
     const saved = audited(staffOf(request), id === null ? 'article.create' : 'article.update', `article ${id ?? 'new'}`, () => {
       const result = changes.saveArticle(id, article)
@@ -519,7 +521,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
 
   app.post(`${DESK_API_PREFIX}/messages`, route({ body: MessageBody }), async (request, reply) => {
     const body = request.body as MessageBody
-    const safe = sanitizeRichText(body.html)
+    const safe = await sanitizeRichText(body.html)
     if (safe.trim() === '') throw new DeskHttpError(400, '请填写消息内容')
     const target = body.customerId ? `customer ${body.customerId}` : 'everyone'
     audited(staffOf(request), 'message.send', target, () => {
