@@ -186,7 +186,6 @@ test.describe('web mode as an installable app that works offline', () => {
     })
     await page.goto('/html/index.html#/my-cart')
     await expect(page.getByTestId('cart-line')).toHaveCount(1)
-    await page.getByTestId('cart-check').first().click()
     const settle = page.getByTestId('cart-bar').locator('.van-submit-bar__button')
     await expect(settle).toHaveText('结算(1)')
 
