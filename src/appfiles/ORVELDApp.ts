@@ -1,5 +1,5 @@
 // The frame's application file: the route table, the frame wiring and the page's one cart.
-import { SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
+import { noteReturn, SCREEN_DEPS, type FrameStartDeps, type StartedFrame } from '@rvd/kit'
 import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import FrameView from './frame/FrameView.vue'
@@ -51,6 +51,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   }
 
   const router = createRouter({ history: createWebHashHistory(), routes: createRoutes(screen), scrollBehavior: screenScroll })
+  // The sign-in and the customer choice lead back to where the user was.
+  router.beforeEach((to, from) => noteReturn(to, from, deps.runStore))
   const changePath = (path: string) => void router.push(path)
   const webPage = deps.ORVELD.device.weixin
   // Only a web page runs offline, so only it queues cart changes.
@@ -58,7 +60,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const frame = createIndexController({
     ...deps,
     cart,
-    navigation: { push: changePath, replace: (path) => void router.replace(path) },
+    navigation: { push: changePath, replace: (path) => void router.replace(path), current: () => router.currentRoute.value.path },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
   })
   // `services` and `models` are filled in before the first screen that uses them is built.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { keys as K, signOutReset, statusOf, text, type AnswerOf, type CallParams, type ScreenDeps, type ValuesOf } from '@rvd/kit'
+import { keys as K, signOutReset, statusOf, takeReturn, text, type AnswerOf, type CallParams, type ScreenDeps, type ValuesOf } from '@rvd/kit'
 import { failureStatus } from './sendCode'
 
 export type LoginDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'credentials' | 'ORVELD' | 'pageWide' | 'frame'> & {
@@ -102,7 +102,8 @@ export function createLoginController(deps: LoginDeps) {
     deps.pageWide.home.IsRHome = 1
     localStore.set(K.RVD_URL_OK, '1')
     void deps.frame.getMyinfoEx()
-    deps.frame.changePath('/home')
+    // Back to the screen the sign-in was opened from (the home when none was noted).
+    deps.frame.changePath(takeReturn(runStore, K.SIGN_IN_RETURN))
   }
 
   async function userLogin() {
