@@ -261,7 +261,7 @@ test.describe('agent: customer and branch choice', () => {
     expect(toasts.filter((t) => t.startsWith('还没有选择'))).toHaveLength(1)
   })
 
-  test('on a "0xD" site a customer without branches is chosen without one, and no start asks for a branch again', async ({ page }) => {
+  test('on a "0xD" site a customer without branches is chosen without one, with no branch step, and no start asks for a branch again', async ({ page }) => {
     const toasts = await recordToasts(page)
     const token = await signInAgent(page)
     const all = await call(page.request, token, 'getBaseBList', { begin: 0, step: 10 })
@@ -277,14 +277,16 @@ test.describe('agent: customer and branch choice', () => {
 
     await page.goto('/html/index.html#/baseb-list/0')
     await firstPageShown(page)
-    await rows(page).nth(position).click()
-    await expect(page).toHaveURL(/#\/basec-list\/0$/)
-    await expect(page.getByTestId('basec-empty')).toContainText('该客户没有分支机构，无需选择，可直接为该客户下单')
-
+    const branchesAsked = page.waitForRequest(isCall('getBaseCList'))
     const reloaded = page.waitForEvent('load')
     const cartAfter = page.waitForRequest(isCall('getCartCache'))
-    await page.getByTestId('basec-go-on').click()
+    const shown: string[] = []
+    page.on('framenavigated', (f) => f === page.mainFrame() && shown.push(new URL(f.url()).hash))
+    await rows(page).nth(position).click()
+    expect((await branchesAsked).headers()['x-base-bid']).toBe(customer.TYPEID)
     await reloaded
+    // The branch list never showed.
+    expect(shown.filter((h) => h.startsWith('#/basec-list'))).toEqual([])
     // The frame takes the customer without a branch and loads its cart.
     expect((await cartAfter).headers()['x-base-bid']).toBe(customer.TYPEID)
     await expect(page).toHaveURL(/#\/home$/)
