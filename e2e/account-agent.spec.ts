@@ -38,13 +38,19 @@ async function recordToasts(page: Page): Promise<string[]> {
   return toasts
 }
 
-/** The agent signed in on the main page (through the API: the sign-in screen is not what these test). */
-async function signInAgent(page: Page): Promise<string> {
+/**
+ * The agent signed in on the main page (through the API: the sign-in screen is not what these test).
+ * Without a choice in the run the frame opens the customer list; unless asked to stay there, the
+ * journey goes on from the home.
+ */
+async function signInAgent(page: Page, options: { stayOnList?: boolean } = {}): Promise<string> {
   await page.goto('/html/index.html')
   const token = await signInToken(page.request, 'agent', 'agent1234')
   await storeSessionToken(page, token)
   await page.reload()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('UserType'))).toBe('2')
+  await expect(page).toHaveURL(/#\/baseb-list\/0$/)
+  if (!options.stayOnList) await page.goto('/html/index.html#/home')
   return token
 }
 
@@ -65,12 +71,14 @@ const firstPageShown = (page: Page) => expect.poll(() => rows(page).count()).toB
 const valuesOf = (req: Request) => JSON.parse(new URLSearchParams(req.postData() ?? '').get('v') ?? '{}') as Record<string, unknown>
 
 test.describe('agent: customer and branch choice', () => {
-  test('an agent without a choice is asked for one and finds the customer list', async ({ page }) => {
+  test('an agent without a choice is asked for one and given the customer list at once', async ({ page }) => {
     const toasts = await recordToasts(page)
-    await signInAgent(page)
+    await signInAgent(page, { stayOnList: true })
     await expect.poll(() => toasts).toContain('还没有选择客户！请选择客户后操作！')
-    await page.goto('/html/index.html#/baseb-list/0')
     await firstPageShown(page)
+    // Back leads to the home the list opened over.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/home$/)
   })
 
   test('the customer list pages to the end and searches, later pages keeping the search', async ({ page }) => {
