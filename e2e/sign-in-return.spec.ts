@@ -46,6 +46,24 @@ for (const mode of modes) {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('UserID'))).toBe('U0001')
     })
 
+    test('a visitor\'s quick-add panel on the goods list offers the sign-in, which returns to the list', async ({ page }) => {
+      await mode.open(page)
+      await expect(page.getByTestId('goods-detail')).toBeVisible()
+      await page.evaluate(() => void (location.hash = '#/goods-list/0'))
+      await expect(page.getByTestId('goods-detail')).toHaveCount(0)
+      await page.getByTestId('goods-row').first().getByTestId('quick-add').click()
+      const panel = page.getByTestId('quick-add-panel')
+      await expect(panel.getByTestId('quick-add-submit')).toHaveCount(0)
+      await panel.getByTestId('quick-add-sign-in').click()
+      await expect(page).toHaveURL(/#\/login$/)
+      await page.getByTestId('login-user').locator('input').fill('demo')
+      await page.getByTestId('login-password').locator('input').fill('demo1234')
+      await page.getByTestId('login-submit').click()
+      await expect(page).toHaveURL(/#\/goods-list\/0$/)
+      await page.getByTestId('goods-row').first().getByTestId('quick-add').click()
+      await expect(page.getByTestId('quick-add-panel').getByTestId('quick-add-submit')).toBeVisible()
+    })
+
     test('a visitor the personal centre sends to the sign-in comes back to the personal centre', async ({ page }) => {
       await mode.open(page)
       await expect(page.getByTestId('goods-detail')).toBeVisible()
