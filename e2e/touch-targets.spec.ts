@@ -70,6 +70,25 @@ test.describe('touch targets on a 390 × 844 phone', () => {
     await expectFingerSized(page, { 'cart mark': page.getByTestId('goods-row').locator('[data-testid="quick-add"]').locator('visible=true') })
   })
 
+  test('the goods list\'s quick-add panel: choices, stepper and its button', async ({ page }) => {
+    await signInPage(page)
+    await page.goto('/html/index.html#/goods-list/0')
+    // The goods with colours, specs and units: found by its name.
+    await page.getByTestId('goods-search').locator('input').fill('运动水壶')
+    await page.getByTestId('goods-search-action').click()
+    await page.locator('[data-testid="goods-row"][data-goods-id="P09006"]').getByTestId('quick-add').click()
+    const panel = page.getByTestId('quick-add-panel')
+    await expect(panel.getByTestId('quick-add-submit')).toBeVisible()
+    await expectFingerSized(page, {
+      colour: panel.getByTestId('quick-add-color'),
+      spec: panel.getByTestId('quick-add-spec'),
+      unit: panel.getByTestId('quick-add-unit'),
+      'stepper minus': panel.getByTestId('quick-add-num').locator('.van-stepper__minus'),
+      'stepper plus': panel.getByTestId('quick-add-num').locator('.van-stepper__plus'),
+      add: panel.getByTestId('quick-add-submit'),
+    })
+  })
+
   test('the goods detail: choices, stepper and action bar, the stepper above the fold', async ({ page }) => {
     await signInPage(page)
     await page.goto('/html/index.html#/goods-list/0/goods-detail/P09006')
