@@ -111,6 +111,17 @@ describe('site configuration load', () => {
   })
 })
 
+describe('where the sign-in and the customer choice lead back to', () => {
+  it('the sign-in\'s route once, the customer choice\'s until the next start takes it, the home without one', () => {
+    const t = frameWith({ run: { signInReturn: '/goods-list/0/goods-detail/P1', pickerReturn: '/my-cart' } })
+    expect(t.controller.returnRoute('signIn')).toBe('/goods-list/0/goods-detail/P1')
+    expect(t.controller.returnRoute('signIn')).toBe('/home')
+    expect([t.controller.returnRoute('customerChoice'), t.controller.returnRoute('customerChoice')]).toEqual(['/my-cart', '/my-cart'])
+    t.runStore.set('pickerReturn', '//elsewhere.example/')
+    expect(t.controller.returnRoute('customerChoice')).toBe('/home')
+  })
+})
+
 describe('getMyinfoEx', () => {
   it('sends the stored password and the WeChat flag, only the flag without a password', async () => {
     const t = frameWith({ replies: { getMyInfo: [ok([]), ok([])] } })

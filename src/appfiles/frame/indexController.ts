@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { followableAddress, isOk, keys as K, signOutReset, statusOf, takeReturn, telephoneLink, text } from '@rvd/kit'
+import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
+import { PICKER_RETURN, returnablePath, SIGN_IN_RETURN, takeReturn } from './returnPaths'
 import type { CallParams, Cart, CategoryRow, CommonService, ContactTools, CredentialStore, Frame, FrameState, MyInfo, PageHelper, TextStore, ValuesOf } from '@rvd/kit'
 
 /** The page title until the site's name is known. */
@@ -258,12 +259,18 @@ export function createIndexController(deps: FrameDeps): IndexController {
    * made from: that page starts without its address), then the site configuration and the user.
    */
   function start() {
-    const afterChoice = takeReturn(runStore, K.PICKER_RETURN)
+    const afterChoice = takeReturn(runStore, PICKER_RETURN)
     if (!ORVELD.device.weixin) changePath(afterChoice)
     return loadSiteConfiguration()
   }
 
-  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: async () => void (await cart.getCartCache()), getContactTools, getGoodsSort, loadSiteConfiguration }
+  /** The sign-in's route is used once; the customer choice's is taken by the start that follows the choice. */
+  function returnRoute(after: 'signIn' | 'customerChoice'): string {
+    if (after === 'signIn') return takeReturn(runStore, SIGN_IN_RETURN)
+    return returnablePath(runStore.get(PICKER_RETURN)) ?? '/home'
+  }
+
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, returnRoute, getCartCache: async () => void (await cart.getCartCache()), getContactTools, getGoodsSort, loadSiteConfiguration }
 }
 
 /** The frame controller: the frame the screens see, and the start-up the frame file runs. */

@@ -87,10 +87,6 @@ export const SECOSH_BASE_B = 'SecoshBaseB'
 export const SECOSH_BASE_C = 'SecoshBaseC'
 export const TO_BASEB = 'tobaseb'
 export const ORDER_TYPE = 'orderType'
-/** The route the sign-in screen was opened from; a sign-in goes back there. */
-export const SIGN_IN_RETURN = 'signInReturn'
-/** The route the customer list was opened from; the app starts again there for the chosen customer. */
-export const PICKER_RETURN = 'pickerReturn'
 /** The number of the online payment handed to a payment kit, until the kit answers. */
 export const PAY_NO = 'payNo'
 

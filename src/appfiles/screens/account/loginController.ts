@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { keys as K, signOutReset, statusOf, takeReturn, text, type AnswerOf, type CallParams, type ScreenDeps, type ValuesOf } from '@rvd/kit'
+import { keys as K, signOutReset, statusOf, text, type AnswerOf, type CallParams, type ScreenDeps, type ValuesOf } from '@rvd/kit'
 import { failureStatus } from './sendCode'
 
 export type LoginDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'credentials' | 'ORVELD' | 'pageWide' | 'frame'> & {
@@ -103,7 +103,7 @@ export function createLoginController(deps: LoginDeps) {
     localStore.set(K.RVD_URL_OK, '1')
     void deps.frame.getMyinfoEx()
     // Back to the screen the sign-in was opened from (the home when none was noted).
-    deps.frame.changePath(takeReturn(runStore, K.SIGN_IN_RETURN))
+    deps.frame.changePath(deps.frame.returnRoute('signIn'))
   }
 
   async function userLogin() {

@@ -1,4 +1,4 @@
-import { keys as K, returnablePath, statusOf, text, type Envelope, type ScreenDeps } from '@rvd/kit'
+import { statusOf, text, type Envelope, type ScreenDeps } from '@rvd/kit'
 
 /** What the customer and branch lists are built from. */
 export type SelectionDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'reloadPage' | 'pageHistory'>
@@ -54,7 +54,7 @@ export function createSelectionScreen(deps: SelectionDeps) {
      * leaves it alone.
      */
     reloadMainPage() {
-      deps.frame.replacePath(returnablePath(deps.runStore.get(K.PICKER_RETURN)) ?? '/home')
+      deps.frame.replacePath(deps.frame.returnRoute('customerChoice'))
       setTimeout(() => deps.reloadPage(), RELOAD_DELAY_MS)
     },
     dispose() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryStore } from '../store/textStore'
+import { createMemoryStore } from '../../packaged/store/textStore'
 import { noteReturn, returnablePath, takeReturn, type RouteSeen } from './returnPaths'
 
 const route = (fullPath: string): RouteSeen => ({ path: fullPath.split('?')[0], fullPath, matched: [{}] })

@@ -1,5 +1,10 @@
-import * as K from '../store/keys'
-import type { TextStore } from '../store/textStore'
+import type { TextStore } from '@rvd/kit'
+
+// Run store keys. The frame alone reads and writes them; screens ask the frame (`returnRoute`).
+/** The route the sign-in screen was opened from; a sign-in goes back there. */
+export const SIGN_IN_RETURN = 'signInReturn'
+/** The route the customer list was opened from; the app starts again there for the chosen customer. */
+export const PICKER_RETURN = 'pickerReturn'
 
 /** A route as the router reports it: its path, its whole address, and whether it is a real route (not the router's start). */
 export interface RouteSeen {
@@ -27,8 +32,8 @@ export function returnablePath(path: string | null | undefined): string | undefi
  */
 export function noteReturn(to: RouteSeen, from: RouteSeen, runStore: TextStore): void {
   if (from.matched.length === 0) return
-  if (to.path === '/login' && !isStep(from.path, SIGN_IN_STEPS)) runStore.set(K.SIGN_IN_RETURN, from.fullPath)
-  if (to.path.startsWith('/baseb-list/') && !isStep(from.path, [...SIGN_IN_STEPS, ...PICKER_STEPS])) runStore.set(K.PICKER_RETURN, from.fullPath)
+  if (to.path === '/login' && !isStep(from.path, SIGN_IN_STEPS)) runStore.set(SIGN_IN_RETURN, from.fullPath)
+  if (to.path.startsWith('/baseb-list/') && !isStep(from.path, [...SIGN_IN_STEPS, ...PICKER_STEPS])) runStore.set(PICKER_RETURN, from.fullPath)
 }
 
 /** Takes the route noted under the key (it is used once), or the home when none is. */
