@@ -100,12 +100,13 @@ test.describe('goods detail', () => {
 })
 
 test.describe('purchase check', () => {
-  test('not signed in: "请登录后再操作!"', async ({ page }) => {
+  test('not signed in: no purchase, the sign-in offered in its place', async ({ page }) => {
     const toasts = await recordToasts(page)
     await openDetail(page, 'P09006')
-    await detailOf(page).getByTestId('buy').click()
-    await expect.poll(() => toasts).toEqual(['请登录后再操作!'])
-    await expect(page).toHaveURL(/goods-detail\/P09006$/)
+    await expect(detailOf(page).getByTestId('buy')).toHaveCount(0)
+    await detailOf(page).getByTestId('detail-sign-in').click()
+    await expect(page).toHaveURL(/#\/login$/)
+    expect(toasts).toEqual([])
   })
 
   test('ordering mode 1 and no stock: "无货" and "商品无货!"', async ({ page }) => {

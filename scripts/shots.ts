@@ -105,6 +105,12 @@ const agentTour: Stop[] = [
   { name: 'customers', route: '/baseb-list/0' },
   { name: 'branches', route: '/basec-list/0' },
   { name: 'home', route: '/home' },
+  // The ordering screens, each with the agent's bar naming the shop ordered for.
+  { name: 'goods-list', route: '/goods-list/0' },
+  { name: 'goods-detail', route: '/goods-list/0/goods-detail/P09006' },
+  { name: 'cart', route: '/my-cart' },
+  { name: 'batch-order', route: '/goods-listPl/0' },
+  { name: 'quick-order', route: '/quick-order' },
   { name: 'my-home', route: '/my-home' },
 ]
 

@@ -8,6 +8,7 @@ import { createCartQueue } from './frame/cartQueue'
 import { createHomeTemplate, HOME_TEMPLATE } from './frame/homeTemplate'
 import { createIndexController } from './frame/indexController'
 import { createRoutes } from './frame/routes'
+import { noteReturn } from './frame/returnPaths'
 import { screenScroll } from './frame/screenScroll'
 import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS, SHOWN_RARELY } from './shared/names'
@@ -55,6 +56,8 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   // entries are left as they are (stepping back over one stays on the screen it belongs to).
   const layers = layerStackOf(deps.ORVELD, deps.pageHistory)
   router.beforeEach((to, from) => void (to.path !== from.path && layers.forgetAll()))
+  // The sign-in and the customer choice lead back to where the user was.
+  router.beforeEach((to, from) => noteReturn(to, from, deps.runStore))
   const changePath = (path: string) => void router.push(path)
   const webPage = deps.ORVELD.device.weixin
   // Only a web page runs offline, so only it queues cart changes.
@@ -62,7 +65,7 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   const frame = createIndexController({
     ...deps,
     cart,
-    navigation: { push: changePath, replace: (path) => void router.replace(path) },
+    navigation: { push: changePath, replace: (path) => void router.replace(path), current: () => router.currentRoute.value.path },
     page: { setTitle: (title) => (document.title = title), moveTo: (address) => location.assign(address), launcherAddress: deps.launcherAddress },
   })
   // `services` and `models` are filled in before the first screen that uses them is built.

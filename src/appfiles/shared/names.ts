@@ -8,10 +8,10 @@ import type * as Directives from '../directives'
 export const SHARED_COMPONENTS = ['ListStatus', 'GoodsRows', 'ChoiceList', 'FormActions', 'AddressEditorPanel', 'ScreenBar'] as const satisfies ReadonlyArray<keyof typeof Directives>
 
 /**
- * Shared components shown only now and then (offline), registered at the frame's start and loaded
- * from `js/directives.js` when first shown: the home, the frame's own screen, shows them too
- * without waiting for that file on its first load.
+ * Shared components shown only now and then (offline, or to agent users), registered at the frame's
+ * start and loaded from `js/directives.js` when first shown: the home, the frame's own screen,
+ * shows them too without waiting for that file on its first load.
  */
-export const SHOWN_RARELY = ['OfflineEmpty'] as const satisfies ReadonlyArray<keyof typeof Directives>
+export const SHOWN_RARELY = ['OfflineEmpty', 'AgentBar'] as const satisfies ReadonlyArray<keyof typeof Directives>
 
 export type SharedComponentName = (typeof SHARED_COMPONENTS)[number] | (typeof SHOWN_RARELY)[number]

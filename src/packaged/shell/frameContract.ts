@@ -161,6 +161,11 @@ export interface Frame {
   /** Moves the page to an address from server data; only web addresses are followed. */
   gotoPath(address: string): void
   getMyinfoEx(): Promise<void>
+  /**
+   * Where the sign-in (taken once) or the customer choice leads back to: the route the sign-in
+   * screen or the customer list was opened from, the home when none was noted.
+   */
+  returnRoute(after: 'signIn' | 'customerChoice'): string
   getCartCache(): Promise<void>
   getContactTools(): Promise<void>
   /** Loads the category tree; true once it is loaded (with or without rows), false when the load failed or was refused. */

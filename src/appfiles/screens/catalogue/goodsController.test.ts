@@ -544,6 +544,18 @@ describe('list style, navigation and the quick-add panel', () => {
     expect(t.ORVELD).toMatchObject({ isPushState: false, menuVisible: true })
   })
 
+  it('a visitor\'s sign-in from the panel takes the place of the panel\'s entry, with no step back', async () => {
+    const t = goodsList('0', { store: { UserID: '00000' } })
+    await t.calls[0].answer(page(goods(3), 3))
+    expect(t.c.state.IsLogin).toBe(false)
+    t.c.goodses.getGoodsContent('G1', 0)
+    t.c.toSignIn()
+    expect(t.c.panel.visible).toBe(false)
+    expect(t.backs()).toBe(0)
+    expect(t.routes).toEqual(['replace:/login'])
+    expect(t.ORVELD).toMatchObject({ isPushState: false, menuVisible: true })
+  })
+
   it('a position that does not hold the goods opens nothing', async () => {
     const t = goodsList('0')
     await t.calls[0].answer(page(goods(3), 3))
