@@ -1,31 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { serverCart, signInWithEmptyCart } from './support/cart'
 import { installFresh } from './support/install'
-import { testDataDir } from './support/release'
+import { goodsCodes } from './support/goodsCodes'
 
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
-
-/** The barcode of a goods' unit, and the goods' own code. */
-function codes(goodsId: string, unitId: string): { unitBarcode: string; code: string } {
-  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
-  try {
-    return {
-      unitBarcode: db.prepare('SELECT barcode FROM goods_units WHERE goods_id = ? AND unit_id = ?').pluck().get(goodsId, unitId) as string,
-      code: db.prepare('SELECT code FROM goods WHERE id = ?').pluck().get(goodsId) as string,
-    }
-  } finally {
-    db.close()
-  }
-}
 
 test.describe('quick order', () => {
   test('typed codes: a unit barcode chooses its unit, a repeated code counts twice, an unknown code is listed apart', async ({ page }) => {
     const token = await signInWithEmptyCart(page)
     // P00007 sells by UN02 by default; its UN01 barcode names the single unit.
-    const byUnit = codes('P00007', 'UN01')
-    const plain = codes('P00003', 'UN01')
+    const byUnit = goodsCodes('P00007', 'UN01')
+    const plain = goodsCodes('P00003', 'UN01')
     await page.goto('/html/index.html#/my-home')
     await page.getByTestId('entry-/quick-order').click()
     await expect(page).toHaveURL(/#\/quick-order$/)
@@ -49,9 +34,11 @@ test.describe('quick order', () => {
 
   test('in web mode the page\'s own scanner takes a typed code', async ({ page }) => {
     await signInWithEmptyCart(page)
-    const plain = codes('P00003', 'UN01')
+    const plain = goodsCodes('P00003', 'UN01')
     await page.goto('/html/index.html#/quick-order')
     await page.getByTestId('quick-scan').click()
+    // Without a camera the typed field is the way in, and the scanner says so.
+    await expect(page.getByTestId('scan-status')).toHaveText('无法使用摄像头，请输入编码')
     await page.getByTestId('scan-input').fill(plain.code)
     await page.getByTestId('scan-ok').click()
     await expect(rowOf(page, 'P00003').locator('input')).toHaveValue('1')
@@ -60,7 +47,7 @@ test.describe('quick order', () => {
 
   test('in phone-host mode the host\'s scanner feeds the screen, code after code', async ({ page }) => {
     await signInWithEmptyCart(page)
-    const plain = codes('P00003', 'UN01')
+    const plain = goodsCodes('P00003', 'UN01')
     await installFresh(page)
     await page.evaluate(() => (location.hash = '#/quick-order'))
     await expect(page.getByTestId('quick-order')).toBeVisible()
