@@ -1,32 +1,20 @@
 import { expect, test, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { serverCart, signInWithEmptyCart } from './support/cart'
 import { installFresh } from './support/install'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { testDataDir } from './support/release'
 import { recordToasts } from './support/toasts'
+import { goodsCodes } from './support/goodsCodes'
 
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
-
-/** The barcode of a goods' unit, and the goods' own code. */
-function codes(goodsId: string, unitId: string): { unitBarcode: string; code: string } {
-  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
-  try {
-    return {
-      unitBarcode: db.prepare('SELECT barcode FROM goods_units WHERE goods_id = ? AND unit_id = ?').pluck().get(goodsId, unitId) as string,
-      code: db.prepare('SELECT code FROM goods WHERE id = ?').pluck().get(goodsId) as string,
-    }
-  } finally {
-    db.close()
-  }
-}
 
 test.describe('quick order', () => {
   test('typed codes: a unit barcode chooses its unit, a repeated code counts twice, an unknown code is listed apart', async ({ page }) => {
     const token = await signInWithEmptyCart(page)
     // P00007 sells by UN02 by default; its UN01 barcode names the single unit.
-    const byUnit = codes('P00007', 'UN01')
-    const plain = codes('P00003', 'UN01')
+    const byUnit = goodsCodes('P00007', 'UN01')
+    const plain = goodsCodes('P00003', 'UN01')
     await page.goto('/html/index.html#/my-home')
     await page.getByTestId('entry-/quick-order').click()
     await expect(page).toHaveURL(/#\/quick-order$/)
@@ -52,9 +40,11 @@ test.describe('quick order', () => {
 
   test('in web mode the page\'s own scanner takes a typed code', async ({ page }) => {
     await signInWithEmptyCart(page)
-    const plain = codes('P00003', 'UN01')
+    const plain = goodsCodes('P00003', 'UN01')
     await page.goto('/html/index.html#/quick-order')
     await page.getByTestId('quick-scan').click()
+    // Without a camera the typed field is the way in, and the scanner says so.
+    await expect(page.getByTestId('scan-status')).toHaveText('无法使用摄像头，请输入编码')
     await page.getByTestId('scan-input').fill(plain.code)
     await page.getByTestId('scan-ok').click()
     await expect(rowOf(page, 'P00003').locator('input')).toHaveValue('1')
@@ -63,7 +53,7 @@ test.describe('quick order', () => {
 
   test('in phone-host mode the host\'s scanner feeds the screen, code after code', async ({ page }) => {
     await signInWithEmptyCart(page)
-    const plain = codes('P00003', 'UN01')
+    const plain = goodsCodes('P00003', 'UN01')
     await installFresh(page)
     await page.evaluate(() => (location.hash = '#/quick-order'))
     await expect(page.getByTestId('quick-order')).toBeVisible()
@@ -93,7 +83,7 @@ test.describe('quick order', () => {
   test('more than 200 lines for the cart: the limit is said and nothing is sent', async ({ page }) => {
     const toasts = await recordToasts(page)
     await signInWithEmptyCart(page)
-    const all = goodsCodes(201)
+    const all = codesOnSale(201)
     expect(all).toHaveLength(201)
     const sent: string[] = []
     page.on('request', (r) => {
@@ -121,7 +111,7 @@ function withNames(ids: string[]): string[] {
 }
 
 /** The codes of the first goods on sale. */
-function goodsCodes(count: number): string[] {
+function codesOnSale(count: number): string[] {
   const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare('SELECT code FROM goods WHERE on_sale = 1 ORDER BY id LIMIT ?').pluck().all(count) as string[]
