@@ -42,6 +42,7 @@ test('after 20 wrong passwords from 20 addresses the owner\'s device still signs
     if (fields.get('f') === 'getTokenValue') signIns.push(fields.get('v') ?? '')
   })
   await signInOnScreen(page)
-  await expect(page).toHaveURL(/#\/home$/)
+  // Signed in: an agent who has chosen no shop yet is taken to the customer list.
+  await expect(page).toHaveURL(/#\/baseb-list\/0$/)
   expect(JSON.parse(signIns[0])).toMatchObject({ Username: 'agent', deviceToken: expect.stringMatching(/^[\w-]{22}\.[\w-]{43}$/) })
 })
