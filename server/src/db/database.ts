@@ -45,3 +45,13 @@ export function writeTransaction<T>(db: Db, fn: () => T): T {
 export function isBusy(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')
 }
+
+/**
+ * Closes the database for a stop: the write-ahead log is first copied into the database file and
+ * emptied, so the file alone holds everything (for a copy or a backup of the data folder).
+ */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
