@@ -18,7 +18,10 @@ export function staleInstall(root) {
   const installed = join(root, 'node_modules/.package-lock.json')
   if (!existsSync(installed)) return 'no packages installed yet'
   const missing = missingPackages(root)
-  if (missing.length > 0) return `missing ${missing.join(', ')}`
+  if (missing.length > 0) {
+    const named = missing.length > 4 ? `${missing.slice(0, 3).join(', ')} and ${missing.length - 3} more` : missing.join(', ')
+    return `missing ${named}`
+  }
   if (statSync(installed).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs) return 'the lock file is newer than the install'
   return null
 }

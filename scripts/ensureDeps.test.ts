@@ -37,6 +37,12 @@ describe('ensure-deps', () => {
     expect(staleInstall(clone(installed))).toBe(reason)
   })
 
+  it('names a few of many missing packages', () => {
+    const root = clone([])
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ dependencies: { a: '1', b: '1', c: '1' }, devDependencies: { d: '1', e: '1' } }))
+    expect(staleInstall(root)).toBe('missing a, b, c and 2 more')
+  })
+
   it('sees a lock file newer than the install', () => {
     const root = clone(['fastify', '@fastify/static', 'tsx'])
     const past = new Date(Date.now() - 60_000)
