@@ -112,9 +112,13 @@ async function portIsFree(port: number): Promise<boolean> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('npm run serve stopped by SIGTERM to its process id', () => {
-  it('stops taking calls, answers the call in flight, checkpoints the database and frees the port', async () => {
+  it.each([
+    ['SIGTERM to npm (a service manager)', 'SIGTERM', (npm: ChildProcess) => npm.kill('SIGTERM')],
+    // Each process of the group gets it, and npm passes its copy on as well.
+    ['Ctrl-C (SIGINT to the terminal\'s group)', 'SIGINT', (npm: ChildProcess) => process.kill(-(npm.pid as number), 'SIGINT')],
+  ])('%s: stops taking calls, answers the call in flight, checkpoints the database and frees the port', async (_, signal, stop) => {
     const port = await freePort()
-    const dataDir = join(install, 'data-inflight')
+    const dataDir = join(install, `data-inflight-${signal}`)
     const served = serve(port, dataDir)
     await served.waitFor('Vellmora ordering server:')
 
@@ -122,8 +126,8 @@ describe('npm run serve stopped by SIGTERM to its process id', () => {
     const call = await startCall(port, body, 10)
     await sleep(200)
     const stoppedAt = Date.now()
-    served.npm.kill('SIGTERM')
-    await served.waitFor('SIGTERM: finishing open requests', 5_000)
+    stop(served.npm)
+    await served.waitFor(`${signal}: finishing open requests`, 5_000)
 
     // The listener closes as the stop begins, while the call in flight goes on.
     let newCall = await refused(port)
@@ -163,6 +167,22 @@ describe('npm run serve stopped by SIGTERM to its process id', () => {
     expect(at - stoppedAt).toBeLessThan(8_000)
     expect(served.output()).toContain('closing their connections')
     expect(await portIsFree(port)).toBe(true)
+  }, 60_000)
+
+  it('exits at once at a signal given again, without waiting for the call in flight', async () => {
+    const port = await freePort()
+    const served = serve(port, join(install, 'data-again'))
+    await served.waitFor('Vellmora ordering server:')
+    await startCall(port, 'f=getGoodsList&v=%7B%7D', 5)
+    await sleep(200)
+    served.npm.kill('SIGTERM')
+    await served.waitFor('SIGTERM: finishing open requests', 5_000)
+    await sleep(1_500)
+    const againAt = Date.now()
+    served.npm.kill('SIGTERM')
+    const { code, at } = await served.exited
+    expect(code).toBe(1)
+    expect(at - againAt).toBeLessThan(1_000)
   }, 60_000)
 })
 

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 export const SHUTDOWN_GRACE_MS = 5_000
 /** After the grace, connections are cut; this much later the process leaves whatever still runs. */
 const SHUTDOWN_HARD_MS = 2_000
+/** Signals within this time of the first are copies of the same stop. */
+const REPEAT_WINDOW_MS = 1_000
 
 /**
  * The one line that says why the server could not listen, naming the setting to change; null for
@@ -26,14 +28,19 @@ export function listenFailureMessage(error: unknown, port: number, host: string)
 /**
  * Stops the server as a service manager asks (SIGTERM, or SIGINT from the terminal): no new
  * requests, the open ones finish (for at most `graceMs`, then their connections are cut), the
- * database is checkpointed and closed (the app's onClose), then the process exits. A second signal
- * exits at once.
+ * database is checkpointed and closed (the app's onClose), then the process exits. A signal given
+ * again (not the copies of one that come together) exits at once.
  */
 export function stopOnSignals(app: FastifyInstance, { graceMs = SHUTDOWN_GRACE_MS, log = console.log } = {}): void {
-  let closing = false
+  let stoppingSince: number | undefined
   const stop = async (signal: NodeJS.Signals) => {
-    if (closing) process.exit(1)
-    closing = true
+    if (stoppingSince !== undefined) {
+      // Ctrl-C reaches the whole terminal group, and npm and scripts/start.mjs pass it on too:
+      // the copies come at once; a signal given later means "do not wait".
+      if (Date.now() - stoppingSince < REPEAT_WINDOW_MS) return
+      process.exit(1)
+    }
+    stoppingSince = Date.now()
     log(`${signal}: finishing open requests and closing the database`)
     const cut = setTimeout(() => {
       log(`requests still open after ${graceMs} ms: closing their connections`)
