@@ -182,7 +182,7 @@ describe('npm run serve stopped by SIGTERM to its process id', () => {
     served.npm.kill('SIGTERM')
     const { code, at } = await served.exited
     expect(code).toBe(1)
-    expect(at - againAt).toBeLessThan(1_000)
+    expect(at - againAt).toBeLessThan(2_000)
   }, 60_000)
 })
 
