@@ -5,7 +5,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
-import { DEFAULT_BUSY_TIMEOUT_MS, isBusy, openDatabase, setBusyTimeout, type Db } from './db/database.js'
+import { closeDatabase, DEFAULT_BUSY_TIMEOUT_MS, isBusy, openDatabase, setBusyTimeout, type Db } from './db/database.js'
 import { DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
 import { checkSiteTimeZone } from './ops/siteClock.js'
 import { createContextResolver } from './api/context.js'
@@ -38,6 +38,7 @@ declare module 'fastify' {
     deskDemoLink(): string | null
   }
 }
+import { OneLinePerRequest } from './logging.js'
 
 const DAY_MS = 86_400_000
 const MSG_BUSY = '服务器繁忙，请稍后再试'
@@ -184,8 +185,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   setBusyTimeout(db, 0)
   const busy = { limitMs: busyLimitMs }
 
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' })
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  const app = Fastify({ logger: options.logger ?? false, logController: new OneLinePerRequest(), forceCloseConnections: 'idle' })
+  if (!options.db) app.addHook('onClose', async () => closeDatabase(db))
 
   // Nothing reaches the client but a short message: no stack, no internals.
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -5,6 +5,8 @@ import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
 import { policySourcesFrom } from './web/securityHeaders.js'
 import { isTimeZone, TIME_ZONE_SETTING } from './ops/siteClock.js'
+import { compactLogStream } from './logging.js'
+import { listenFailureMessage, stopOnSignals } from './serverProcess.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -129,9 +131,19 @@ const app = await buildApp({
   paymentKeys,
   siteSettings,
   now,
-  logger: { level: env.LOG_LEVEL ?? 'info' },
+  // One line per request: short for the person watching a demo, JSON for a log collector.
+  logger: { level: env.LOG_LEVEL ?? 'info', ...(demoMode ? { stream: compactLogStream() } : {}) },
 })
-const address = await app.listen({ port, host })
+let address: string
+try {
+  address = await app.listen({ port, host })
+} catch (error) {
+  const message = listenFailureMessage(error, port, host)
+  if (!message) throw error
+  console.error(message)
+  await app.close()
+  process.exit(1)
+}
 
 console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.aspx, data in ${dataDir})`)
 if (demoMode) console.log(`Demo mode: SMS codes are printed here and written to ${dataDir}/dev-outbox.jsonl`)
@@ -142,22 +154,4 @@ console.log(`Desk: ${address}/desk/  (staff: manager ${demo.manager?.username} /
 const deskLink = app.deskDemoLink()
 if (deskLink) console.log(`Desk signed in as the demo manager (one-time link, 10 minutes): ${address}${deskLink}`)
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) {
-    // A second signal while closing: stop waiting.
-    process.exit(1)
-  }
-  closing = true
-  console.log(`${signal}: finishing open requests and closing the database`)
-  const force = setTimeout(() => process.exit(1), 10_000)
-  force.unref()
-  try {
-    await app.close()
-  } catch (error) {
-    console.error('shutdown failed', error)
-    process.exitCode = 1
-  }
-}
-process.on('SIGINT', (signal) => void shutdown(signal))
-process.on('SIGTERM', (signal) => void shutdown(signal))
+stopOnSignals(app)

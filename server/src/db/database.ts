@@ -92,3 +92,13 @@ export function unlessBusy<T>(work: () => T, whenBusy: T): T {
     throw error
   }
 }
+
+/**
+ * Closes the database for a stop: the write-ahead log is first copied into the database file and
+ * emptied, so the file alone holds everything (for a copy or a backup of the data folder).
+ */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
