@@ -146,8 +146,10 @@ export interface DeskOrderLine {
   color: string
   spec: string
   qty: number
-  priceCents: number
-  amountCents: number
+  /** Manager only. */
+  priceCents?: number
+  /** Manager only. */
+  amountCents?: number
   dispatchedQty: number
   returnedQty: number
 }
@@ -362,9 +364,9 @@ export const GoodsChangeBody = Type.Object({
   onSale: Type.Optional(Type.Boolean()),
   promotion: Type.Optional(Type.Boolean()),
   isNew: Type.Optional(Type.Boolean()),
-  /** Manager only. The pictures in order, each an URL the goods has or an upload answered. */
+  /** The pictures in order (the first is the main one), each an URL the goods has or an upload answered. */
   pictures: Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { maxItems: 12 })),
-  /** Manager only. */
+  /** Manager only: grade prices and retail prices per unit. */
   prices: Type.Optional(Type.Array(Type.Object({ unitId: Type.String({ maxLength: 40 }), grade: Type.Integer({ minimum: 1, maximum: 10 }), priceCents: Cents() }), { maxItems: 100 })),
   retailPrices: Type.Optional(Type.Array(Type.Object({ unitId: Type.String({ maxLength: 40 }), priceCents: Cents() }), { maxItems: 10 })),
 })

@@ -25,6 +25,15 @@ import type { PaymentKeys } from './ops/payment.js'
 import { securityHeaders } from './web/securityHeaders.js'
 import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
+import { DESK_DEMO_PATH, deskRoutes } from './desk/routes.js'
+import type { StaffAuth } from './desk/staff.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The path of a one-time link that opens the desk signed in as the demo manager; null outside demo mode. */
+    deskDemoLink(): string | null
+  }
+}
 
 const DAY_MS = 86_400_000
 const MSG_BUSY = '服务器繁忙，请稍后再试'
@@ -224,6 +233,24 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     maxBytes: options.voucherMaxBytes,
     maxPixels: options.voucherMaxPixels,
     maxPerKind: options.voucherMaxPerKind,
+  })
+  let staffAuth: StaffAuth | undefined
+  app.decorate('deskDemoLink', () => {
+    const ticket = options.demoMode ? staffAuth?.demoTicket() : null
+    return ticket ? `${DESK_DEMO_PATH}?ticket=${ticket}` : null
+  })
+  await app.register(deskRoutes, {
+    db,
+    now,
+    // The desk's sign-in has the shops' limits, counted apart.
+    limiter: guard(),
+    demoMode: options.demoMode,
+    uploadsDir,
+    pictureMaxBytes: options.voucherMaxBytes,
+    pictureMaxPixels: options.voucherMaxPixels,
+    onAuth: (auth) => {
+      staffAuth = auth
+    },
   })
   await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })

@@ -18,14 +18,22 @@ export interface Login {
 export interface DemoLogins {
   customer: Login
   agent: Login
+  /** The desk's demo staff: a manager and a clerk (defaults below when left out). */
+  manager?: Login
+  clerk?: Login
 }
 
 export const DEFAULT_DEMO_LOGINS: DemoLogins = {
   customer: { username: 'demo', password: 'demo1234' },
   agent: { username: 'agent', password: 'agent1234' },
+  manager: { username: 'manager', password: 'manager1234' },
+  clerk: { username: 'clerk', password: 'clerk1234' },
 }
 
-/** Demo logins from DEMO_USER, DEMO_PASSWORD, DEMO_AGENT_USER, DEMO_AGENT_PASSWORD, else the defaults. */
+/**
+ * Demo logins from DEMO_USER, DEMO_PASSWORD, DEMO_AGENT_USER, DEMO_AGENT_PASSWORD, and for the
+ * desk DEMO_MANAGER_USER, DEMO_MANAGER_PASSWORD, DEMO_CLERK_USER, DEMO_CLERK_PASSWORD, else the defaults.
+ */
 export function demoLoginsFrom(env: Record<string, string | undefined>): DemoLogins {
   const or = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value : fallback)
   return {
@@ -37,6 +45,35 @@ export function demoLoginsFrom(env: Record<string, string | undefined>): DemoLog
       username: or(env.DEMO_AGENT_USER, DEFAULT_DEMO_LOGINS.agent.username).trim(),
       password: or(env.DEMO_AGENT_PASSWORD, DEFAULT_DEMO_LOGINS.agent.password),
     },
+    manager: {
+      username: or(env.DEMO_MANAGER_USER, DEMO_STAFF.manager.username).trim(),
+      password: or(env.DEMO_MANAGER_PASSWORD, DEMO_STAFF.manager.password),
+    },
+    clerk: {
+      username: or(env.DEMO_CLERK_USER, DEMO_STAFF.clerk.username).trim(),
+      password: or(env.DEMO_CLERK_PASSWORD, DEMO_STAFF.clerk.password),
+    },
+  }
+}
+
+const DEMO_STAFF = { manager: DEFAULT_DEMO_LOGINS.manager as Login, clerk: DEFAULT_DEMO_LOGINS.clerk as Login }
+const DEMO_STAFF_NAMES = { manager: '王经理', clerk: '李文员' } as const
+
+/**
+ * The desk's demo staff, with the logins of the settings: created when missing (a database from
+ * before the desk gets them too), their user name and password brought up to date otherwise.
+ */
+export async function applyDemoStaff(db: Db, demo: DemoLogins, now = Date.now()): Promise<void> {
+  const find = db.prepare('SELECT id, username, password_hash FROM staff WHERE role = ? ORDER BY id LIMIT 1')
+  const insert = db.prepare('INSERT INTO staff (username, password_hash, name, role, created_at) VALUES (?, ?, ?, ?, ?)')
+  const update = db.prepare('UPDATE staff SET username = ?, password_hash = ? WHERE id = ?')
+  for (const role of ['manager', 'clerk'] as const) {
+    const login = demo[role] ?? DEMO_STAFF[role]
+    const row = find.get(role) as { id: number; username: string; password_hash: string } | undefined
+    if (!row) insert.run(login.username, await hashPassword(login.password), DEMO_STAFF_NAMES[role], role, new Date(now).toISOString().slice(0, 19).replace('T', ' '))
+    else if (row.username !== login.username || !(await verifyPassword(login.password, row.password_hash))) {
+      update.run(login.username, await hashPassword(login.password), row.id)
+    }
   }
 }
 
@@ -117,6 +154,7 @@ export async function prepareDatabase(db: Db, demo: DemoLogins = DEFAULT_DEMO_LO
     if (seed.orders !== false && !hasLedgerHistory(db)) writeTransaction(db, () => seedLedgerHistory(db, seed.now ?? Date.now()))
     await applyDemoLogins(db, demo)
   }
+  await applyDemoStaff(db, demo, seed.now)
   return { seeded: empty }
 }
 
