@@ -8,9 +8,16 @@ import { Type, type Static } from '@sinclair/typebox'
  * - Signed in by a session cookie (HttpOnly, SameSite=Strict). Every change (POST, PUT, PATCH,
  *   DELETE, except signing in) sends the `csrfToken` of `GET /desk/api/me` in the header
  *   `X-Desk-Csrf`; without it, or with another, the server answers 403.
+ * - Bodies are JSON; a change without one (confirm, approve, …) may send none or `{}`.
  * - A refusal is an HTTP error status with `DeskError` as its body: 400 bad input, 401 not signed
- *   in, 403 not allowed (role, CSRF), 404 not found, 409 the record is not in a state for it,
- *   429 too many sign-in attempts.
+ *   in (or the session ended: sign in again), 403 not allowed (role, CSRF), 404 not found, 409 the
+ *   record is not in a state for it, 413 picture too large, 429 too many sign-in attempts, 503 no
+ *   picture uploads on this server. `error` is a short Chinese text to show as it is.
+ * - The page `/desk/` gets the same content security policy as the phone client's pages: scripts
+ *   and `<style>` elements only from the built files, style attributes allowed, pictures from this
+ *   server, data: and blob:.
+ * - Pictures: goods pictures are plain same-origin URLs (`/UploadFiles/Product/BIG/…`); voucher
+ *   pictures are `/desk/api/vouchers/<name>`, readable with the session cookie (an `<img src>` works).
  * - Money is whole cents (`…Cents`, integers); quantities are numbers; times are the site's
  *   wall-clock time `YYYY-MM-DD HH:mm:ss`, days `YYYY-MM-DD`, both in the site's time zone.
  * - Role `clerk` sees no prices, credit limits or staff: the members marked "manager only" are
@@ -87,6 +94,15 @@ export interface DeskToday {
 
 /** Order status codes: 0 awaiting confirmation, 1 confirmed, 2 partly dispatched, 3 dispatched, 4 done, 9 cancelled. */
 export type OrderStatusCode = 0 | 1 | 2 | 3 | 4 | 9
+
+/** The order statuses with the names the server answers, for the status filter. */
+export const ORDER_STATUSES: ReadonlyArray<{ code: OrderStatusCode; name: string }> = [
+  { code: 0, name: '待确认' }, { code: 1, name: '已确认' }, { code: 2, name: '部分发货' },
+  { code: 3, name: '已发货' }, { code: 4, name: '已完成' }, { code: 9, name: '作废' },
+]
+
+/** The return statuses (codes 0 to 3) with the names the server answers. */
+export const RETURN_STATUSES: readonly string[] = ['已登记', '已收货', '已退款', '已完成']
 
 export const OrderSort = Type.Union([
   Type.Literal('created'), Type.Literal('-created'),

@@ -123,6 +123,10 @@ console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.as
 if (demoMode) console.log(`Demo mode: SMS codes are printed here and written to ${dataDir}/dev-outbox.jsonl`)
 if (now) console.log(`Demo clock: started at ${env.DEMO_CLOCK_START}, now ${new Date(now()).toISOString()}`)
 console.log(`Demo logins: customer user ${demo.customer.username} / ${demo.customer.password}, agent ${demo.agent.username} / ${demo.agent.password}`)
+console.log(`Desk: ${address}/desk/  (staff: manager ${demo.manager?.username} / ${demo.manager?.password}, clerk ${demo.clerk?.username} / ${demo.clerk?.password})`)
+// The link signs in once, within minutes: a person trying the demo opens both sides at once.
+const deskLink = app.deskDemoLink()
+if (deskLink) console.log(`Desk signed in as the demo manager (one-time link, 10 minutes): ${address}${deskLink}`)
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

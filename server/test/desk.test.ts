@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { DESK_CSRF_HEADER, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { AUDIT_KINDS, DESK_CSRF_HEADER, ORDER_STATUSES, RETURN_STATUSES, type DeskAuditRow, type DeskCustomerDetail, type DeskGoodsRow, type DeskMe, type DeskOrderDetail, type DeskOrderRow, type Paged } from '../../protocol/desk.js'
 import type { AppOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/desk/routes.js'
-import { bearer, build, demoServer, type TestServer } from './helpers.js'
+import { bearer, build, demoServer, tempDir, type TestServer } from './helpers.js'
+import { DESK_NOT_BUILT_TEXT } from '../src/web/client.js'
+import { ORDER_STATUS_NAMES } from '../src/ops/orderRecords.js'
+import { RETURN_STATUS_NAMES } from '../src/ops/finance.js'
 
 const SHOP_BRANCH = (s: TestServer) => s.db.prepare("SELECT branch_id FROM users WHERE username = 'demo'").pluck().get() as string
 
@@ -65,6 +69,33 @@ async function deskServer(options: Partial<AppOptions> = {}) {
 
 const auditKinds = (s: TestServer) => s.db.prepare('SELECT kind FROM audit_log ORDER BY id').pluck().all() as string[]
 
+describe('the desk page', () => {
+  it('is served at /desk/ from the build with the page policy and no caching, and says how to build it when absent', async () => {
+    const dir = tempDir()
+    mkdirSync(join(dir, 'html'), { recursive: true })
+    writeFileSync(join(dir, 'html/index.html'), '<!doctype html><title>Vellmora</title>')
+    const s = await build({ staticDir: dir })
+    expect((await s.app.inject('/desk/')).body).toBe(DESK_NOT_BUILT_TEXT)
+    mkdirSync(join(dir, 'desk'), { recursive: true })
+    writeFileSync(join(dir, 'desk/index.html'), '<!doctype html><title>工作台</title><div id="app"></div>')
+    expect((await s.app.inject('/desk')).headers.location).toBe('/desk/')
+    const page = await s.app.inject('/desk/')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('工作台')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/)
+    expect(page.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/)
+    // The API's answers are never cached.
+    expect((await s.app.inject('/desk/api/me')).headers['cache-control']).toBe('no-store')
+  })
+})
+
+it('the contract names the statuses as the server does', () => {
+  expect(Object.fromEntries(ORDER_STATUSES.map((st) => [st.code, st.name]))).toEqual(ORDER_STATUS_NAMES)
+  expect(RETURN_STATUSES).toEqual([...RETURN_STATUS_NAMES])
+})
+
 describe('desk sign-in and session', () => {
   it('signs the demo manager in with a session cookie that is HttpOnly, SameSite=Strict, scoped to the desk, and tells the role', async () => {
     const s = await deskServer()
@@ -76,6 +107,14 @@ describe('desk sign-in and session', () => {
     expect(answer.json()).toMatchObject({ user: 'manager', role: 'manager', csrfToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), timeZone: 'Asia/Shanghai' })
     // The token never shows in the answer body: only the cookie carries it.
     expect(answer.body).not.toContain(cookie?.value)
+  })
+
+  it('marks the cookie Secure when the desk is reached over https, also through a front server', async () => {
+    const s = await deskServer()
+    for (const [proto, secure] of [['https', true], ['https, http', true], ['http', false]] as const) {
+      const answer = await s.app.inject({ method: 'POST', url: '/desk/api/session', payload: { user: 'clerk', password: 'clerk1234' }, headers: { 'x-forwarded-proto': proto } })
+      expect(Boolean(answer.cookies.find((c) => c.name === SESSION_COOKIE)?.secure), proto).toBe(secure)
+    }
   })
 
   it('refuses a wrong password and an unknown name alike, then blocks further tries as the shop sign-in does', async () => {
@@ -116,7 +155,10 @@ describe('desk sign-in and session', () => {
     }
     expect((await d.req('DELETE', '/desk/api/session', undefined, { csrf: null })).status).toBe(403)
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(0)
-    expect((await d.req('POST', `/desk/api/orders/${o.id}/confirm`)).status).toBe(200)
+    // A change without a body may still be sent as JSON.
+    const confirmed = await s.app.inject({ method: 'POST', url: `/desk/api/orders/${o.id}/confirm`, headers: { cookie: d.cookie, [DESK_CSRF_HEADER]: d.me.csrfToken, 'content-type': 'application/json' } })
+    expect(confirmed.statusCode, confirmed.body).toBe(200)
+    expect((await s.app.inject({ method: 'POST', url: '/desk/api/messages', payload: '{"title":', headers: { cookie: d.cookie, [DESK_CSRF_HEADER]: d.me.csrfToken, 'content-type': 'application/json' } })).statusCode).toBe(400)
   })
 
   it('the demo link signs the manager in once, and only in demo mode', async () => {
@@ -282,8 +324,23 @@ describe('desk money', () => {
       return s.db.prepare('SELECT code FROM payments WHERE id = ?').pluck().get(Number((r.body.rData as Array<{ BILLID: string }>)[0].BILLID)) as string
     }
     const first = await pay()
-    const transfers = (await d.req('GET', '/desk/api/transfers')).json as Array<{ code: string; customerName: string; amountCents: number; orderCodes: string[] }>
-    expect(transfers).toEqual([expect.objectContaining({ code: first, amountCents: o.total, orderCodes: [o.code] })])
+    // The shop's slip picture, stored for that payment, is shown to the desk by the staff session only.
+    const paymentId = s.db.prepare('SELECT id FROM payments WHERE code = ?').pluck().get(first) as number
+    const boundary = 'slipboundary'
+    const slip = await s.app.inject({
+      method: 'POST', url: `/Util/UpdataPZImgPhone.aspx?OrderID=${o.id}&Type=Finance${paymentId}&index=1`,
+      headers: { ...shop, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="FILE_NAME"; filename="slip.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        readFileSync(new URL('./fixtures/voucher.jpg', import.meta.url)), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    })
+    expect(slip.json().rStatus, slip.body).toBe('100')
+    const transfers = (await d.req('GET', '/desk/api/transfers')).json as Array<{ code: string; customerName: string; amountCents: number; orderCodes: string[]; vouchers: string[] }>
+    expect(transfers).toEqual([expect.objectContaining({ code: first, amountCents: o.total, orderCodes: [o.code], vouchers: [expect.stringMatching(/^\/desk\/api\/vouchers\/[0-9a-f]{32}\.jpg$/)] })])
+    const picture = await d.req('GET', transfers[0].vouchers[0])
+    expect(picture.status).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/jpeg')
+    expect((await s.app.inject({ method: 'GET', url: transfers[0].vouchers[0] })).statusCode).toBe(401)
+    expect((await d.req('GET', '/desk/api/vouchers/00000000000000000000000000000000.jpg')).status).toBe(404)
     expect((await d.req('POST', `/desk/api/payments/${first}/refuse`, { reason: '' })).status).toBe(400)
     expect((await d.req('POST', `/desk/api/payments/${first}/refuse`, { reason: '未收到款项，请核对转账账号' })).status).toBe(204)
     expect((await d.req('POST', `/desk/api/payments/${first}/approve`)).status).toBe(409)
@@ -459,5 +516,57 @@ describe('desk goods, customers and audit', () => {
     expect((await manager.req('GET', '/desk/api/staff')).json).toEqual([
       expect.objectContaining({ user: 'manager', role: 'manager' }), expect.objectContaining({ user: 'clerk', role: 'clerk' }),
     ])
+  })
+
+  it('every kind of change leaves exactly one audit entry of its kind', async () => {
+    const s = await demoServer()
+    const d = await signInDesk(s)
+    const shop = await shopHeaders(s)
+    const o = placeOrder(s)
+    const paid = placeOrder(s, { status: 1 })
+    const pay = async (id: number, total: number) => {
+      const r = await s.call('submitFinance', { financeTotal: (total / 100).toFixed(2), financeType: '3', financeBankName: '1', orderId: id }, { headers: shop })
+      return s.db.prepare('SELECT code FROM payments WHERE id = ?').pluck().get(Number((r.body.rData as Array<{ BILLID: string }>)[0].BILLID)) as string
+    }
+    await s.call('submitReply', { forumContent: '请问' }, { headers: shop })
+    await s.call('submitFeedback', { feedbackType: '建议', contact: '13800000001', content: '好' }, { headers: shop })
+    await s.call('submitFeedback', { feedbackType: '建议', contact: '13800000001', content: '很好' }, { headers: shop })
+    const [feedbackA, feedbackB] = s.db.prepare('SELECT id FROM feedback ORDER BY id').pluck().all() as number[]
+    const boardId = s.db.prepare('SELECT id FROM board_messages ORDER BY id DESC').pluck().get() as number
+    const goods = ((await d.req('GET', '/desk/api/goods?size=1')).json as Paged<DeskGoodsRow>).rows[0]
+    const boundary = 'b'
+    const picture = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.gif"\r\nContent-Type: image/gif\r\n\r\n`),
+      readFileSync(new URL('./fixtures/voucher.gif', import.meta.url)), Buffer.from(`\r\n--${boundary}--\r\n`)])
+
+    const steps: Array<[string, () => Promise<{ status: number }>]> = [
+      ['order.confirm', () => d.req('POST', `/desk/api/orders/${o.id}/confirm`)],
+      ['order.dispatch', () => d.req('POST', `/desk/api/orders/${o.id}/dispatch`, { carrier: 'YD', trackingNo: 'YD12345678' })],
+      ['payment.refuse', async () => d.req('POST', `/desk/api/payments/${await pay(paid.id, paid.total)}/refuse`, { reason: '金额不符' })],
+      ['payment.approve', async () => d.req('POST', `/desk/api/payments/${await pay(paid.id, paid.total)}/approve`)],
+      ['order.cancel', () => d.req('POST', `/desk/api/orders/${paid.id}/cancel`, { reason: '客户要求取消' })],
+      ['refund.made', async () => d.req('POST', `/desk/api/refunds/${(s.db.prepare('SELECT code FROM refunds').pluck().get() as string)}/made`, {})],
+      ['return.record', () => d.req('POST', '/desk/api/returns', { orderId: o.id, lines: [{ lineNo: 1, qty: 1 }] })],
+      ['return.advance', async () => d.req('POST', `/desk/api/returns/${(s.db.prepare('SELECT code FROM returns').pluck().get() as string)}/advance`, {})],
+      ['goods.change', () => d.req('PATCH', `/desk/api/goods/${goods.id}`, { stockQty: 9 })],
+      ['goods.picture', async () => ({ status: (await s.app.inject({ method: 'POST', url: `/desk/api/goods/${goods.id}/pictures`, payload: picture, headers: { cookie: d.cookie, [DESK_CSRF_HEADER]: d.me.csrfToken, 'content-type': `multipart/form-data; boundary=${boundary}` } })).statusCode })],
+      ['customer.change', () => d.req('PATCH', '/desk/api/customers/B0001', { priceGrade: 2 })],
+      ['feedback.handled', () => d.req('POST', `/desk/api/feedback/${feedbackA}/handled`)],
+      ['feedback.reply', () => d.req('POST', `/desk/api/feedback/${feedbackB}/reply`, { title: '谢谢', html: '<p>收到</p>' })],
+      ['board.reply', () => d.req('POST', `/desk/api/board/${boardId}/reply`, { html: '<p>明天到</p>' })],
+      ['article.create', () => d.req('POST', '/desk/api/articles', { kind: 'notice', categoryId: 1, title: '公告', html: '<p>x</p>' })],
+      ['article.update', async () => d.req('PUT', `/desk/api/articles/${(s.db.prepare('SELECT max(id) FROM articles').pluck().get() as number)}`, { kind: 'notice', categoryId: 1, title: '公告二', html: '<p>y</p>' })],
+      ['article.delete', async () => d.req('DELETE', `/desk/api/articles/${(s.db.prepare('SELECT max(id) FROM articles').pluck().get() as number)}`)],
+      ['message.send', () => d.req('POST', '/desk/api/messages', { title: '通知', html: '<p>z</p>' })],
+      ['session.signOut', () => d.req('DELETE', '/desk/api/session')],
+    ]
+    for (const [kind, step] of steps) {
+      const before = auditKinds(s).length
+      const answer = await step()
+      expect(answer.status, kind).toBeLessThan(300)
+      expect(auditKinds(s).slice(before), kind).toEqual([kind])
+    }
+    expect(new Set(auditKinds(s))).toEqual(new Set(AUDIT_KINDS))
+    const entries = s.db.prepare('SELECT staff_id, at FROM audit_log').all() as Array<{ staff_id: number; at: string }>
+    expect(entries.every((e) => e.staff_id === d.me.staffId && e.at === '2025-01-15 08:00:00')).toBe(true)
   })
 })

@@ -90,6 +90,16 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   const clock = createSiteClock(db)
   const maxPixels = options.pictureMaxPixels ?? 25_000_000
 
+  // A change without a body (confirm, approve, mark handled) may still say it is JSON.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new DeskHttpError(400, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, { limits: { fileSize: options.pictureMaxBytes ?? 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } })
 
@@ -108,7 +118,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       path: COOKIE_PATH,
       httpOnly: true,
       sameSite: 'strict',
-      secure: request.protocol === 'https',
+      // Behind a front server that holds the certificate the connection is plain http: its
+      // X-Forwarded-Proto tells. Trusting it can only make the cookie stricter, never laxer.
+      secure: request.protocol === 'https' || String(request.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https',
       maxAge: Math.floor(ttlMs / 1000),
     })
   }

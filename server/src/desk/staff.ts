@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { decoyHash, verifyPassword } from '../auth/passwords.js'
 import { hashToken, TOKEN_BYTES } from '../auth/sessions.js'
@@ -48,8 +48,9 @@ export function createStaffAuth(db: Db, { now, ttlMs, limiter, ticketTtlMs = 10 
     WHERE x.token_hash = ? AND x.expires_at > ? AND s.disabled = 0`)
   // Demo tickets live in the process that printed them; only their hashes are kept.
   const tickets = new Map<string, { staffId: number; expiresAt: number }>()
-  // The key CSRF tokens are derived with: new for every process, so a token never outlives it.
-  const csrfKey = randomBytes(32)
+  // A CSRF token is a hash of the session token: as secret as the cookie (which no script reads),
+  // nothing more to store, and the same after a restart of the server.
+  const csrfOf = (token: string) => createHash('sha256').update(`desk-csrf\u0000${token}`).digest('base64url')
 
   function issue(staffId: number, ip: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url')
@@ -89,14 +90,12 @@ export function createStaffAuth(db: Db, { now, ttlMs, limiter, ticketTtlMs = 10 
       endOne.run(sessionId)
     },
 
-    csrfTokenOf(token: string): string {
-      return createHmac('sha256', csrfKey).update(token).digest('base64url')
-    },
+    csrfTokenOf: csrfOf,
 
     /** Whether `sent` is the CSRF token of the session, compared in constant time. */
     csrfMatches(token: string, sent: string | undefined): boolean {
       if (typeof sent !== 'string') return false
-      const expected = Buffer.from(createHmac('sha256', csrfKey).update(token).digest('base64url'))
+      const expected = Buffer.from(csrfOf(token))
       const given = Buffer.from(sent)
       return given.length === expected.length && timingSafeEqual(given, expected)
     },

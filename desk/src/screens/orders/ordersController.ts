@@ -21,7 +21,7 @@ export const ORDER_STATUSES = [
   { code: '2', name: '部分发货' },
   { code: '3', name: '已发货' },
   { code: '4', name: '已完成' },
-  { code: '9', name: '已作废' },
+  { code: '9', name: '作废' },
 ]
 
 const TRACKING_NO = /^[A-Za-z0-9]{6,30}$/

@@ -5,7 +5,7 @@ import { deskDeps } from '../../testing/deskDeps'
 import { paged } from '../../testing/fakeDeskApi'
 
 const ret = (status: number): DeskReturnDetail => ({
-  code: 'TH1', orderId: 7, orderCode: 'DD7', customerId: 'B1', customerName: '一号店', status, statusName: ['已登记', '已收货', '已退款', '已关闭'][status], amountCents: 1000, reason: '', createdAt: '', lines: [], log: [],
+  code: 'TH1', orderId: 7, orderCode: 'DD7', customerId: 'B1', customerName: '一号店', status, statusName: ['已登记', '已收货', '已退款', '已完成'][status], amountCents: 1000, reason: '', createdAt: '', lines: [], log: [],
 })
 const lines = [
   { lineNo: 1, goodsName: 'A', unitName: '箱', qty: 3, dispatchedQty: 3, returnedQty: 1 },

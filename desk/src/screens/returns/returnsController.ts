@@ -8,7 +8,7 @@ export const RETURN_STATUSES = [
   { code: 0, name: '已登记' },
   { code: 1, name: '已收货' },
   { code: 2, name: '已退款' },
-  { code: 3, name: '已关闭' },
+  { code: 3, name: '已完成' },
 ]
 /** The last step: a closed return moves no further. */
 const LAST_STEP = 3

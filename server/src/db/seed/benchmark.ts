@@ -51,3 +51,43 @@ export function seedBenchmarkGoods(db: Db, total = 10_000): number {
   })
   return added
 }
+
+/**
+ * Adds orders until there are `total` (10,000 for the desk's orders table): spread over the
+ * customers and the 180 days before `now`, of one to six lines of goods on sale, in every status,
+ * deterministic.
+ */
+export function seedBenchmarkOrders(db: Db, total = 10_000, now = Date.now()): number {
+  const random = createRandom(BENCH_SEED + 1)
+  const have = db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+  if (have >= total) return 0
+  const buyers = db.prepare(`SELECT u.id AS user_id, u.customer_id, u.branch_id FROM users u WHERE u.user_type = '1' AND u.customer_id IS NOT NULL
+    UNION ALL SELECT (SELECT id FROM users WHERE user_type = '2' LIMIT 1), c.id, NULL FROM customers c`).all() as Array<{ user_id: string; customer_id: string; branch_id: string | null }>
+  const units = db.prepare(`SELECT gu.goods_id, gu.unit_id, gu.rate, gu.retail_price_cents FROM goods_units gu JOIN goods g ON g.id = gu.goods_id
+    WHERE g.on_sale = 1 AND gu.is_default = 1 ORDER BY g.id LIMIT 400`).all() as Array<{ goods_id: string; unit_id: string; rate: number; retail_price_cents: number }>
+  const statuses = [0, 1, 2, 3, 4, 4, 4, 9]
+  const insertOrder = db.prepare(`INSERT INTO orders (code, bill_type, customer_id, branch_id, user_id, status, total_cents, paid_cents,
+      receiver_name, receiver_mobile, receiver_address, created_at, updated_at) VALUES (?, '222', ?, ?, ?, ?, ?, ?, '收货人', '13800000000', '杭州市', ?, ?)`)
+  const insertLine = db.prepare('INSERT INTO order_lines (order_id, line_no, goods_id, unit_id, qty, rate, price_cents, amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const setTotal = db.prepare('UPDATE orders SET total_cents = ?, paid_cents = ? WHERE id = ?')
+  const adding = total - have
+  writeTransaction(db, () => {
+    for (let i = 0; i < adding; i++) {
+      const buyer = buyers[random.int(0, buyers.length - 1)]
+      const at = new Date(now - random.int(60_000, 180 * 86_400_000)).toISOString().slice(0, 19).replace('T', ' ')
+      const status = statuses[random.int(0, statuses.length - 1)]
+      const id = Number(insertOrder.run(`DDB${String(i + 1).padStart(7, '0')}`, buyer.customer_id, buyer.branch_id, buyer.user_id, status, 0, 0, at, at).lastInsertRowid)
+      let sum = 0
+      const lines = random.int(1, 6)
+      for (let n = 1; n <= lines; n++) {
+        const u = units[random.int(0, units.length - 1)]
+        const qty = random.int(1, 20)
+        insertLine.run(id, n, u.goods_id, u.unit_id, qty, u.rate, u.retail_price_cents, qty * u.retail_price_cents)
+        sum += qty * u.retail_price_cents
+      }
+      const paid = status >= 3 && status !== 9 ? sum : status === 1 && random.chance(0.5) ? Math.floor(sum / 2) : 0
+      setTotal.run(sum, paid, id)
+    }
+  })
+  return adding
+}
