@@ -41,9 +41,12 @@ export async function openDeskOrder(desk: Page, code: string): Promise<Locator> 
 /** The desk's message (Element Plus) that says an operation's outcome. */
 export const deskMessage = (desk: Page, text: string | RegExp) => desk.locator('.el-message', { hasText: text })
 
-/** Types into a number field of Element Plus (the testid sits on its wrapper). */
+/** The text input of an Element Plus field, whether its testid sits on the input or on a wrapper. */
+export const textInput = (field: Locator): Locator => field.locator('input').or(field.and(field.page().locator('input')))
+
+/** Types into a number field of Element Plus. */
 export async function fillNumber(field: Locator, value: number): Promise<void> {
-  const input = field.locator('input')
+  const input = textInput(field)
   await input.fill(String(value))
   await input.blur()
 }

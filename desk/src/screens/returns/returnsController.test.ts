@@ -35,12 +35,13 @@ describe('returns', () => {
   })
 
   it('moves a return to its next step, and a closed one no further', async () => {
-    const { deps, changes } = deskDeps({ 'GET /returns/TH1': () => ret(2), 'POST /returns/TH1/advance': () => ret(3), 'GET /returns': () => paged([]) })
+    const { deps, changes, notices } = deskDeps({ 'GET /returns/TH1': () => ret(2), 'POST /returns/TH1/advance': () => ret(3), 'GET /returns': () => paged([]) })
     const c = createReturnsController(deps)
     await c.open('TH1')
     c.state.stepNote = '已转账'
     expect(await c.advance()).toBe(true)
     expect(await c.advance()).toBe(false)
     expect(changes().map((x) => x.body)).toEqual([{ note: '已转账' }])
+    expect(notices.told).toEqual([{ kind: 'success', text: '退货单：已完成' }])
   })
 })

@@ -63,7 +63,7 @@ export function createReturnsController(deps: DeskDeps) {
       const note = state.stepNote.trim()
       state.detail = await deps.api.post<DeskReturnDetail>(`/returns/${encodeURIComponent(ret.code)}/advance`, note ? { note } : {})
       state.stepNote = ''
-      deps.notices.success(`退货单已${state.detail.statusName}`)
+      deps.notices.success(`退货单：${state.detail.statusName}`)
       void table.reload()
       return true
     } catch (error) {
