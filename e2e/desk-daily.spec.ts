@@ -95,3 +95,31 @@ test.describe('the desk\'s day', () => {
     await expect(desk.getByText('登录已失效，请重新登录')).toBeVisible()
   })
 })
+
+test('the manager adds a goods picture and makes it the main one; the phone shows it', async ({ page, desk }) => {
+  const { PNG } = await import('pngjs')
+  const picture = new PNG({ width: 60, height: 60 })
+  for (let i = 0; i < picture.data.length; i += 4) picture.data.set([220, 60, 60, 255], i)
+  const code = withDb((db) => db.prepare("SELECT code FROM goods WHERE id = 'P09006'").pluck().get(), true) as string
+
+  await signInDesk(desk)
+  await desk.goto('/desk/#/goods')
+  await desk.getByTestId('goods-search').fill(code)
+  await desk.getByTestId('goods-search').press('Enter')
+  const row = desk.getByTestId('goods-table').locator('.el-table__row', { hasText: code })
+  await row.getByTestId('goods-edit').click()
+  const dialog = desk.getByTestId('goods-dialog')
+  const before = await dialog.getByTestId('goods-picture').count()
+  await dialog.locator('input[type=file]').setInputFiles({ name: 'red.png', mimeType: 'image/png', buffer: PNG.sync.write(picture) })
+  await expect(dialog.getByTestId('goods-picture')).toHaveCount(before + 1)
+  await dialog.getByTestId('goods-picture').last().getByRole('button', { name: '设为主图' }).click()
+  await desk.getByTestId('goods-save').click()
+  await expect(deskMessage(desk, '商品已保存')).toBeVisible()
+  const main = await row.locator('.el-image img').getAttribute('src')
+  expect(main).toMatch(/^\/UploadFiles\//)
+
+  await signInPage(page)
+  await page.goto('/html/index.html#/goods-list/0/goods-detail/P09006')
+  const shown = page.getByTestId('goods-detail').locator('img').first()
+  await expect.poll(() => shown.getAttribute('src')).toContain(main!.split('/').pop()!)
+})
