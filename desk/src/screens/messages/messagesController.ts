@@ -5,6 +5,7 @@ import type {
 import type { DeskDeps } from '../../shared/deps'
 import { failureText } from '../../shared/notices'
 import { createPagedTable } from '../../shared/pagedTable'
+import { customerFinder } from '../../shared/customerFinder'
 
 export type MessagesTab = 'feedback' | 'board' | 'articles' | 'messages'
 
@@ -150,13 +151,7 @@ export function createMessagesController(deps: DeskDeps, tab: MessagesTab = 'fee
 
   const deleteArticle = (row: DeskArticleRow) => run(() => deps.api.del(`/articles/${row.id}`), '已删除', articles)
 
-  async function findCustomers(q: string): Promise<void> {
-    try {
-      state.customerOptions = (await deps.api.get<Paged<DeskCustomerRow>>('/customers', { q: q.trim(), size: 20 })).rows
-    } catch {
-      state.customerOptions = []
-    }
-  }
+  const findCustomers = customerFinder(deps.api, (rows) => (state.customerOptions = rows))
 
   function openCompose(customerId = ''): void {
     Object.assign(state.compose, { open: true, to: customerId ? 'one' : 'all', customerId, title: '', html: '', error: '' })

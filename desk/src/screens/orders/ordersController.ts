@@ -3,6 +3,7 @@ import type { Carrier, DeskAgent, DeskCustomerRow, DeskOrderDetail, DeskOrderRow
 import type { DeskDeps } from '../../shared/deps'
 import { failureText } from '../../shared/notices'
 import { createPagedTable } from '../../shared/pagedTable'
+import { customerFinder } from '../../shared/customerFinder'
 
 export interface OrderFilter {
   status: string
@@ -84,13 +85,7 @@ export function createOrdersController(deps: DeskDeps, initial: Partial<OrderFil
     }
   }
 
-  async function findCustomers(q: string): Promise<void> {
-    try {
-      state.customerOptions = (await deps.api.get<Paged<DeskCustomerRow>>('/customers', { q: q.trim(), size: 20 })).rows
-    } catch {
-      state.customerOptions = []
-    }
-  }
+  const findCustomers = customerFinder(deps.api, (rows) => (state.customerOptions = rows))
 
   function setDays(range: [string, string] | null): Promise<void> {
     return table.search({ from: range?.[0] ?? '', to: range?.[1] ?? '' })

@@ -4,6 +4,7 @@ import type { DeskDeps } from '../../shared/deps'
 import { yuan } from '../../shared/format'
 import { failureText } from '../../shared/notices'
 import { createPagedTable } from '../../shared/pagedTable'
+import { customerFinder } from '../../shared/customerFinder'
 
 export type PaymentsTab = 'transfers' | 'refunds' | 'records'
 
@@ -130,13 +131,7 @@ export function createPaymentsController(deps: DeskDeps, tab: PaymentsTab = 'tra
     }
   }
 
-  async function findCustomers(q: string): Promise<void> {
-    try {
-      state.customerOptions = (await deps.api.get<Paged<DeskCustomerRow>>('/customers', { q: q.trim(), size: 20 })).rows
-    } catch {
-      state.customerOptions = []
-    }
-  }
+  const findCustomers = customerFinder(deps.api, (rows) => (state.customerOptions = rows))
 
   function showRecordsOf(customer: string): Promise<void> {
     state.recordsCustomer = customer
