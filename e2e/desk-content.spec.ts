@@ -1,4 +1,5 @@
-import { deskCall, deskCsrf, deskMessage, expect, signInDesk, test } from './support/desk'
+import { auditRows, deskCall, deskCsrf, deskMessage, expect, signInDesk, test } from './support/desk'
+import { callAs } from './support/cart'
 import { signInPage } from './support/session'
 
 const HOSTILE = [
@@ -55,4 +56,43 @@ test('a news article written on the desk with hostile markup is stored and shown
   expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined()
   expect(dialogs).toEqual([])
   await expect(page).toHaveURL(new RegExp(`#/infozx/${id}$`))
+  await expect(await auditRows(desk, '发布文章', '')).not.toHaveCount(0)
+  await expect(await auditRows(desk, '修改文章', `article ${id}`)).toHaveCount(1)
+})
+
+test('feedback and board messages from a shop are answered on the desk; the shop reads the answers', async ({ page, desk }) => {
+  const token = await signInPage(page)
+  const stamp = Date.now()
+  const feedback = await callAs(page, token, 'submitFeedback', { feedbackType: '物流问题', contact: '13800000001', content: `送货太晚了 ${stamp}` })
+  expect(feedback.rStatus, feedback.error).toBe('100')
+  const posted = await callAs(page, token, 'submitReply', { forumContent: `周日能送货吗 ${stamp}` })
+  expect(posted.rStatus, posted.error).toBe('100')
+
+  await signInDesk(desk)
+  await desk.goto('/desk/#/messages?tab=feedback')
+  const inbox = desk.getByTestId('feedback-table').locator('.el-table__row', { hasText: `送货太晚了 ${stamp}` })
+  await inbox.getByRole('button', { name: '回复' }).click()
+  await desk.getByTestId('reply-editor').locator('.ProseMirror').click()
+  await desk.keyboard.type('已安排明早优先配送，抱歉！')
+  await desk.getByTestId('reply-send').click()
+  await expect(deskMessage(desk, '已回复，客户会在消息中看到')).toBeVisible()
+  await expect(inbox).toHaveCount(0)
+
+  await desk.locator('.el-tabs__item', { hasText: '留言板' }).click()
+  const board = desk.getByTestId('board-table').locator('.el-table__row', { hasText: `周日能送货吗 ${stamp}` })
+  await board.getByRole('button', { name: '回复' }).click()
+  await desk.getByTestId('board-editor').locator('.ProseMirror').click()
+  await desk.keyboard.type('周日照常送货。')
+  await desk.getByTestId('board-send').click()
+  await expect(deskMessage(desk, '已回复留言')).toBeVisible()
+
+  await page.goto('/html/index.html#/message')
+  await expect(page.getByTestId('message-row').first()).toContainText('已安排明早优先配送')
+  await page.goto('/html/index.html#/forum')
+  const mine = page.getByTestId('forum-row').filter({ hasText: `周日能送货吗 ${stamp}` })
+  await expect(mine).toContainText('已回复')
+  await mine.click()
+  await expect(page.getByTestId('forum-detail')).toContainText('周日照常送货。')
+  await expect(await auditRows(desk, '回复反馈', '')).not.toHaveCount(0)
+  await expect(await auditRows(desk, '回复留言', '')).not.toHaveCount(0)
 })

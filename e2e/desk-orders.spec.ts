@@ -1,5 +1,5 @@
 import { callAs } from './support/cart'
-import { deskMessage, expect, fillNumber, openDeskOrder, signInDesk, test } from './support/desk'
+import { auditRows, deskMessage, expect, fillNumber, openDeskOrder, signInDesk, test } from './support/desk'
 import { cents, payDirectly, yuan } from './support/money'
 import { placeOrder, withDb } from './support/payment'
 import { signInPage } from './support/session'
@@ -58,6 +58,7 @@ test.describe('orders at the desk, seen on the phone', () => {
     await openDeskOrder(desk, code)
     await expect(sent).toContainText('已收')
     await expect(detail.getByTestId('order-lines')).toContainText('3')
+    await expect(await auditRows(desk, '发货', code)).toContainText(tracking)
   })
 
   test('the desk cancels a paid order with a reason and records the refund; the shop\'s statement shows the refund', async ({ page, desk }) => {
@@ -106,5 +107,6 @@ test.describe('orders at the desk, seen on the phone', () => {
     await expect(entry).toContainText(yuan(order.total).slice(1))
     const summary = await callAs(page, token, 'getBaseBArAp', { beginDate: `${today.slice(0, 7)}-01`, endDate: today })
     expect(cents(summary.rData![0].REFUNDDUE ?? '0')).toBe(0)
+    await expect(await auditRows(desk, '记录退款', refundCode)).toContainText('已原路退回工商银行')
   })
 })

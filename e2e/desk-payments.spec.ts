@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { deskMessage, expect, signInDesk, test } from './support/desk'
+import { auditRows, deskMessage, expect, signInDesk, test } from './support/desk'
 import { installFresh, MAIN } from './support/install'
 import { chooseEntry, openPayment, orderPaid, placeOrder, withDb } from './support/payment'
 import { signInToken, storeSessionToken } from './support/session'
@@ -91,4 +91,8 @@ test('a shop pays by transfer with slips; the desk looks at them, refuses with a
 
   await page.goto(`${MAIN}#/payment-list/0`)
   await expect(page.getByTestId('payment-row').filter({ hasText: second })).toContainText('已审核')
+
+  // Both checks are in the audit log, the refusal with its reason.
+  await expect(await auditRows(desk, '转账审核不通过', first)).toContainText('凭证金额与到账金额不符')
+  await expect(await auditRows(desk, '转账审核通过', second)).toHaveCount(1)
 })

@@ -63,3 +63,17 @@ export function deskCall(desk: Page, method: string, path: string, body: unknown
 
 /** The CSRF token of the desk page's session. */
 export const deskCsrf = (desk: Page) => desk.evaluate(async () => ((await (await fetch('/desk/api/me')).json()) as { csrfToken: string }).csrfToken)
+
+/**
+ * The audit log's rows of one kind of change (by its name in the filter) about one target, as the
+ * manager reads them on the desk.
+ */
+export async function auditRows(desk: Page, kindName: string, target: string): Promise<Locator> {
+  await desk.goto('about:blank')
+  await desk.goto('/desk/#/audit')
+  await desk.getByTestId('audit-kind').click()
+  await desk.locator('.el-select-dropdown__item:visible', { hasText: kindName }).first().click()
+  const rows = desk.getByTestId('audit-table').locator('.el-table__body .el-table__row')
+  await expect(rows.first()).toContainText(kindName)
+  return rows.filter({ hasText: target })
+}
