@@ -114,7 +114,7 @@ test.describe('who may do what at the desk', () => {
 
     // Filtered by kind: only the cancellations.
     await desk.getByTestId('audit-kind').click()
-    await desk.locator('.el-select-dropdown__item:visible', { hasText: '作废订单' }).click()
+    await desk.getByRole('option', { name: '作废订单', exact: true }).click()
     await expect(log.locator('.el-table__row', { hasText: order.code })).toHaveCount(1)
     for (const text of await log.locator('.el-table__row').allTextContents()) expect(text).toContain('作废订单')
   })

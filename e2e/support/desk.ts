@@ -72,8 +72,12 @@ export async function auditRows(desk: Page, kindName: string, target: string): P
   await desk.goto('about:blank')
   await desk.goto('/desk/#/audit')
   await desk.getByTestId('audit-kind').click()
-  await desk.locator('.el-select-dropdown__item:visible', { hasText: kindName }).first().click()
+  await desk.getByRole('option', { name: kindName, exact: true }).click()
   const rows = desk.getByTestId('audit-table').locator('.el-table__body .el-table__row')
-  await expect(rows.first()).toContainText(kindName)
+  // Once the filtered page has come: every row of that kind.
+  await expect.poll(async () => {
+    const texts = await rows.locator('td:nth-child(3)').allTextContents()
+    return texts.length > 0 && texts.every((t) => t.trim() === kindName)
+  }).toBe(true)
   return rows.filter({ hasText: target })
 }
