@@ -22,7 +22,8 @@ import { Type, type Static } from '@sinclair/typebox'
  *   wall-clock time `YYYY-MM-DD HH:mm:ss`, days `YYYY-MM-DD`, both in the site's time zone.
  * - Role `clerk` sees no prices, credit limits or staff: the members marked "manager only" are
  *   absent from a clerk's answers, and a change of them is answered 403.
- * - Lists take `page` (from 1) and `size` (1 to 100) and answer `Paged<Row>`.
+ * - Lists take `page` (from 1) and `size` (1 to 100) and answer `Paged<Row>`. A query member sent
+ *   empty (`status=`) counts as not sent.
  */
 
 export const DESK_API = '/desk/api'

@@ -142,6 +142,12 @@ describe('desk sign-in and session', () => {
     expect((await d.req('DELETE', '/desk/api/session')).status).toBe(204)
     expect((await d.req('GET', '/desk/api/me')).status).toBe(401)
     expect(auditKinds(s)).toEqual(['session.signIn', 'session.signOut'])
+    // A session left alone ends after 12 hours.
+    const idle = await signInDesk(s)
+    s.clock.now += 12 * 3_600_000 - 1
+    expect((await idle.req('GET', '/desk/api/me')).status).toBe(200)
+    s.clock.now += 1
+    expect((await idle.req('GET', '/desk/api/me')).status).toBe(401)
   })
 
   it('refuses every change without the CSRF token, or with another session\'s, and changes nothing', async () => {
@@ -251,6 +257,7 @@ describe('desk orders', () => {
     const open = (await list(`q=${late14.code}`)).rows[0]
     expect(open).toMatchObject({ dueCents: late14.total, createdAt: '2025-01-14 23:59:00' })
     expect((await d.req('GET', '/desk/api/orders?from=2025-1-1')).status).toBe(400)
+    expect(await codes('status=&customer=&q=&from=2025-01-15&to=2025-01-15')).toEqual([early15.code])
     expect((await d.req('GET', "/desk/api/orders?q=%27%20OR%201%3D1%20--")).json).toMatchObject({ total: 0 })
   })
 

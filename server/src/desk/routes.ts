@@ -151,12 +151,19 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     if (value === undefined || value === null) throw new DeskHttpError(404, MSG_NOT_FOUND)
     return value
   }
-  const route = <B extends TSchema | undefined = undefined, Q extends TSchema | undefined = undefined, P extends TSchema | undefined = undefined>(schemas: { body?: B; querystring?: Q; params?: P }) => ({ schema: schemas })
+  /** A route's schemas, which Fastify validates before the handler runs. */
+  const route = (schema: { body?: TSchema; querystring?: TSchema; params?: TSchema }) => ({ schema })
   type S<T> = T extends TSchema ? Static<T> : never
 
   // Every answer of the API is private and fresh; pages and pictures have their own rules.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith(DESK_API_PREFIX) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+
+  // A filter left empty by the page ("status=") is a filter not sent.
+  app.addHook('preValidation', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined
+    if (query) for (const [name, value] of Object.entries(query)) if (value === '') delete query[name]
   })
 
   // Sign-in and the demo link are the only ways in without a session; every change needs the CSRF token.
