@@ -39,6 +39,15 @@ test.describe('who may do what at the desk', () => {
     expect((await deskCall(desk, 'GET', '/audit', undefined)).status).toBe(403)
     await desk.goto('/desk/#/audit')
     await expect(desk).toHaveURL(/#\/today$/)
+    // Opened before signing in, the address leads a clerk to today's list as well.
+    await desk.getByTestId('sign-out').click()
+    await desk.goto('about:blank')
+    await desk.goto('/desk/#/audit')
+    await desk.getByTestId('signin-user').fill('clerk')
+    await desk.getByTestId('signin-password').fill('clerk1234')
+    await desk.getByTestId('signin-submit').click()
+    await expect(desk).toHaveURL(/#\/today$/)
+    await expect(desk.getByTestId('today-ordersToConfirm')).toBeVisible()
   })
 
   test('a change without the CSRF token, or with another, is refused and changes nothing; the page says so', async ({ page, desk }) => {

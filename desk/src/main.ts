@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
@@ -25,8 +25,12 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/today' },
 ]
 const router = createRouter({ history: createWebHashHistory(), routes })
-// The audit log is the manager's: a clerk who opens its address lands on today's list.
+// The audit log is the manager's: a clerk who opens its address lands on today's list, also when
+// the address was opened before anyone had signed in.
 router.beforeEach((to) => (to.meta.manager && session.state.me && !isManager(session.state) ? { name: 'today' } : true))
+watch(() => session.state.me, (me) => {
+  if (me && router.currentRoute.value.meta.manager && !isManager(session.state)) void router.replace({ name: 'today' })
+})
 
 const deps: DeskDeps = {
   api,
