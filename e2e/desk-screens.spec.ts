@@ -22,6 +22,14 @@ test('every screen of the desk opens at 1366×768 with its rows or its empty sta
     // Desktop-sized: the screen fits the window's width, no sideways scrolling.
     expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1366)
   }
+  // A sortable column's header sorts the table on the server, the largest due first.
+  await desk.getByTestId('menu-orders').click()
+  const sorted = desk.waitForResponse((r) => r.url().includes('/desk/api/orders?') && new URL(r.url()).searchParams.get('sort') === '-due')
+  await desk.getByTestId('orders-table').locator('.el-table__header th', { hasText: '待付' }).locator('.sort-caret.descending').click()
+  const dues = ((await (await sorted).json()) as { rows: Array<{ dueCents: number }> }).rows.map((r) => r.dueCents)
+  expect(dues.length).toBeGreaterThan(1)
+  expect(dues).toEqual([...dues].sort((a, b) => b - a))
+  await desk.getByTestId('menu-messages').click()
   await desk.locator('.el-tabs__item', { hasText: '新闻与公告' }).click()
   await desk.getByTestId('article-new').click()
   await expect(desk.getByTestId('article-editor').locator('.ProseMirror')).toBeVisible()

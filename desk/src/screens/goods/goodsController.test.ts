@@ -53,6 +53,13 @@ describe('goods', () => {
     expect(changes().map((x) => x.body)).toEqual([{ stockQty: 25 }])
   })
 
+  it('sorts by stock either way or by name; anything else by code', async () => {
+    const { deps, calls } = setup('clerk', clerkGoods())
+    const c = createGoodsController(deps)
+    for (const [column, order] of [['stockQty', 'descending'], ['stockQty', 'ascending'], ['name', 'ascending'], ['name', null], ['categoryName', 'ascending']] as const) await c.sortBy(column, order)
+    expect(calls.map((x) => x.query?.sort)).toEqual(['-stock', 'stock', 'name', 'code', 'code'])
+  })
+
   it.each([[-1], [2.5]])('refuses a stock of %d', async (stock) => {
     const { deps, changes } = setup('manager', goods())
     const c = createGoodsController(deps)

@@ -50,6 +50,12 @@ export function createGoodsController(deps: DeskDeps) {
     await Promise.all(lists)
   }
 
+  /** A click on a sortable column's header (stock both ways, name); cleared: by code. */
+  function sortBy(column: string | null, order: string | null): Promise<void> {
+    const sort: GoodsFilter['sort'] = column === 'stockQty' && order ? (order === 'ascending' ? 'stock' : '-stock') : column === 'name' && order ? 'name' : 'code'
+    return table.search({ sort })
+  }
+
   function replaceRow(row: DeskGoodsRow): void {
     const at = table.state.rows.findIndex((r) => r.id === row.id)
     if (at >= 0) table.state.rows[at] = row
@@ -154,5 +160,5 @@ export function createGoodsController(deps: DeskDeps) {
     }
   }
 
-  return { table, state, manager, start, toggle, openEdit, uploadPicture, removePicture, makeMain, changeBody, save }
+  return { table, state, manager, start, sortBy, toggle, openEdit, uploadPicture, removePicture, makeMain, changeBody, save }
 }

@@ -36,6 +36,16 @@ describe('the orders table', () => {
     expect(c.csvAddress()).toBe('/desk/api/orders.csv?sort=-created&status=0&from=2026-12-01&to=2026-12-15')
   })
 
+  it('sorts by the column clicked, and newest first once the sort is cleared', async () => {
+    const { deps, calls } = deskDeps({ 'GET /orders': () => paged([]), 'GET /agents': () => [] })
+    const c = createOrdersController(deps)
+    await c.sortBy('dueCents', 'descending')
+    await c.sortBy('customerName', 'ascending')
+    await c.sortBy('customerName', null)
+    await c.sortBy('code', 'ascending')
+    expect(calls.map((x) => x.query?.sort)).toEqual(['-due', 'customer', '-created', '-created'])
+  })
+
   it.each([
     [0, { confirm: true, dispatch: false, cancel: true }],
     [1, { confirm: false, dispatch: true, cancel: true }],

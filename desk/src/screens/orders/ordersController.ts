@@ -27,6 +27,9 @@ export const ORDER_STATUSES = [
 
 const TRACKING_NO = /^[A-Za-z0-9]{6,30}$/
 
+/** The table's sortable columns and the sort the API takes for each. */
+const SORT_KEYS: Record<string, 'created' | 'total' | 'due' | 'customer'> = { createdAt: 'created', totalCents: 'total', dueCents: 'due', customerName: 'customer' }
+
 export interface DispatchLineForm {
   lineNo: number
   goodsName: string
@@ -203,6 +206,13 @@ export function createOrdersController(deps: DeskDeps, initial: Partial<OrderFil
     return done
   }
 
+  /** A click on a sortable column's header: its direction, or back to newest first when cleared. */
+  function sortBy(column: string | null, order: string | null): Promise<void> {
+    const key = column ? SORT_KEYS[column] : undefined
+    const sort: OrderFilter['sort'] = !key || !order ? '-created' : order === 'ascending' ? key : (`-${key}` as OrderFilter['sort'])
+    return table.search({ sort })
+  }
+
   /** The address of the filtered orders as CSV (every page), which the browser downloads. */
   const csvAddress = () => deps.api.address('/orders.csv', orderQuery(table.state.filter))
 
@@ -216,5 +226,5 @@ export function createOrdersController(deps: DeskDeps, initial: Partial<OrderFil
     }
   }
 
-  return { table, state, start, findCustomers, setDays, open, close, confirm, openDispatch, setLineQty, dispatchBody, submitDispatch, openCancel, submitCancel, csvAddress, can }
+  return { table, state, start, findCustomers, setDays, sortBy, open, close, confirm, openDispatch, setLineQty, dispatchBody, submitDispatch, openCancel, submitCancel, csvAddress, can }
 }
