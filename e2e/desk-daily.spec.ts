@@ -123,3 +123,29 @@ test('the manager adds a goods picture and makes it the main one; the phone show
   const shown = page.getByTestId('goods-detail').locator('img').first()
   await expect.poll(() => shown.getAttribute('src')).toContain(main!.split('/').pop()!)
 })
+
+test('a price of the shop\'s grade changed at the desk is the price the phone shows and the server charges', async ({ page, desk }) => {
+  const grade = withDb((db) => db.prepare("SELECT c.price_grade AS grade, g.name FROM customers c JOIN price_grades g ON g.grade = c.price_grade WHERE c.id = 'B0001'").get(), true) as { grade: number; name: string }
+  const code = withDb((db) => db.prepare("SELECT code FROM goods WHERE id = 'P09006'").pluck().get(), true) as string
+  await signInDesk(desk)
+  await desk.goto('/desk/#/goods')
+  await desk.getByTestId('goods-search').fill(code)
+  await desk.getByTestId('goods-search').press('Enter')
+  await desk.getByTestId('goods-table').locator('.el-table__row', { hasText: code }).getByTestId('goods-edit').click()
+  // The shop's grade in every unit, so that whichever unit the phone starts on shows it.
+  const rows = desk.getByTestId('goods-prices').locator('.el-table__row').filter({ hasText: grade.name })
+  expect(await rows.count()).toBeGreaterThan(0)
+  for (const row of await rows.all()) await row.locator('input').fill('9.87')
+  await desk.getByTestId('goods-save').click()
+  await expect(deskMessage(desk, '商品已保存')).toBeVisible()
+
+  // The grade's discount still applies on top of the price set.
+  const discountOf = (unit: string) => withDb((db) => db.prepare("SELECT discount FROM goods_prices WHERE goods_id = 'P09006' AND unit_id = ? AND grade = ?").pluck().get(unit, grade.grade), true) as number
+  const token = await signInPage(page)
+  const order = await placeOrder(page, token, 'P09006', 2)
+  const line = withDb((db) => db.prepare('SELECT unit_id, price_cents FROM order_lines WHERE order_id = ?').get(Number(order.id)), true) as { unit_id: string; price_cents: number }
+  const charged = Math.round(987 * discountOf(line.unit_id))
+  expect(line.price_cents).toBe(charged)
+  await page.goto('/html/index.html#/goods-list/0/goods-detail/P09006')
+  await expect(page.getByTestId('goods-detail').getByTestId('goods-price')).toContainText((charged / 100).toFixed(2))
+})
