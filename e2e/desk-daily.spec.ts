@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { deskMessage, expect, fillNumber, signInDesk, test, textInput } from './support/desk'
+import { deskMessage, expect, fillNumber, openDeskOrder, signInDesk, test, textInput } from './support/desk'
 import { desk as deskCommand } from './support/orders'
 import { placeOrder, withDb } from './support/payment'
 import { testDataDir } from './support/release'
@@ -46,6 +46,10 @@ test.describe('the desk\'s day', () => {
     await expect(row).toContainText('已收货')
     const stored = withDb((db) => db.prepare('SELECT r.status, l.qty FROM returns r JOIN return_lines l ON l.return_id = r.id WHERE r.order_id = ?').all(Number(order.id)), true)
     expect(stored).toEqual([{ status: 1, qty: 2 }])
+    // The order's own detail lists the return and the quantity taken back.
+    const orderDetail = await openDeskOrder(desk, order.code)
+    await expect(orderDetail).toContainText('外包装破损')
+    await expect(orderDetail.getByTestId('order-lines').locator('.el-table__row').first().locator('td').last()).toHaveText('2')
   })
 
   test('stock changed at the desk shows on the phone at its next load', async ({ page, desk }) => {
