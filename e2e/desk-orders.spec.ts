@@ -53,7 +53,8 @@ test.describe('orders at the desk, seen on the phone', () => {
     await expect(note.getByTestId('transport-line')).toHaveCount(1)
     await expect(note.getByTestId('transport-line')).toContainText('1')
     await note.getByTestId('transport-confirm').click()
-    await expect(note.getByTestId('transport-detail-flag')).toHaveText('确认收货')
+    await page.getByTestId('transport-receipt-dialog').getByRole('button', { name: '确认收货' }).click()
+    await expect(note.getByTestId('transport-detail-flag')).toHaveText('已收货')
 
     await openDeskOrder(desk, code)
     await expect(sent).toContainText('已收')
