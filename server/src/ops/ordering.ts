@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
-import { writeTransaction, type Db } from '../db/database.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
-import { Refusal, refusal, success } from '../api/envelope.js'
+import { refusal, success } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation } from '../api/operation.js'
-import { ORDER_AWAITING_CONFIRMATION } from './account.js'
+import { ORDER_AWAITING_CONFIRMATION } from './orderStatus.js'
 import { isCalendarDay, textOf } from '../api/values.js'
 import {
   CHANGE_ID_FORM, MAX_LINES, orderingValues, type CartChangeOp, type CartChangeRow, type CartChangeSent, type CartRow as CartRecord,
 } from '../../../protocol/ordering.js'
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
-import { createStockRepository, timestamp } from './stock.js'
+import { createStockRepository } from './stock.js'
 import { createSiteClock } from './siteClock.js'
 
 export const BILL_DIRECT = '222'
