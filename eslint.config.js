@@ -10,6 +10,12 @@ import globals from 'globals'
  */
 const PROTOCOL_TYPES_ONLY = { regex: '(^|/)protocol(/|$)', allowTypeImports: true, message: 'The client imports protocol/ as types only (import type): its schemas are the server\'s.' }
 
+/**
+ * The packaged part may also run protocol/rules.ts, the pure rules both sides share (it imports
+ * nothing at run time); the application files take them from the kit, so none bundles a copy.
+ */
+const PACKAGED_PROTOCOL_IMPORTS = { ...PROTOCOL_TYPES_ONLY, regex: '(^|/)protocol(/(?!rules$)|$)', message: 'The packaged part imports protocol/ as types only (import type), but for the shared rules (protocol/rules).' }
+
 /** What every application file may import: the kit instead of packaged paths, no UI library of its own. */
 const APPFILE_IMPORT_RULES = [
   { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
@@ -86,7 +92,7 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { group: ['**/appfiles/**', '**/appfiles'], message: 'The packaged part imports nothing from the application files; declare what it needs in shell/frameContract.ts.' },
-        PROTOCOL_TYPES_ONLY,
+        PACKAGED_PROTOCOL_IMPORTS,
       ] }],
     },
   },

@@ -15,6 +15,8 @@ export * from '../net/commonService'
 export * from '../net/textAnswer'
 // The wire protocol's map, for typing calls and their rows; types only, no schema reaches a bundle.
 export type { DataOf, ExtraOf, FunctionName, Protocol, RowOf, ValuesOf } from '../../../protocol'
+// The rules both sides run; `stockEnforced` and `toFixedExact` come with their pagekit modules.
+export { statementShape, type StatementBalance, type StatementPlace, type StatementShape } from '../../../protocol/rules'
 export * from '../pagekit/orveld'
 export * from '../pagekit/format'
 export * from '../pagekit/richText'
