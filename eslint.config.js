@@ -19,6 +19,12 @@ const DESK_STAYS_OUT = [
   { group: ['element-plus', 'element-plus/*', '@element-plus/*', '@tiptap/*'], message: 'Element Plus and the rich-text editor are the desk\'s only.' },
 ]
 
+/**
+ * The packaged part may also run protocol/rules.ts, the pure rules both sides share (it imports
+ * nothing at run time); the application files take them from the kit, so none bundles a copy.
+ */
+const PACKAGED_PROTOCOL_IMPORTS = { ...PROTOCOL_TYPES_ONLY, regex: '(^|/)protocol(/(?!rules$)|$)', message: 'The packaged part imports protocol/ as types only (import type), but for the shared rules (protocol/rules).' }
+
 /** What every application file may import: the kit instead of packaged paths, no UI library of its own. */
 const APPFILE_IMPORT_RULES = [
   { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
@@ -96,7 +102,7 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { group: ['**/appfiles/**', '**/appfiles'], message: 'The packaged part imports nothing from the application files; declare what it needs in shell/frameContract.ts.' },
-        PROTOCOL_TYPES_ONLY,
+        PACKAGED_PROTOCOL_IMPORTS,
         ...DESK_STAYS_OUT,
       ] }],
     },

@@ -12,8 +12,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { openDatabase } from '../server/src/db/database.ts'
-import { prepareDatabase } from '../server/src/db/seed/index.ts'
-import { seedBenchmarkOrders } from '../server/src/db/seed/benchmark.ts'
+import { prepareDatabase } from '../server/src/seed/index.ts'
+import { seedBenchmarkOrders } from '../server/src/seed/benchmark.ts'
 
 const RUNS = 7
 const ORDERS = 10_000

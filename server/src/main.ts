@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
-import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
+import { demoLoginsFrom, siteSettingsFrom } from './seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
 import { policySourcesFrom } from './web/securityHeaders.js'
 import { isTimeZone, TIME_ZONE_SETTING } from './ops/siteClock.js'

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { MSG_NO_CUSTOMER, MSG_NOT_SIGNED_IN } from '../src/api/context.js'
 import { writeTransaction } from '../src/db/database.js'
-import { ORDER_CANCELLED, ORDER_DONE } from '../src/ops/account.js'
+import { ORDER_CANCELLED, ORDER_DONE } from '../src/ops/orderStatus.js'
 import { createStockRepository } from '../src/ops/stock.js'
 import { bearer, build, type TestServer } from './helpers.js'
 

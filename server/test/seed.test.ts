@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/passwords.js'
 import { openDatabase, type Db } from '../src/db/database.js'
-import { DEFAULT_DEMO_LOGINS, prepareDatabase } from '../src/db/seed/index.js'
+import { DEFAULT_DEMO_LOGINS, prepareDatabase } from '../src/seed/index.js'
 import { tempDir } from './helpers.js'
 
 /** Every row of every table, in a stable order; the two things that may differ are left out. */

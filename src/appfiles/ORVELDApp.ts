@@ -12,6 +12,8 @@ import { noteReturn } from './frame/returnPaths'
 import { screenScroll } from './frame/screenScroll'
 import type { ScreenModels, ScreenServices, ServedScreenDeps } from './services/deps'
 import { SHARED_COMPONENTS, SHOWN_RARELY } from './shared/names'
+// Types only: the shared components' file is loaded as its own application file, never bundled here.
+import type * as SharedFile from './directives'
 
 const SERVICES_FILE = 'js/services.js'
 const MODELS_FILE = 'js/model.js'
@@ -26,14 +28,15 @@ export function startFrame(deps: FrameStartDeps): StartedFrame {
   // A screen is shown once what it is built with is at hand: the shared components, registered as
   // they are rather than as placeholders (a list measures its rows right after its first render),
   // and the screen services with the view models. They load with the first screen that is not the frame's own home.
+  const sharedComponent = (name: keyof typeof SharedFile) => defineAsyncComponent(fromFile(SHARED_FILE, name))
   let sharedLoad: Promise<void> | undefined
   const loadShared = () =>
-    (sharedLoad ??= (deps.loadAppFile(SHARED_FILE) as Promise<Record<string, Component>>).then(
+    (sharedLoad ??= (deps.loadAppFile(SHARED_FILE) as Promise<typeof SharedFile>).then(
       (file) => SHARED_COMPONENTS.forEach((name) => app.component(name, file[name])),
       // Should the file not arrive, each component loads when it is first shown.
-      () => SHARED_COMPONENTS.forEach((name) => app.component(name, defineAsyncComponent(fromFile(SHARED_FILE, name)))),
+      () => SHARED_COMPONENTS.forEach((name) => app.component(name, sharedComponent(name))),
     ))
-  SHOWN_RARELY.forEach((name) => app.component(name, defineAsyncComponent(fromFile(SHARED_FILE, name))))
+  SHOWN_RARELY.forEach((name) => app.component(name, sharedComponent(name)))
   let servicesLoad: Promise<void> | undefined
   const loadServices = () =>
     (servicesLoad ??= Promise.all([deps.loadAppFile(SERVICES_FILE), deps.loadAppFile(MODELS_FILE)]).then(

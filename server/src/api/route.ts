@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ContextResolver } from './context.js'
-import { PlainText, Refusal, type Envelope } from './envelope.js'
+import { PlainText, type Envelope } from './envelope.js'
+import { Refusal } from '../refusal.js'
 import type { Operation } from './operation.js'
 import { valuesCheck } from './validation.js'
 import { freeTextCleaner } from './freeText.js'

@@ -1,6 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { TObject } from '@sinclair/typebox'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../refusal.js'
 import type { Values } from './values.js'
 
 interface ValuesError {

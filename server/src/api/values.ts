@@ -1,5 +1,5 @@
 import { PAGE_BEGIN, PAGE_STEP, type WholeNumberRange } from '../../../protocol/values.js'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../refusal.js'
 
 /** The decoded `v` of a call: a JSON object, checked against the function's schema before it runs. */
 export type Values = Readonly<Record<string, unknown>>

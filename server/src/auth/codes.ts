@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { Refusal } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import type { CodePurpose, SmsSender } from './sms.js'
 import { createSignInLimiter } from './signInLimiter.js'
 

@@ -6,6 +6,9 @@ export type Db = Database.Database
 
 export const DATABASE_FILE = 'vellmora.db'
 
+/** A time as the tables keep it: UTC `YYYY-MM-DD hh:mm:ss`. */
+export const timestamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+
 /**
  * How long a write keeps trying for another connection's write lock before the call is answered
  * busy. Short on purpose: a request must not hang behind a lock another program keeps.

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { timestamp } from '../ops/stock.js'
+import { timestamp } from '../db/database.js'
 import type { AuditKind } from '../../../protocol/desk.js'
 
 /** The desk's audit log: every change, by whom, when, of what, with the members before and after. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js'
 import { decoyHash, verifyPassword } from '../auth/passwords.js'
 import { hashToken, TOKEN_BYTES } from '../auth/sessions.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
-import { timestamp } from '../ops/stock.js'
+import { timestamp } from '../db/database.js'
 import type { StaffRole } from '../../../protocol/desk.js'
 
 export const MSG_BAD_SIGN_IN = '用户名或密码错误'

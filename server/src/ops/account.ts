@@ -11,6 +11,7 @@ import { passwordFault } from '../auth/passwordRule.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
 import type { DeviceTokens } from '../auth/deviceTokens.js'
 import type { WechatTickets } from '../auth/wechatTickets.js'
+import { ORDER_AWAITING_CONFIRMATION, ORDER_UNDER_WAY } from './orderStatus.js'
 
 export const MSG_EMPTY_LOGIN = '用户名密码不能为空!'
 // The same text for an unknown user, a wrong password and a disabled account.
@@ -22,18 +23,6 @@ export const MSG_OTHER_OPEN_ID = '当前账号绑定的不是这个微信!'
 export const MSG_OPEN_ID_TAKEN = '该微信已绑定其他账号，请先在原账号解除绑定!'
 export const MSG_NO_OPERATOR = '没有找到该操作员!'
 export const MSG_WRONG_OLD_PASSWORD = '旧密码输入错误!'
-
-/**
- * Order statuses: 0 awaiting the distributor's confirmation; 1 confirmed, 2 partly dispatched and
- * 3 dispatched (under way); 4 received (done); 9 cancelled.
- */
-export const ORDER_AWAITING_CONFIRMATION = 0
-export const ORDER_CONFIRMED = 1
-export const ORDER_PARTLY_DISPATCHED = 2
-export const ORDER_DISPATCHED = 3
-export const ORDER_UNDER_WAY: [from: number, to: number] = [ORDER_CONFIRMED, ORDER_DISPATCHED]
-export const ORDER_DONE = 4
-export const ORDER_CANCELLED = 9
 
 interface LoginRow {
   id: string

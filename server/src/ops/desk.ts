@@ -1,7 +1,6 @@
-import { writeTransaction, type Db } from '../db/database.js'
-import { ORDER_AWAITING_CONFIRMATION, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_PARTLY_DISPATCHED } from './account.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
+import { ORDER_AWAITING_CONFIRMATION, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_PARTLY_DISPATCHED } from './orderStatus.js'
 import { cancelByDesk, cancelOverdueOrders } from './orderLifecycle.js'
-import { timestamp } from './stock.js'
 import { plainTextHtml } from './content.js'
 
 /** A dispatch of part of a line: the line's number in the order and the quantity sent. */

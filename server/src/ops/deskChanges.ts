@@ -1,6 +1,5 @@
-import { writeTransaction, type Db } from '../db/database.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
 import { DeskRefusal } from './desk.js'
-import { timestamp } from './stock.js'
 
 /** What a change touched: the changed members before and after, as the audit log keeps them. */
 export interface Change<T = Record<string, unknown>> {

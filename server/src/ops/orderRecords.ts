@@ -1,4 +1,4 @@
-import { ORDER_CANCELLED } from './account.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 
 /** The order statuses' names, by code (see ORDER_* in account.ts). */
 export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {

@@ -1,13 +1,13 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { unlessBusy, writeTransaction, type Db } from '../db/database.js'
+import { timestamp, unlessBusy, writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
-import { plainText, Refusal, refusal, success } from '../api/envelope.js'
+import { plainText, refusal, success } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation } from '../api/operation.js'
 import { textOf } from '../api/values.js'
 import { paymentValues } from '../../../protocol/payment.js'
 import { money } from './unitFigures.js'
-import { timestamp } from './stock.js'
-import { ORDER_CANCELLED } from './account.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
 import {
   AWAITING_SQL, HELD_SQL, moneyOf, PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_RECEIVED, type Allocation, type Receipt,

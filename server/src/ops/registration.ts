@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import { retryWhileBusy, writeTransaction, type BusyRetryOptions, type Db } from '../db/database.js'
-import { Refusal, refusal, success, successText } from '../api/envelope.js'
+import { refusal, success, successText } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation } from '../api/operation.js'
 import { paging } from '../api/values.js'
 import { registrationValues } from '../../../protocol/registration.js'

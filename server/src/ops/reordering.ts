@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/reordering.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 import { createSiteClock } from './siteClock.js'
-import { ORDER_CANCELLED } from './account.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 
 interface GoodsRow {
   id: string

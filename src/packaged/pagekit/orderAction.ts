@@ -14,12 +14,5 @@ export function orderAction(mode: string | null, firstStock: string | undefined)
   }
 }
 
-/**
- * Whether a line of this purchase mode ("0" buy, "1" booking) is held to the stock: always under
- * the ordering modes "1" and "2"; a buy under mode "0", or of goods whose own stock is enforced.
- * The server's cart and its direct order apply the same rule; so do the detail and the batch order.
- */
-export function stockEnforced(orderingMode: string | null, purchaseMode: string, goodsEnforced: boolean): boolean {
-  if (orderingMode === '1' || orderingMode === '2') return true
-  return purchaseMode === '0' && (orderingMode === '0' || goodsEnforced)
-}
+// The enforced-stock rule is the server's too: it lives with the shared rules.
+export { stockEnforced } from '../../../protocol/rules'

@@ -8,7 +8,7 @@ import { createOfflineFetch } from '../webapp/offlineFetch'
 import { createOfflineState } from '../webapp/offlineState'
 import { firstPictureAddress, preloadPicture, askForLaterFiles } from './firstPicture'
 import { createPageConnection } from './pageConnection'
-import { detectRunMode } from './runMode'
+import { detectRunMode } from '../host/runMode'
 import { runStartScript } from './startScript'
 
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })

@@ -2,6 +2,8 @@
 // home, with their styles in the page's own stylesheets: the frame and the first screen import
 // them, so they load with the page, not after the frame). The other screens' components bring
 // their styles with them (`lib/ui.js`).
+// Deliberately upward: the main page loads the kit it offers the application files (the kit sits
+// above the shell, whose frame contract it hands on), so that the kit is in the page before the frame.
 import '../kit'
 import '../kit/ui'
 import type { Host } from '../host/services'
@@ -20,7 +22,7 @@ import { createMainPageController } from './mainPageController'
 import type { PageConnection } from './pageConnection'
 import { withPageHelper } from './pageServices'
 import { createPaymentResults } from './paymentResults'
-import { keepModeParams } from './runMode'
+import { keepModeParams } from '../host/runMode'
 import type { createOfflineState } from '../webapp/offlineState'
 
 /** What the main page made before its UI code came. */

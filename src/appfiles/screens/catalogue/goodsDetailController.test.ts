@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createGoodsDetailController, detailPrefix } from './goodsDetailController'
 import type { GoodsRow } from './goodsContent'
-import { cartLineKey } from '../../frame/cart'
+import { cartLineKey } from '../../frame/lineKeys'
 
 const product = (over: GoodsRow = {}): GoodsRow => ({
   TYPEID: 'P1', SHOWNAME: '茶杯', RVDUNIT: 'U1,U2', FULLNAME: '个,箱', TAXORDERPRICE: '10,100', SALEPRICE: '12,120', STOCKQTY: '0,5', NUM: '1', ISSC: '0', isFav: 'N', ...over,

@@ -1,4 +1,5 @@
-import type { RunMode } from '../pagekit/orveld'
+/** How the client runs: as a web page (plain browser or WeChat) or inside the phone host. */
+export type RunMode = 'web' | 'host'
 
 /** Query parameter that opens the phone-host mode in a desktop browser (`?host=browser`). */
 export const HOST_PARAM = 'host'

@@ -1,9 +1,8 @@
-import type { Db } from '../database.js'
-import {
-  ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_DONE, ORDER_PARTLY_DISPATCHED,
-} from '../../ops/account.js'
-import { createStockRepository, timestamp } from '../../ops/stock.js'
-import { createSiteClock } from '../../ops/siteClock.js'
+import type { Db } from '../db/database.js'
+import { ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_DONE, ORDER_PARTLY_DISPATCHED } from '../ops/orderStatus.js'
+import { createStockRepository } from '../ops/stock.js'
+import { timestamp } from '../db/database.js'
+import { createSiteClock } from '../ops/siteClock.js'
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
 
 const HOUR_MS = 3_600_000

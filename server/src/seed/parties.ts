@@ -1,7 +1,7 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 import type { Random } from './random.js'
 import { PRICE_GRADES } from './catalogue.js'
-import { DEFAULT_SITE_TIME_ZONE, TIME_ZONE_SETTING } from '../../ops/siteClock.js'
+import { DEFAULT_SITE_TIME_ZONE, TIME_ZONE_SETTING } from '../ops/siteClock.js'
 
 export const DEMO_CUSTOMER_USER_ID = 'U0001'
 export const DEMO_AGENT_USER_ID = 'U0002'

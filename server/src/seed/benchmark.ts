@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from '../database.js'
+import { writeTransaction, type Db } from '../db/database.js'
 import { seedText } from './catalogue.js'
 import { createRandom } from './random.js'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 import { DEMO_AGENT_USER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
 
 /** News categories and notice categories; ids are what the lists' `sortId` names. */

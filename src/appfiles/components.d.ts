@@ -1,7 +1,7 @@
-// Template types of the components the frame registers globally (names.ts), taken from the shared
+// Template types of the components the frame registers globally (shared/names.ts), taken from the shared
 // application file that exports them.
-import type * as Directives from '../directives'
-import type { SharedComponentName } from './names'
+import type * as Directives from './directives'
+import type { SharedComponentName } from './shared/names'
 
 type SharedComponents = Pick<typeof Directives, SharedComponentName>
 

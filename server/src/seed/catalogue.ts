@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 import { CATALOGUE, isMid, type LeafSpec } from './catalogueData.js'
 import type { Random } from './random.js'
 

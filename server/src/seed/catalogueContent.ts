@@ -1,7 +1,7 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 import { PRICE_GRADES, seedText } from './catalogue.js'
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
-import { ORDER_DONE } from '../../ops/account.js'
+import { ORDER_DONE } from '../ops/orderStatus.js'
 
 /**
  * The showcase goods: hand-made goods that show every case of the detail screen (attribute group

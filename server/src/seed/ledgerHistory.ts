@@ -1,7 +1,7 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 import { createRandom } from './random.js'
-import { createSiteClock, instantOfWallClock } from '../../ops/siteClock.js'
-import { timestamp } from '../../ops/stock.js'
+import { createSiteClock, instantOfWallClock } from '../ops/siteClock.js'
+import { timestamp } from '../db/database.js'
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_USER_ID } from './parties.js'
 
 /** Months of history before the month the database is seeded in. */
