@@ -10,15 +10,31 @@ import globals from 'globals'
  */
 const PROTOCOL_TYPES_ONLY = { regex: '(^|/)protocol(/|$)', allowTypeImports: true, message: 'The client imports protocol/ as types only (import type): its schemas are the server\'s.' }
 
+/**
+ * The desk is a page of its own: the phone client never imports its code or its component library,
+ * so neither can reach the client's bundles. Merged into every block that sets the rule for src/.
+ */
+const DESK_STAYS_OUT = [
+  { group: ['**/desk/**', '**/desk'], message: 'The phone client never imports the desk page.' },
+  { group: ['element-plus', 'element-plus/*', '@element-plus/*', '@tiptap/*'], message: 'Element Plus and the rich-text editor are the desk\'s only.' },
+]
+
+/**
+ * The packaged part may also run protocol/rules.ts, the pure rules both sides share (it imports
+ * nothing at run time); the application files take them from the kit, so none bundles a copy.
+ */
+const PACKAGED_PROTOCOL_IMPORTS = { ...PROTOCOL_TYPES_ONLY, regex: '(^|/)protocol(/(?!rules$)|$)', message: 'The packaged part imports protocol/ as types only (import type), but for the shared rules (protocol/rules).' }
+
 /** What every application file may import: the kit instead of packaged paths, no UI library of its own. */
 const APPFILE_IMPORT_RULES = [
   { group: ['**/packaged/**'], message: 'Import packaged code from @rvd/kit.' },
   { group: ['vant', 'vant/*'], message: 'Take UI components from @rvd/kit or @rvd/ui.' },
   PROTOCOL_TYPES_ONLY,
+  ...DESK_STAYS_OUT,
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -51,7 +67,7 @@ export default tseslint.config(
     // Every client file; the blocks below set the same rule for their files and carry the pattern too.
     files: ['src/**/*.{ts,vue}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PROTOCOL_TYPES_ONLY] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PROTOCOL_TYPES_ONLY, ...DESK_STAYS_OUT] }],
     },
   },
   {
@@ -86,7 +102,19 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { group: ['**/appfiles/**', '**/appfiles'], message: 'The packaged part imports nothing from the application files; declare what it needs in shell/frameContract.ts.' },
+        PACKAGED_PROTOCOL_IMPORTS,
+        ...DESK_STAYS_OUT,
+      ] }],
+    },
+  },
+  {
+    // The desk: a page of its own over the desk API; the phone client's code and kit are not its.
+    files: ['desk/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         PROTOCOL_TYPES_ONLY,
+        { regex: '(^|/)\\.\\./src/', message: 'The desk imports nothing of the phone client.' },
+        { group: ['vant', 'vant/*', '@rvd/*'], message: 'The desk takes its components from Element Plus.' },
       ] }],
     },
   },

@@ -57,7 +57,7 @@ export default defineConfig({
         // the request service) in one before it, so that the main page can call before Vue has come.
         codeSplitting: {
           groups: [
-            { name: 'start', priority: 20, test: /preload-helper|\/src\/(edition|packaged\/(store|net|webapp\/(offlineState|offlineFetch|apiCache)|shell\/(apiAddress|runMode|startScript|pageConnection|firstPicture|routeStart)|pagekit\/pictures))\b/ },
+            { name: 'start', priority: 20, test: /preload-helper|\/src\/(edition|packaged\/(store|net|webapp\/(offlineState|offlineFetch|apiCache)|host\/runMode|shell\/(apiAddress|startScript|pageConnection|firstPicture|routeStart)|pagekit\/pictures))\b/ },
             { name: 'core', priority: 10, test: /\/src\/packaged\/(kit\/(index|ui|keys)|shell\/mainPageUi|pagekit\/(orveld|format|richText|telephone|pagedList|countdown|layer|guards|storedLists|pictures|orderLine|routePaths|vantToast))\b/ },
           ],
         },

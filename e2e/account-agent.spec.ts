@@ -38,13 +38,19 @@ async function recordToasts(page: Page): Promise<string[]> {
   return toasts
 }
 
-/** The agent signed in on the main page (through the API: the sign-in screen is not what these test). */
-async function signInAgent(page: Page): Promise<string> {
+/**
+ * The agent signed in on the main page (through the API: the sign-in screen is not what these test).
+ * Without a choice in the run the frame opens the customer list; unless asked to stay there, the
+ * journey goes on from the home.
+ */
+async function signInAgent(page: Page, options: { stayOnList?: boolean } = {}): Promise<string> {
   await page.goto('/html/index.html')
   const token = await signInToken(page.request, 'agent', 'agent1234')
   await storeSessionToken(page, token)
   await page.reload()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('UserType'))).toBe('2')
+  await expect(page).toHaveURL(/#\/baseb-list\/0$/)
+  if (!options.stayOnList) await page.goto('/html/index.html#/home')
   return token
 }
 
@@ -65,12 +71,14 @@ const firstPageShown = (page: Page) => expect.poll(() => rows(page).count()).toB
 const valuesOf = (req: Request) => JSON.parse(new URLSearchParams(req.postData() ?? '').get('v') ?? '{}') as Record<string, unknown>
 
 test.describe('agent: customer and branch choice', () => {
-  test('an agent without a choice is asked for one and finds the customer list', async ({ page }) => {
+  test('an agent without a choice is asked for one and given the customer list at once', async ({ page }) => {
     const toasts = await recordToasts(page)
-    await signInAgent(page)
+    await signInAgent(page, { stayOnList: true })
     await expect.poll(() => toasts).toContain('还没有选择客户！请选择客户后操作！')
-    await page.goto('/html/index.html#/baseb-list/0')
     await firstPageShown(page)
+    // Back leads to the home the list opened over.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/home$/)
   })
 
   test('the customer list pages to the end and searches, later pages keeping the search', async ({ page }) => {
@@ -261,7 +269,7 @@ test.describe('agent: customer and branch choice', () => {
     expect(toasts.filter((t) => t.startsWith('还没有选择'))).toHaveLength(1)
   })
 
-  test('on a "0xD" site a customer without branches is chosen without one, and no start asks for a branch again', async ({ page }) => {
+  test('on a "0xD" site a customer without branches is chosen without one, with no branch step, and no start asks for a branch again', async ({ page }) => {
     const toasts = await recordToasts(page)
     const token = await signInAgent(page)
     const all = await call(page.request, token, 'getBaseBList', { begin: 0, step: 10 })
@@ -277,14 +285,16 @@ test.describe('agent: customer and branch choice', () => {
 
     await page.goto('/html/index.html#/baseb-list/0')
     await firstPageShown(page)
-    await rows(page).nth(position).click()
-    await expect(page).toHaveURL(/#\/basec-list\/0$/)
-    await expect(page.getByTestId('basec-empty')).toContainText('该客户没有分支机构，无需选择，可直接为该客户下单')
-
+    const branchesAsked = page.waitForRequest(isCall('getBaseCList'))
     const reloaded = page.waitForEvent('load')
     const cartAfter = page.waitForRequest(isCall('getCartCache'))
-    await page.getByTestId('basec-go-on').click()
+    const shown: string[] = []
+    page.on('framenavigated', (f) => f === page.mainFrame() && shown.push(new URL(f.url()).hash))
+    await rows(page).nth(position).click()
+    expect((await branchesAsked).headers()['x-base-bid']).toBe(customer.TYPEID)
     await reloaded
+    // The branch list never showed.
+    expect(shown.filter((h) => h.startsWith('#/basec-list'))).toEqual([])
     // The frame takes the customer without a branch and loads its cart.
     expect((await cartAfter).headers()['x-base-bid']).toBe(customer.TYPEID)
     await expect(page).toHaveURL(/#\/home$/)

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callAs, localCart, serverCart, signInWithEmptyCart, type CartRow } from './support/cart'
+import { signInToken, storeSessionToken } from './support/session'
 import { handedOver, keepHandOver } from './support/handOver'
 import { recordToasts } from './support/toasts'
 
@@ -44,7 +45,15 @@ test.describe('batch order', () => {
     const before = calls.length
     for (const c of chosen) await fill(page, c.id, c.unit, c.num)
     await expect(page.getByTestId('batch-lines')).toHaveText('5')
-    await expect(page.getByTestId('batch-pieces')).toHaveText('15')
+    // Quantities are summed per unit, in the order the units first come: 箱 and 瓶 are not added together.
+    const perUnit = new Map<string, number>()
+    for (const c of chosen) {
+      const g = listed.find((l) => l.TYPEID === c.id)!
+      const name = g.UNITNAMES.split(',')[g.UNITIDS.split(',').indexOf(c.unit)]
+      perUnit.set(name, (perUnit.get(name) ?? 0) + c.num)
+    }
+    expect(perUnit.size).toBeGreaterThan(1)
+    await expect(page.getByTestId('batch-units')).toHaveText([...perUnit].map(([name, n]) => `${n}${name}`).join(' '))
     const shownTotal = chosen.reduce((s, c) => {
       const g = listed.find((l) => l.TYPEID === c.id)!
       return s + c.num * Number(g.UNITPRICES.split(',')[g.UNITIDS.split(',').indexOf(c.unit)])
@@ -133,5 +142,63 @@ test.describe('batch order', () => {
     ])
     await expect(page.getByTestId('order-confirm').getByTestId('confirm-line')).toHaveCount(2)
     expect(await orderTypeOf(page)).toBeNull()
+  })
+
+  test('a category opened from the batch categories is named in the header', async ({ page }) => {
+    const token = await signInWithEmptyCart(page)
+    const sorts = (await callAs(page, token, 'getGoodsSort', {})).rData as unknown as Array<Record<string, string>>
+    const leaf = sorts.find((c) => c.SONNUM === '0' && c.PARID !== 'ROOT')!
+    await page.goto('/html/index.html#/goods-sort-pl')
+    const parent = sorts.find((c) => c.BASEID === leaf.PARID)!
+    const top = sorts.find((c) => c.BASEID === parent.PARID) ?? parent
+    await page.getByText(top.FULLNAME, { exact: true }).first().click()
+    if (top !== parent) await page.getByText(parent.FULLNAME, { exact: true }).first().click()
+    await page.getByText(leaf.FULLNAME, { exact: true }).first().click()
+    await expect(page).toHaveURL(new RegExp(`#/goods-listPl/${leaf.BASEID}$`))
+    await expect(page.getByTestId('batch-site')).toHaveText(`分类：${leaf.FULLNAME}`)
+  })
+
+  test('加入购物车 holds a line to its stock as the goods detail does: marked on its row, nothing sent; a booking says so on its row', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInWithEmptyCart(page)
+    const listed = (await callAs(page, token, 'getGoodsList', { begin: 0, step: 16 })).rData!
+    const stockOf = (g: CartRow) => Number(g.UNITSTOCKS.split(',')[g.UNITIDS.split(',').indexOf(g.RVDUNIT)])
+    // Bought (its first unit is in stock), and enforced under the site's ordering mode "0".
+    const short = listed.find((g) => Number(g.UNITSTOCKS.split(',')[0]) > 0 && stockOf(g) > 0)!
+    const calls = recordCalls(page)
+    await page.goto(BATCH)
+    const row = rowOf(page, short.TYPEID)
+    await row.locator('input').fill(String(stockOf(short) + 1))
+    await row.locator('input').blur()
+    await page.getByTestId('batch-add-cart').click()
+    await expect(row.getByTestId('batch-mark')).toHaveText('库存不足!')
+    await expect.poll(() => toasts.at(-1)).toBe('有商品不能订购，请查看标记')
+    expect(calls).not.toContain('submitCartCache')
+    expect(await serverCart(page, token)).toEqual([])
+
+    // Goods without stock under mode "0" are booked, as the detail's "预订商品": the row says it.
+    let none: CartRow | undefined
+    for (let begin = 0; !none && begin < 400; begin += 100) {
+      none = (await callAs(page, token, 'getGoodsList', { begin, step: 100 })).rData!.find((g) => g.UNITSTOCKS.split(',').every((n) => n === '0'))
+    }
+    if (!none) throw new Error('the seed has goods without stock')
+    await page.getByTestId('batch-search').locator('input').fill(none.SHOWNAME)
+    await page.getByTestId('batch-search-go').click()
+    await expect(rowOf(page, none.TYPEID).getByTestId('batch-booking')).toHaveText('预订')
+    await expect(rowOf(page, short.TYPEID).getByTestId('batch-booking')).toHaveCount(0)
+  })
+
+  test('an agent without a customer is sent to the customer picker, and no goods are listed at nobody\'s prices', async ({ page, request }) => {
+    const token = await signInToken(request, 'agent', 'agent1234')
+    await page.goto('/html/index.html')
+    await storeSessionToken(page, token)
+    await page.reload()
+    await page.waitForFunction(() => (localStorage.getItem('UserID') ?? '00000') !== '00000')
+    expect(await page.evaluate(() => localStorage.getItem('BaseBID') ?? '')).toBe('')
+    const calls = recordCalls(page)
+    await page.evaluate(() => (location.hash = '#/goods-listPl/0'))
+    await expect(page).toHaveURL(/#\/baseb-list\/0$/)
+    expect(calls).not.toContain('getGoodsList')
+    await expect(page.getByTestId('batch-price')).toHaveCount(0)
   })
 })

@@ -22,7 +22,7 @@ test.describe('search fields on the home and the categories', () => {
 })
 
 test.describe('cart and success screen', () => {
-  test('the chosen lines stay chosen over a reload, with the total in two decimals; a line\'s name opens its goods', async ({ page }) => {
+  test('the lines come chosen, a line left out stays out over a reload, with the total in two decimals; a line\'s name opens its goods', async ({ page }) => {
     const token = await signInPage(page)
     await emptyServerCart(page, token)
     const lines = [{ id: 'P09006', color: '红色', specify: '500ml', num: 2 }, { id: 'P00002', num: 3 }]
@@ -30,9 +30,10 @@ test.describe('cart and success screen', () => {
     await page.reload()
     await page.goto('/html/index.html#/my-cart')
     await expect(page.getByTestId('cart-line')).toHaveCount(2)
-    await expect(page.getByTestId('cart-total')).toHaveText('0.00')
+    await expect(page.getByTestId('cart-check').locator('.van-checkbox__icon--checked')).toHaveCount(2)
+    await expect(page.getByTestId('cart-total')).not.toHaveText('0.00')
 
-    await lineOf(page, 'P00002').getByTestId('cart-check').click()
+    await lineOf(page, 'P09006').getByTestId('cart-check').click()
     const total = await page.getByTestId('cart-total').textContent()
     expect(total).toMatch(/^\d+\.\d{2}$/)
     expect(total).not.toBe('0.00')

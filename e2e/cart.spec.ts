@@ -66,9 +66,13 @@ test.describe('cart screen', () => {
     await expect(first.locator('input')).toHaveValue('4')
     await expect.poll(async () => (await serverCart(page, token)).find((l) => l.id === 'P09006')?.num).toBe('4')
 
-    await lineOf(page, 'P00002').getByTestId('cart-check').click()
+    // Edit mode opens with nothing marked for removal, though every line is chosen for the order.
     await page.getByTestId('cart-edit').click()
-    await page.getByTestId('cart-bar').getByRole('button', { name: '删除' }).click()
+    await expect(page.getByTestId('cart-check').locator('.van-checkbox__icon--checked')).toHaveCount(0)
+    await page.getByTestId('cart-bar').getByRole('button', { name: '删除(0)' }).click()
+    await expect(page.locator('.van-dialog__confirm')).toBeHidden()
+    await lineOf(page, 'P00002').getByTestId('cart-check').click()
+    await page.getByTestId('cart-bar').getByRole('button', { name: '删除(1)' }).click()
     await page.locator('.van-dialog__confirm').click()
     await expect(page.getByTestId('cart-line')).toHaveCount(1)
     await expect.poll(async () => (await serverCart(page, token)).map((l) => [l.id, l.num])).toEqual([['P09006', '4']])
@@ -77,7 +81,7 @@ test.describe('cart screen', () => {
     await page.reload()
     await expect(page.getByTestId('cart-line')).toHaveCount(1)
     await expect(lineOf(page, 'P09006').locator('input')).toHaveValue('4')
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(['请选择要删除的商品'])
   })
 
   test('two chosen lines go to the order confirmation with their order texts', async ({ page }) => {
@@ -87,11 +91,19 @@ test.describe('cart screen', () => {
     await page.goto(CART)
     await expect(page.getByTestId('cart-line')).toHaveCount(3)
 
+    // Every line comes chosen: the total and the count are the whole cart's.
+    const whole = served.reduce((s, l) => s + Number(l.num) * Number(l.price), 0)
+    await expect(page.getByTestId('cart-total')).toHaveText(whole.toFixed(2))
+    await expect(page.getByTestId('cart-bar').getByRole('button', { name: /结算/ })).toHaveText('结算(3)')
+    await expect(page.getByTestId('cart-check-all').locator('.van-checkbox__icon--checked')).toHaveCount(1)
+
+    // Choose-all twice: nothing chosen, then everything; then one line left out.
+    await page.getByTestId('cart-check-all').click()
     await page.getByTestId('cart-bar').getByRole('button', { name: /结算/ }).click()
     await expect.poll(() => toasts).toContain('请选择要结算的商品')
-
-    await lineOf(page, 'P09006').getByTestId('cart-check').click()
-    await lineOf(page, 'P00002').getByTestId('cart-check').click()
+    await page.getByTestId('cart-check-all').click()
+    await lineOf(page, 'P00001').getByTestId('cart-check').click()
+    await expect(page.getByTestId('cart-bar').getByRole('button', { name: /结算/ })).toHaveText('结算(2)')
     const chosen = served.filter((l) => l.id !== 'P00001')
     const total = chosen.reduce((s, l) => s + Number(l.num) * Number(l.price), 0)
     await expect(page.getByTestId('cart-total')).toHaveText(total.toFixed(2))

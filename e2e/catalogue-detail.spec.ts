@@ -88,23 +88,25 @@ test.describe('goods detail', () => {
   test('an info panel shows the long text converted', async ({ page }) => {
     await openDetail(page, 'P09001')
     await page.getByTestId('info-1').click()
-    await expect(detailOf(page).getByTestId('info-title')).toHaveText('商品详情')
+    const infoTitle = page.locator('.goods-detail__info').getByTestId('screen-title')
+    await expect(infoTitle).toHaveText('商品详情')
     const text = page.locator('.goods-detail__info .rich-text')
     await expect(text).toContainText('清岚出品，冷链直送')
     await expect(text).not.toContainText('%u')
     await expect(text.locator('img').first()).toBeVisible()
     await detailOf(page).getByTestId('info-close').click()
-    await expect(detailOf(page).getByTestId('info-title')).toBeHidden()
+    await expect(infoTitle).toBeHidden()
   })
 })
 
 test.describe('purchase check', () => {
-  test('not signed in: "请登录后再操作!"', async ({ page }) => {
+  test('not signed in: no purchase, the sign-in offered in its place', async ({ page }) => {
     const toasts = await recordToasts(page)
     await openDetail(page, 'P09006')
-    await detailOf(page).getByTestId('buy').click()
-    await expect.poll(() => toasts).toEqual(['请登录后再操作!'])
-    await expect(page).toHaveURL(/goods-detail\/P09006$/)
+    await expect(detailOf(page).getByTestId('buy')).toHaveCount(0)
+    await detailOf(page).getByTestId('detail-sign-in').click()
+    await expect(page).toHaveURL(/#\/login$/)
+    expect(toasts).toEqual([])
   })
 
   test('ordering mode 1 and no stock: "无货" and "商品无货!"', async ({ page }) => {

@@ -52,6 +52,15 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('home-goods').first()).toBeVisible()
   })
 
+  test('floor prices carry their unit, as the goods list shows them (¥20.60/提)', async ({ page, request }) => {
+    await openHome(page)
+    const floors = (await (await request.post('/phone/api.aspx', { form: { f: 'getCxLcList', v: JSON.stringify({ begin: 0, step: 12 }) } })).json()) as { rData: Row[] }
+    const prices = page.getByTestId('home-floor-price')
+    await expect(prices).toHaveCount(floors.rData.filter((f) => f.TAXORDERPRICE).length)
+    await expect(prices.first()).toHaveText(`¥${String(floors.rData[0].TAXORDERPRICE)}/${String(floors.rData[0].FULLNAME)}`)
+    for (const text of await prices.allTextContents()) expect(text).toMatch(/^¥\d+\.\d{2}\/\S+$/)
+  })
+
   test('a floor opens its goods detail under the all-goods list', async ({ page }) => {
     await openHome(page)
     await page.getByTestId('home-floor').first().click()

@@ -68,9 +68,13 @@ test.describe('goods list', () => {
     await openList(page)
     const prices = async () => (await page.locator('.goods-price').allTextContents()).map((t) => Number(t.trim().replace('¥', '').split('/')[0]))
 
+    // Not sorted by price yet: the control claims no direction.
+    const mark = page.getByTestId('sort-price').getByTestId('sort-price-mark')
+    await expect(mark).toHaveCount(0)
     const up = nextListRequest(page, (v) => v.orderBy !== undefined)
     await page.getByTestId('sort-price').click()
     expect(listValues(await up)?.orderBy).toBe(2)
+    await expect(mark).toHaveAttribute('data-mark', 'up')
     await expect(rows(page).first()).toBeVisible()
     await expect.poll(async () => (await prices()).length).toBeGreaterThan(1)
     const ascending = await prices()
@@ -78,12 +82,16 @@ test.describe('goods list', () => {
     const down = nextListRequest(page, (v) => v.orderBy !== undefined)
     await page.getByTestId('sort-price').click()
     expect(listValues(await down)?.orderBy).toBe(1)
+    await expect(mark).toHaveAttribute('data-mark', 'down')
     // The most expensive goods now come first: dearer than anything the cheapest page showed.
     await expect.poll(async () => (await prices())[0]).toBeGreaterThan(Math.max(...ascending))
 
     const upAgain = nextListRequest(page, (v) => v.orderBy !== undefined)
     await page.getByTestId('sort-price').click()
     expect(listValues(await upAgain)?.orderBy).toBe(2)
+    // Another sort: the price mark goes.
+    await page.getByTestId('sort-sales').click()
+    await expect(mark).toHaveCount(0)
   })
 
   test('filtering by a brand lists that brand only and the panel closes', async ({ page, request }) => {

@@ -38,7 +38,7 @@ test.describe('news centre', () => {
     await expect(page.getByTestId('infozx-detail-title')).toHaveText(wanted.TITLE)
     // Rich text with its table and pictures, sizes fitted to the phone.
     await expect(page.getByTestId('infozx-detail-body').locator('table')).toHaveCount(1)
-    await expect(page.getByTestId('infozx-detail-body').locator('p').first()).toHaveAttribute('style', /font-size:1\.80rem;line-height:2\.80rem;/)
+    await expect(page.getByTestId('infozx-detail-body').locator('p').first()).toHaveAttribute('style', /font-size:18px;line-height:28px;/)
     const order = recorded.calls.map((c) => c.f).filter((f) => f === 'getInfoZxList' || f === 'getInfoZxContent')
     expect(order[0]).toBe('getInfoZxList')
     expect(recorded.of('getInfoZxContent')).toEqual([{ f: 'getInfoZxContent', v: { articleId: wanted.ARTICLEID } }])
@@ -66,7 +66,7 @@ test.describe('news centre', () => {
     await expect(page.getByTestId('infozx-sort')).toHaveText(['全部', '行业资讯', '新品推荐', '促销活动'])
 
     await page.getByTestId('infozx-sort').filter({ hasText: '促销活动' }).click()
-    await expect(page.getByTestId('infozx-title')).toHaveText('促销活动')
+    await expect(page.getByTestId('infozx').getByTestId('screen-title')).toHaveText('促销活动')
     await expect(rows.first()).toContainText('促销活动')
     for (let i = 0; i < 4 && (await rows.count()) < 21; i++) {
       await rows.last().scrollIntoViewIfNeeded()
@@ -91,6 +91,22 @@ test.describe('news centre', () => {
   })
 })
 
+test.describe('news order', () => {
+  test('the news centre lists the newest first', async ({ page }) => {
+    await page.goto('/html/index.html#/infozx/')
+    const rows = page.getByTestId('infozx-row')
+    // A short first page may not fill the screen: the list then asks for the next one at once.
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
+    const dates = (await rows.locator('.article-row__meta').allTextContents()).map((meta) => meta.split(' · ').at(-1) ?? '')
+    expect(dates.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))).toBe(true)
+    expect(dates).toEqual([...dates].sort().reverse())
+    // Newest of all the news, not the highest sort number.
+    const all: string[] = []
+    for (let begin = 0; begin < 40; begin += 10) all.push(...(await call(page, 'getInfoZxList', { sortId: 0, begin, step: 10 })).map((a) => a.PUBDATE))
+    expect(dates[0]).toBe([...all].sort().at(-1))
+  })
+})
+
 test.describe('notices', () => {
   test('the home link opens the notices with their columns; a notice opens in a layer and back closes it', async ({ page }) => {
     await page.goto('/html/index.html')
@@ -98,7 +114,9 @@ test.describe('notices', () => {
     await expect(page).toHaveURL(/#\/info\/0$/)
     const rows = page.getByTestId('info-row')
     await expect(rows).toHaveCount(5)
-    await expect(page.getByTestId('info-title')).toHaveText('栏目信息')
+    // The bar names the screen; no filler heading repeats it.
+    await expect(page.getByTestId('info').getByTestId('screen-title')).toHaveText('公告')
+    await expect(page.getByText('栏目信息')).toHaveCount(0)
     const columns = await call(page, 'getInfoList', { sortId: 0, begin: 0, step: 10 })
     await expect(rows).toContainText(columns.map((c) => c.COLUMNNAME))
     const withTable = columns.findIndex((c) => c.COLUMNNAME === '华东区配送线路调整')

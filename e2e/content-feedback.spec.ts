@@ -17,7 +17,7 @@ test.describe('feedback', () => {
     await page.getByTestId('feedback-kind').filter({ hasText: '物流问题' }).click()
     const form = page.getByTestId('feedback-form')
     await expect(form).toBeVisible()
-    await expect(page.getByTestId('feedback-type')).toHaveText('物流问题')
+    await expect(form.getByTestId('screen-title')).toHaveText('物流问题')
     const contact = page.getByTestId('feedback-contact').locator('input')
     // The form starts with the user's mobile.
     await expect(contact).toHaveValue('13800000001')
@@ -47,5 +47,18 @@ test.describe('feedback', () => {
     const listed = deskFeedback()
     expect(listed).toContain('[物流问题] demo 0571-88886666')
     expect(listed).toContain(content)
+  })
+
+  test('after a reload the form still starts with the user\'s mobile, which the page learns after the screen started', async ({ page }) => {
+    await signInPage(page)
+    await page.evaluate(() => (location.hash = '#/feedback'))
+    // The user record comes late, as on a slow network: the screen is there before it.
+    await page.route('**/phone/api.aspx', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('f') === 'getMyInfo') await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.fallback()
+    })
+    await page.reload()
+    await page.getByTestId('feedback-kind').filter({ hasText: '服务建议' }).click()
+    await expect(page.getByTestId('feedback-contact').locator('input')).toHaveValue('13800000001')
   })
 })

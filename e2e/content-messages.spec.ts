@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callAs } from './support/cart'
-import { signInPage } from './support/session'
+import { signInPage, signInToken, storeSessionToken } from './support/session'
 import { recordToasts } from './support/toasts'
 
 /** The server functions the page calls, with their values, in order. */
@@ -96,5 +96,77 @@ test.describe('message board', () => {
 
     const board = await callAs(page, token, 'getReply', { begin: 0, step: 10 })
     expect(board.rData?.map((row) => unescape(row.CONTENT))).toContainEqual(expect.stringContaining(text))
+  })
+})
+
+test.describe('message centre text', () => {
+  test('the first message, a notice sized in pt, reads at the size of the others, not larger', async ({ page }) => {
+    await signInPage(page)
+    await page.evaluate(() => (location.hash = '#/message'))
+    const rows = page.getByTestId('message-row')
+    await expect(rows.first()).toContainText('节假日发货安排')
+    const sizeOf = (n: number) => rows.nth(n).locator('.rich-text p').evaluate((p) => parseFloat(getComputedStyle(p).fontSize))
+    // 12pt is 16px; its conversion read on the page's 16px root was 24px.
+    expect(await sizeOf(0)).toBeLessThanOrEqual(16)
+    expect(await sizeOf(0)).toBeLessThanOrEqual((await sizeOf(1)) * 1.15)
+  })
+})
+
+test.describe('message board, after saving', () => {
+  test('300 emoji are taken; the saved message heads the board at once; the sender\'s name is there after a reload', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInPage(page)
+    const me = await callAs(page, token, 'getMyInfo', {})
+    const name = String((me.rData?.[0] as unknown as Record<string, unknown> | undefined)?.ClientTrueName ?? '')
+    expect(name).not.toBe('')
+    await page.evaluate(() => (location.hash = '#/forum'))
+    await expect(page.getByTestId('forum-row').first()).toBeVisible()
+    // A reloaded board gets the user record after the screen started (late here, as on a slow
+    // network): the form names the sender all the same.
+    await page.route('**/phone/api.aspx', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('f') === 'getMyInfo') await new Promise((resolve) => setTimeout(resolve, 1000))
+      await route.fallback()
+    })
+    await page.reload()
+    await expect(page.getByTestId('forum-row').first()).toBeVisible()
+    await page.getByTestId('forum-write').click()
+    const form = page.getByTestId('forum-form')
+    await expect(form.locator('input[readonly]')).toHaveValue(name)
+
+    // 300 emoji are 300 characters (600 UTF-16 units) against the limit of 500.
+    const text = `${'😀'.repeat(300)}${Date.now()}`
+    await page.getByTestId('forum-content').locator('textarea').fill(text)
+    await page.getByTestId('forum-submit').click()
+    await expect.poll(() => toasts).toEqual(['保存成功!'])
+    await expect(form).toBeHidden()
+    await expect(page.getByTestId('forum-row').first()).toContainText(text)
+  })
+
+  test('a refusal says the server\'s reason: sign-in needed for a visitor, too often after five messages', async ({ page, request }) => {
+    const toasts = await recordToasts(page)
+    await page.goto('/html/index.html#/forum')
+    await expect(page.getByTestId('forum-row').first()).toBeVisible()
+    await page.getByTestId('forum-write').click()
+    await page.getByTestId('forum-content').locator('textarea').fill('访客留言')
+    await page.getByTestId('forum-submit').click()
+    await expect.poll(() => toasts).toEqual(['请登录后再操作!'])
+
+    // The agent has written five messages in ten minutes: the sixth is refused with the reason.
+    const token = await signInToken(request, 'agent', 'agent1234')
+    await storeSessionToken(page, token)
+    await page.reload()
+    await page.waitForFunction(() => (localStorage.getItem('UserID') ?? '00000') !== '00000')
+    for (let k = 0; k < 5; k += 1) {
+      const answer = await request.post('/phone/api.aspx', { form: { f: 'submitReply', v: JSON.stringify({ forumContent: `业务员留言 ${k}` }) }, headers: { Authorization: `Bearer ${token}` } })
+      expect(((await answer.json()) as { rStatus: string }).rStatus).toBe('100')
+    }
+    await page.evaluate(() => (location.hash = '#/forum'))
+    await page.getByTestId('forum-write').click()
+    await page.getByTestId('forum-content').locator('textarea').fill('第六条')
+    await page.getByTestId('forum-submit').click()
+    // (The agent without a customer may be told so on arriving; the answer's reason comes last.)
+    await expect.poll(() => toasts.at(-1)).toBe('提交太频繁，请稍后再试!')
+    expect(toasts).not.toContain('保存失败!')
+    await expect(page.getByTestId('forum-form')).toBeVisible()
   })
 })

@@ -154,6 +154,13 @@ test.describe('payment records, returns and the statement over one ledger', () =
     await expect(period).toHaveText('2024-12-01 至 2024-12-31')
     await expect.poll(() => calls.at(-1)).toEqual({ beginDate: '2024-12-01', endDate: '2024-12-31', begin: 0, step: 10 })
 
+    // Forward into the current month again: the same range as on opening, though the month's end is asked for.
+    await page.getByTestId('cwdz-next').click()
+    await expect.poll(() => calls.at(-1)).toEqual({ beginDate: '2025-01-01', endDate: '2025-01-31', begin: 0, step: 10 })
+    await expect(period).toHaveText('2025-01-01 至 2025-01-15')
+    await page.getByTestId('cwdz-pre').click()
+    await expect(period).toHaveText('2024-12-01 至 2024-12-31')
+
     // Two quick taps while the answer is on its way: one request, one month back.
     await page.route('**/phone/api.aspx', async (route) => {
       if (fnOf(route.request().postData()) !== 'getBaseBArAp') return route.fallback()

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { signInWithEmptyCart } from './support/cart'
 import { handedOver, keepHandOver } from './support/handOver'
 import { scrollToEnd } from './support/ledger'
-import { placeOrderOfUnits } from './support/orders'
+import { desk, placeOrderOfUnits } from './support/orders'
+import { testDataDir } from './support/release'
 import { withDb } from './support/payment'
 import { siteDay } from './support/siteDay'
 
@@ -80,5 +81,35 @@ test.describe('order guide', () => {
     await expect(page).toHaveURL(/#\/submit-successnew$/)
     const lines = withDb((db) => db.prepare('SELECT goods_id, unit_id, qty FROM order_lines WHERE order_id = ? ORDER BY line_no').all(Number(answer.rData[0].BILLID)), true)
     expect(lines).toEqual(ordered.map((l) => ({ goods_id: l.id, unit_id: l.unit, qty: l.num })))
+  })
+
+  test('goods only a cancelled order held are not listed; leaving asks only after the user changed a quantity', async ({ page }) => {
+    const token = await signInWithEmptyCart(page)
+    // A goods in stock that the customer never ordered: ordered now, then cancelled by the distributor.
+    const never = withDb((db) => db.prepare(`SELECT g.id FROM goods g WHERE g.on_sale = 1 AND g.stock_qty > 100 AND g.attr_group_id IS NULL
+      AND NOT EXISTS (SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.customer_id = 'B0001' AND l.goods_id = g.id)
+      AND NOT EXISTS (SELECT 1 FROM goods_attachments a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`).pluck().get() as string, true)
+    const unit = withDb((db) => db.prepare('SELECT unit_id FROM goods_units WHERE goods_id = ? AND is_default = 1').pluck().get(never) as string, true)
+    const orderId = await placeOrderOfUnits(page, token, [{ id: never, unit, num: 1 }])
+    const code = withDb((db) => db.prepare('SELECT code FROM orders WHERE id = ?').pluck().get(Number(orderId)) as string, true)
+    desk(testDataDir(), 'cancel', code)
+
+    await page.goto('/html/index.html#/order-guide')
+    await expect(page.getByTestId('batch-row').first()).toBeVisible()
+    await scrollToEnd(page)
+    await expect(rowOf(page, never)).toHaveCount(0)
+
+    // The quantities filled in are the guide's own: leaving asks nothing.
+    await page.getByTestId('menu-cart').click()
+    await expect(page).toHaveURL(/#\/my-cart$/)
+    await expect(page.getByTestId('batch-leave-dialog')).toBeHidden()
+
+    await page.goto('/html/index.html#/order-guide')
+    const first = page.getByTestId('batch-row').first()
+    await expect(first).toBeVisible()
+    await first.locator('.van-stepper__plus').click()
+    await page.getByTestId('menu-cart').click()
+    await expect(page.getByTestId('batch-leave-dialog')).toBeVisible()
+    await expect(page).toHaveURL(/#\/order-guide$/)
   })
 })

@@ -43,7 +43,7 @@ test.describe('orders', () => {
     await page.getByTestId('filter-collect').click()
     let sent = listRequest(page)
     await page.getByTestId('filter-status-4').click()
-    expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, orderStatus: '4' })
+    expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, orderStatus: '4', tabCounts: 1 })
     await expect(page.getByTestId('order-filter')).toBeHidden()
     await expect(page.getByTestId('order-row-status').first()).toHaveText('已完成')
     for (const status of await page.getByTestId('order-row-status').allTextContents()) expect(status).toBe('已完成')
@@ -61,7 +61,7 @@ test.describe('orders', () => {
     }
     sent = listRequest(page)
     await page.getByTestId('filter-apply').click()
-    expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, beginDate: today, endDate: today })
+    expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, beginDate: today, endDate: today, tabCounts: 1 })
     // The seed's collected orders are older than today: none is listed, and the dates are cleared.
     await expect(page.getByTestId('order-empty')).toBeVisible()
     await page.getByTestId('order-filter-open').click()
@@ -69,7 +69,7 @@ test.describe('orders', () => {
 
     sent = listRequest(page)
     await page.getByTestId('filter-pay-0').click()
-    expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, orderPayStatus: '0' })
+    expect(valuesOf(await sent)).toEqual({ begin: 0, step: 10, isCollect: 1, orderPayStatus: '0', tabCounts: 1 })
   })
 
   test('a partly dispatched booking order lists its dispatch records', async ({ page }) => {
@@ -147,7 +147,13 @@ test.describe('orders', () => {
     await note.getByTestId('transport-tracking').click()
     await expect(note.getByTestId('transport-tracking-entry').first()).toContainText('顺丰速运')
     await note.getByTestId('transport-confirm').click()
-    await expect(note.getByTestId('transport-detail-flag')).toHaveText('确认收货')
+    // It asks first, and says when it is done.
+    const ask = page.getByTestId('transport-receipt-dialog')
+    await expect(ask).toBeVisible()
+    await expect(note.getByTestId('transport-detail-flag')).toHaveText('未收货')
+    await ask.getByRole('button', { name: '确认收货' }).click()
+    await expect(note.getByTestId('transport-detail-flag')).toHaveText('已收货')
+    await expect.poll(() => toasts).toContain('已确认收货')
     const received = () => withDatabase(db, (d) => d.prepare('SELECT tracking_no, received FROM consignments WHERE order_id = ? ORDER BY id').all(Number(order.id)))
     expect(received()).toEqual([{ tracking_no: `SF${order.id}0001`, received: 1 }, { tracking_no: `ZT${order.id}0002`, received: 0 }])
     await note.getByTestId('transport-detail-close').click()
@@ -158,8 +164,68 @@ test.describe('orders', () => {
     const zto = withDatabase(db, (d) => d.prepare('SELECT id FROM consignments WHERE tracking_no = ?').pluck().get(`ZT${order.id}0002`))
     expect((await callAs(page, token, 'setConsignment', { action: 'confirm', consignmentId: zto })).rStatus).toBe('100')
     await note.getByTestId('transport-confirm').click()
+    await ask.getByRole('button', { name: '确认收货' }).click()
     await expect.poll(() => toasts).toContain('该发货单已确认收货，不能重复确认!')
     await expect(note.getByTestId('transport-detail-flag')).toHaveText('未收货')
     expect(withDatabase(db, (d) => d.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(Number(order.id)))).toBe(4)
+  })
+
+  test('tabs 全部 / 待付款 / 待发货 / 待收货 with their counts; a row offers what applies; 确认收货 asks, says it is done and moves the order on', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    const token = await signInPage(page)
+    const order = await placeDirectOrder(page, token, [['P00002', 'UN01', 3]])
+    const db = testDataDir()
+    desk(db, 'confirm', order.code)
+    desk(db, 'dispatch', order.code, 'SF', `SF${order.id}0001`, '1:1')
+    const counts = async () => ((await callAs(page, token, 'getOrderList', { tabCounts: 1, step: 1 })) as unknown as { rTabCounts: Record<string, string> }).rTabCounts
+    const before = await counts()
+    expect(Number(before.TORECEIVE)).toBeGreaterThan(0)
+
+    await page.goto(listPage)
+    const tabs = page.getByTestId('order-tabs').getByRole('tab')
+    await expect(tabs).toHaveText([`全部${before.ALL}`, `待付款${before.UNPAID}`, `待发货${before.TODISPATCH}`, `待收货${before.TORECEIVE}`])
+    await expect(page.getByTestId('order-tab-all')).toHaveAttribute('aria-selected', 'true')
+
+    // 待付款: every row can be paid.
+    await page.getByTestId('order-tab-1').click()
+    await expect(page.getByTestId('order-tab-1')).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByTestId('order-row')).toHaveCount(Math.min(10, Number(before.UNPAID)))
+    for (const row of await page.getByTestId('order-row').all()) await expect(row.getByTestId('order-row-pay')).toHaveText('付款')
+
+    // 待收货: the partly dispatched order, with its logistics and its receipt.
+    await page.getByTestId('order-tab-3').click()
+    const row = rowOf(page, order.id)
+    await expect(row).toBeVisible()
+    await expect(row.getByRole('button')).toHaveText(['再来一单', '物流', '确认收货', '付款'])
+    await row.getByTestId('order-row-logistics').click()
+    const logistics = page.getByTestId('order-logistics')
+    await expect(logistics.getByTestId('order-logistics-note')).toContainText(`SF${order.id}0001`)
+    await expect(logistics.getByTestId('order-logistics-note')).toContainText('未收货')
+    await expect(logistics.getByTestId('order-logistics-entry').first()).toBeVisible()
+    await page.goBack()
+    await expect(logistics).toBeHidden()
+    await expect(page).toHaveURL(/#\/order-list\/0$/)
+
+    // Asked first: cancelling confirms nothing.
+    const ask = page.getByTestId('order-receipt-dialog')
+    await row.getByTestId('order-row-receive').click()
+    await expect(ask).toContainText(order.code)
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(ask).toBeHidden()
+    const received = () => withDatabase(db, (d) => d.prepare('SELECT received FROM consignments WHERE order_id = ?').pluck().get(Number(order.id)))
+    expect(received()).toBe(0)
+    await row.getByTestId('order-row-receive').click()
+    await ask.getByRole('button', { name: '确认收货' }).click()
+    await expect.poll(() => toasts).toContain('已确认收货')
+    expect(received()).toBe(1)
+    // The list of 待收货 is shown again without the order, and its count is one less.
+    await expect(row).toHaveCount(0)
+    await expect(page.getByTestId('order-tab-3')).toHaveText(`待收货${Number(before.TORECEIVE) - 1}`)
+
+    // In 全部 the order stays, partly dispatched, its note received (a status, not a button).
+    await page.getByTestId('order-tab-all').click()
+    await expect(row.getByRole('button')).toHaveText(['再来一单', '物流', '付款'])
+    await row.getByTestId('order-row-logistics').click()
+    await expect(logistics.getByTestId('order-logistics-note')).toContainText('已收货')
   })
 })

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { installFresh } from './support/install'
+import { placeDirectOrder, successScreenOf } from './support/orders'
+import { signInPage } from './support/session'
 import { recordToasts } from './support/toasts'
 
 const bar = (page: Page) => page.getByTestId('screen-bar').filter({ visible: true })
@@ -85,5 +87,80 @@ test.describe('the hardware back key in the phone host', () => {
     await expect(page.getByTestId('goods-detail')).toBeVisible()
     await page.keyboard.press('Escape')
     await expect(page.getByTestId('host-exit')).toBeVisible()
+  })
+})
+
+/**
+ * The one title bar: on the top edge, as wide as the phone, its title shown whole, one back control
+ * and no second heading that repeats the title or a text "返回" beside it.
+ */
+async function expectOneBar(scope: ReturnType<Page['locator']>, page: Page, title: string) {
+  const shown = scope.getByTestId('screen-bar').filter({ visible: true })
+  await expect(shown).toHaveCount(1)
+  await expect(shown.getByTestId('screen-title')).toHaveText(title)
+  const width = page.viewportSize()!.width
+  await expect(async () => {
+    const box = (await shown.boundingBox())!
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([0, width])
+    expect(box.y).toBeLessThan(1)
+  }).toPass({ timeout: 3000 })
+  const titleFits = await shown.locator('.van-nav-bar__title').evaluate((el) => el.scrollWidth <= el.clientWidth)
+  expect(titleFits, `the title "${title}" is cut`).toBe(true)
+  await expect(shown.getByRole('button', { name: '返回' })).toHaveCount(1)
+  await expect(scope.getByText(/^‹?\s*返回$/).filter({ visible: true })).toHaveCount(0)
+  // The bar's own title is the only text that names the screen.
+  await expect(scope.getByText(title, { exact: true }).filter({ visible: true })).toHaveCount(1)
+}
+
+test.describe('one title bar on every screen and layer', () => {
+  test('a visitor\'s screens: sign-in, registration, password recovery, version', async ({ page }) => {
+    for (const [route, title] of [['/login', '登录'], ['/reg', '注册'], ['/repwd', '找回密码'], ['/info-ver', '版本信息']] as const) {
+      await page.goto(`/html/index.html#${route}`)
+      await expectOneBar(page.locator('body'), page, title)
+    }
+  })
+
+  test('the shop\'s sub-screens', async ({ page }) => {
+    await signInPage(page)
+    for (const [route, title] of [
+      ['/order-list/0', '我的订单'], ['/transport-list/0', '发货单'], ['/payment-list/0', '付款记录'], ['/returns-list/0', '退货单'],
+      ['/cwdz-home', '对账单'], ['/message', '消息中心'], ['/forum', '留言板'], ['/info/0', '公告'], ['/infozx', '资讯中心'],
+      ['/feedback', '意见反馈'], ['/my-coll', '我的收藏'], ['/quick-order', '快速下单'], ['/goods-sort-pl', '批量订货'],
+      ['/goods-list/0', '全部商品'],
+      // Last: leaving it may ask whether to drop the quantities.
+      ['/order-guide', '常购清单'],
+    ] as const) {
+      await test.step(route, async () => {
+        await page.goto(`/html/index.html#${route}`)
+        await expectOneBar(page.locator('body'), page, title)
+      })
+    }
+  })
+
+  test('the success screen of an order shows its whole title', async ({ page }) => {
+    const token = await signInPage(page)
+    await successScreenOf(page, await placeDirectOrder(page, token, [['P00002', 'UN01', 1]]))
+    await expectOneBar(page.locator('body'), page, '提交成功')
+  })
+
+  test('the layers over a screen carry the same bar, whose back control closes them', async ({ page }) => {
+    await signInPage(page)
+    for (const [route, open, layer, title] of [
+      ['/order-list/0', 'order-row', 'order-detail', '订单详情'],
+      ['/payment-list/0', 'payment-row', 'payment-detail', '付款详情'],
+      ['/forum', 'forum-row', 'forum-detail', '留言详情'],
+      ['/info/0', 'info-row', 'info-detail', '公告'],
+    ] as const) {
+      await page.goto(`/html/index.html#${route}`)
+      await page.getByTestId(open).first().click()
+      const shown = page.getByTestId(layer)
+      await expect(shown).toBeVisible()
+      const bar = shown.getByTestId('screen-bar')
+      await expect(bar).toBeVisible()
+      if (title) await expectOneBar(shown, page, title)
+      await bar.getByRole('button', { name: '返回' }).click()
+      await expect(shown).toBeHidden()
+      await expect(page).toHaveURL(new RegExp(`#${route}$`))
+    }
   })
 })

@@ -87,7 +87,7 @@ test.describe('content security policy', () => {
     await expect(page.getByTestId('myhome-name')).toBeVisible()
     // The personal centre's own rules, in the client's theme colour.
     expect(await styleOf(page.locator('.myhome-user'), 'display')).toBe('flex')
-    expect(await styleOf(page.locator('.myhome-user'), 'backgroundColor')).toBe('rgb(233, 51, 35)')
+    expect(await styleOf(page.locator('.myhome-user'), 'backgroundColor')).toBe('rgb(212, 42, 30)')
     expect(violations).toEqual([])
   })
 

@@ -186,8 +186,13 @@ test.describe('web mode as an installable app that works offline', () => {
     })
     await page.goto('/html/index.html#/my-cart')
     await expect(page.getByTestId('cart-line')).toHaveCount(1)
-    await page.getByTestId('cart-check').first().click()
     const settle = page.getByTestId('cart-bar').locator('.van-submit-bar__button')
+    await expect(settle).toHaveText('结算(1)')
+    // A user touches the screen online first (the page fetches its message box at the first touch):
+    // the line, chosen as it came, is left out and chosen again.
+    await page.getByTestId('cart-check').first().click()
+    await expect(settle).toHaveText('结算(0)')
+    await page.getByTestId('cart-check').first().click()
     await expect(settle).toHaveText('结算(1)')
 
     await context.setOffline(true)

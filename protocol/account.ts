@@ -6,6 +6,8 @@ const signIn = {
   Password: Text(256),
   /** Where the client runs (free text, or a number some clients send). */
   loginFrom: OptionalTextOrNumber(32),
+  /** The device token an earlier sign-in on this device answered; clients that keep none send none. */
+  deviceToken: OptionalText(128),
 }
 
 export const accountValues = {
@@ -27,6 +29,8 @@ export interface SignedIn {
   /** "1" a customer user, "2" an agent. */
   UserType: '1' | '2'
   token: string
+  /** The device token to send at the next sign-ins from this device (the one sent, when it was valid). */
+  deviceToken: string
 }
 
 export interface MyInfoRow {

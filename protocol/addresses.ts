@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { NoValues, OptionalText, OptionalTextOrNumber, Text, type Call } from './values.js'
+import { NoValues, OptionalFreeText, OptionalText, OptionalTextOrNumber, Text, type Call } from './values.js'
 
 export const addressValues = {
   getAddress: NoValues(),
@@ -10,13 +10,13 @@ export const addressValues = {
   setAddress: Type.Object({
     action: Text(10),
     addressId: OptionalTextOrNumber(20),
-    CONSIGNEE: OptionalText(50),
+    CONSIGNEE: OptionalFreeText(50),
     PHONE: OptionalText(32),
-    PROVINCE: OptionalText(50),
-    CITY: OptionalText(50),
-    DISTRICT: OptionalText(50),
-    STREET: OptionalText(100),
-    ADDRESS: OptionalText(200),
+    PROVINCE: OptionalFreeText(50),
+    CITY: OptionalFreeText(50),
+    DISTRICT: OptionalFreeText(50),
+    STREET: OptionalFreeText(100),
+    ADDRESS: OptionalFreeText(200),
   }),
   getProvince: NoValues(),
   /** `UserName`: the province's name. */

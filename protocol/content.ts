@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { NoValues, Paging, Text, TextOrNumber, OptionalTextOrNumber, type Call } from './values.js'
+import { FreeText, NoValues, Paging, TextOrNumber, OptionalTextOrNumber, type Call } from './values.js'
 
-/** Longest board message and feedback description, in characters (UTF-16 units). */
+/** Longest board message and feedback description, in characters (code points, as the form's counter counts them). */
 export const BOARD_MESSAGE_MAX = 500
 export const FEEDBACK_CONTENT_MAX = 1000
 
@@ -12,14 +12,14 @@ export const contentValues = {
   getMessage: Type.Object(Paging()),
   getReply: Type.Object(Paging()),
   // Longer texts than the limit are refused by the function with its own message, not by the schema.
-  submitReply: Type.Object({ forumContent: Text(4000) }),
+  submitReply: Type.Object({ forumContent: FreeText(4000, 'lines') }),
   getInfoZxSort: NoValues(),
   /** `sortId` 0 (or not sent): every category. */
   getInfoZxList: Type.Object({ ...Paging(), sortId: OptionalTextOrNumber(20) }),
   getInfoZxContent: Type.Object({ articleId: ContentId() }),
   getInfoList: Type.Object({ ...Paging(), sortId: OptionalTextOrNumber(20) }),
   getInfoContent: Type.Object({ articleId: ContentId() }),
-  submitFeedback: Type.Object({ feedbackType: Text(20), contact: Text(40), content: Text(4000) }),
+  submitFeedback: Type.Object({ feedbackType: FreeText(20), contact: FreeText(40), content: FreeText(4000, 'lines') }),
 }
 
 /** A message of the distributor to the user (or to everyone). `CONTENT` is percent-escaped markup. */

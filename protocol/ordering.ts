@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { NoValues, OptionalList, OptionalText, OptionalTextOrNumber, Text, type Call } from './values.js'
+import { NoValues, OptionalFreeText, OptionalList, OptionalTextOrNumber, Text, type Call } from './values.js'
 import type { UnitFigures } from './catalogue.js'
 
 /** Most lines one cart call or one order takes. */
@@ -90,8 +90,8 @@ export const orderingValues = {
     incType: OptionalTextOrNumber(8),
     addressId: OptionalTextOrNumber(20),
     DeliverDate: Text(10),
-    orderRemark: OptionalText(500),
-    orderFrom: OptionalText(20),
+    orderRemark: OptionalFreeText(500, 'lines'),
+    orderFrom: OptionalFreeText(20),
     /** The cart lines the order takes (removed with it); none for a direct order. */
     cartIds: OptionalList(CartLineId(), `不超过 ${MAX_LINES} 个购物车行号的列表`, MAX_LINES),
   }),

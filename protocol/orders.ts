@@ -11,10 +11,13 @@ export const orderValues = {
   /**
    * The session customer's (and branch's) orders, newest first. `orderStatus`, `orderSendStatus`,
    * `orderPayStatus`: the server's codes (see server/README.md); dates YYYY-MM-DD, both ends included.
+   * `orderTab` one of the list's tabs (ORDER_TABS); `tabCounts` 1 asks for `rTabCounts` beside the page.
    */
   getOrderList: Type.Object({
     ...Paging(),
     isCollect: Flag(),
+    orderTab: FilterCode(),
+    tabCounts: Flag(),
     orderStatus: FilterCode(),
     orderSendStatus: FilterCode(),
     orderPayStatus: FilterCode(),
@@ -66,6 +69,22 @@ export interface OrderListRow {
   FIRSTNAME: string
   FIRSTPIC: string
   ISCOLLECT: '0' | '1'
+  /** Its dispatch notes whose receipt is not confirmed yet. */
+  OPENNOTES: string
+}
+
+/**
+ * The order list's tabs by their `orderTab` code: 1 待付款 (not cancelled, not paid in full),
+ * 2 待发货 (not cancelled, not dispatched in full), 3 待收货 (a dispatch note not yet received).
+ */
+export const ORDER_TABS = { unpaid: '1', toDispatch: '2', toReceive: '3' } as const
+
+/** How many of the customer's orders each tab holds, whatever the other filters (`rTabCounts`). */
+export interface OrderTabCounts {
+  ALL: string
+  UNPAID: string
+  TODISPATCH: string
+  TORECEIVE: string
 }
 
 /** The header of an order's detail. */
@@ -182,7 +201,7 @@ export interface Tracking {
 }
 
 export interface OrderCalls {
-  getOrderList: Call<Static<typeof orderValues.getOrderList>, OrderListRow>
+  getOrderList: Call<Static<typeof orderValues.getOrderList>, OrderListRow, { rTabCounts?: OrderTabCounts }>
   getOrderContent: Call<Static<typeof orderValues.getOrderContent>, never, OrderContent>
   getBillStatus: Call<Static<typeof orderValues.getBillStatus>, never, BillStatus>
   getCopyOrder: Call<Static<typeof orderValues.getCopyOrder>, CopiedOrderRow>

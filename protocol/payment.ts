@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { NoValues, OptionalList, OptionalText, OptionalTextOrNumber, TextOrNumber, type Call, type OneRecordCall } from './values.js'
+import { NoValues, OptionalFreeText, OptionalList, OptionalText, OptionalTextOrNumber, TextOrNumber, type Call, type OneRecordCall } from './values.js'
 
 /** Orders paid together by one payment: their ids, the screen's own order among them. */
 const OrderIds = () => OptionalList(TextOrNumber(20), '订单编号列表', 50)
@@ -26,8 +26,8 @@ export const paymentValues = {
     financeType: TextOrNumber(8),
     financeBankName: OptionalTextOrNumber(20),
     orderId: TextOrNumber(20),
-    financeDevice: OptionalText(20),
-    financeRemark: OptionalText(200),
+    financeDevice: OptionalFreeText(20),
+    financeRemark: OptionalFreeText(200),
     orderIds: OrderIds(),
   }),
   /** `payType` "ALIPAY". */

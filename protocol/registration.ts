@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { OptionalText, Paging, Text, type Call, type OneRecordCall } from './values.js'
+import { FreeText, OptionalText, Paging, Text, type Call, type OneRecordCall } from './values.js'
 
 const code = { stxtYzm: OptionalText(16), stxtYzmTicket: OptionalText(64) }
 const recovery = { stxtUName: Text(64), stxtPhone: Text(32) }
@@ -10,9 +10,9 @@ export const registrationValues = {
   /** The code and its ticket are read while the site asks for one (`SJYZ` "1"). */
   setNewUserInfo: Type.Object({
     stxtArea: Text(64),
-    stxtDw: Text(100),
+    stxtDw: FreeText(100),
     stxtUser: Text(64),
-    stxtName: Text(50),
+    stxtName: FreeText(50),
     stxtPassword: Text(256),
     stxtPhone: Text(32),
     ...code,

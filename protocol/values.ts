@@ -6,6 +6,9 @@ import { Type, type TSchema } from '@sinclair/typebox'
  * - `expected`: what the member must be, for "参数 <name> 应为<expected>";
  * - limits of a text (maxLength) and of a number (minimum, maximum) are told as
  *   "参数 <name> 过长" and "参数 <name> 超出范围", a missing required member as "缺少参数 <name>".
+ * A third, `freeText`, marks a text people type that the server keeps and shows to others (a name,
+ * an address, a remark, a message): the server strips control and text-direction characters from
+ * it before the function runs.
  * Null stands for "not sent" wherever the server has always read it so.
  */
 
@@ -21,6 +24,16 @@ export const PAGE_STEP: WholeNumberRange = { min: 1, max: 100 }
 
 /** A text of at most `max` characters (UTF-16 units, as JavaScript counts them). */
 export const Text = (max: number) => Type.String({ maxLength: max, expected: '文本' })
+
+/** How a free text is cleaned: `line` one line (breaks and tabs become spaces), `lines` a text area. */
+export type FreeTextKind = 'line' | 'lines'
+
+/** A text people type, kept and shown to others (see `freeText` above). */
+export const FreeText = (max: number, kind: FreeTextKind = 'line') => Type.String({ maxLength: max, expected: '文本', freeText: kind })
+
+/** A free text that may be left out (or sent as null). */
+export const OptionalFreeText = (max: number, kind: FreeTextKind = 'line') =>
+  Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()], { expected: '文本', freeText: kind }))
 
 /** A text that may be left out (or sent as null). */
 export const OptionalText = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()], { expected: '文本' }))

@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/database.js'
-import { prepareDatabase } from '../server/src/db/seed/index.js'
-import { seedBenchmarkGoods } from '../server/src/db/seed/benchmark.js'
+import { prepareDatabase } from '../server/src/seed/index.js'
+import { seedBenchmarkGoods } from '../server/src/seed/benchmark.js'
 import { goodsPicture } from '../src/packaged/pagekit/pictures.ts'
 
 const TARGET_ROWS = 1000

@@ -2,11 +2,11 @@ import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|wasm)$/
 const MIN_BYTES = 1024
 
 /**
- * Writes a brotli (`.br`, best quality) and a gzip (`.gz`) copy beside every text file of the
+ * Writes a brotli (`.br`, best quality) and a gzip (`.gz`) copy beside every text file (and the code reader's WebAssembly) of the
  * build, so that the server sends the files compressed once at build time instead of on every request.
  */
 export async function precompress(dir: string): Promise<number> {

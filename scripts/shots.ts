@@ -81,8 +81,11 @@ const customerTour: Stop[] = [
     },
   },
   { name: 'orders', route: '/order-list/0' },
+  { name: 'order-detail', route: '/order-list/0', then: (p) => p.getByTestId('order-row').first().click() },
+  { name: 'orders-to-receive', route: '/order-list/0', then: (p) => p.getByTestId('order-tab-3').click() },
   { name: 'dispatch-notes', route: '/transport-list/0' },
   { name: 'payment-records', route: '/payment-list/0' },
+  { name: 'payment-record-detail', route: '/payment-list/0', then: (p) => p.getByTestId('payment-row').first().click() },
   { name: 'returns', route: '/returns-list/0' },
   { name: 'statement', route: '/cwdz-home' },
   { name: 'batch-categories', route: '/goods-sort-pl' },
@@ -102,6 +105,12 @@ const agentTour: Stop[] = [
   { name: 'customers', route: '/baseb-list/0' },
   { name: 'branches', route: '/basec-list/0' },
   { name: 'home', route: '/home' },
+  // The ordering screens, each with the agent's bar naming the shop ordered for.
+  { name: 'goods-list', route: '/goods-list/0' },
+  { name: 'goods-detail', route: '/goods-list/0/goods-detail/P09006' },
+  { name: 'cart', route: '/my-cart' },
+  { name: 'batch-order', route: '/goods-listPl/0' },
+  { name: 'quick-order', route: '/quick-order' },
   { name: 'my-home', route: '/my-home' },
 ]
 

@@ -9,7 +9,11 @@ const deps = spawnSync(process.execPath, [join(root, 'scripts/ensure-deps.mjs')]
 if (deps.status !== 0) process.exit(deps.status ?? 1)
 const built = join(root, 'dist/html/index.html')
 
+// Written by the desk's build itself (the types of the components its templates use): not a change.
+const WRITTEN_BY_BUILD = new Set([join(root, 'desk/src/components.d.ts')])
+
 function newestChange(path) {
+  if (WRITTEN_BY_BUILD.has(path)) return 0
   const info = statSync(path)
   if (!info.isDirectory()) return info.mtimeMs
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs)
@@ -20,7 +24,7 @@ const keys = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/
 if (keys.status !== 0) process.exit(keys.status ?? 1)
 
 const keyDir = process.env.UPDATE_KEY_DIR ?? join(process.env.DATA_DIR ?? join(root, 'data'), 'keys')
-const sources = ['src', 'html', 'public', 'scripts', 'vite.config.ts', 'package-lock.json', join(keyDir, 'update-public.jwk')].map((p) => (p.startsWith('/') ? p : join(root, p))).filter(existsSync)
+const sources = ['src', 'desk', 'html', 'public', 'scripts', 'vite.config.ts', 'package-lock.json', join(keyDir, 'update-public.jwk')].map((p) => (p.startsWith('/') ? p : join(root, p))).filter(existsSync)
 const stale = !existsSync(built) || sources.some((p) => newestChange(p) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')

@@ -13,14 +13,20 @@ export interface SiteServer {
   stop(): Promise<void>
 }
 
+export interface SiteServerOptions {
+  /** Run the server compiled by `npm run build` (build/, plain node) instead of its sources with tsx. */
+  compiled?: boolean
+}
+
 /**
  * Starts a second reference server on a free loopback port (the system picks it; the server prints
  * the address it listens on), in demo mode with the given environment, e.g. `{ SITE_SYSTYPE: '0xH' }`.
  * It serves the same build as the journeys' own server.
  */
-export async function startSiteServer(settings: Record<string, string>): Promise<SiteServer> {
+export async function startSiteServer(settings: Record<string, string>, { compiled = false }: SiteServerOptions = {}): Promise<SiteServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellmora-e2e-site-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = compiled ? ['build/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+  const child = spawn(process.execPath, server, {
     env: {
       ...process.env,
       PORT: '0',
@@ -72,7 +78,7 @@ async function stopServer(child: ChildProcess, dataDir: string): Promise<void> {
  * The journeys of a file that run against a site server of their own: started before the file's
  * first journey with `settings`, stopped after its last; every journey's `baseURL` is its address.
  */
-export function siteTest(settings: Record<string, string>) {
+export function siteTest(settings: Record<string, string>, options: SiteServerOptions = {}) {
   let site: SiteServer | undefined
   const test = base.extend({
     // eslint-disable-next-line no-empty-pattern
@@ -80,7 +86,7 @@ export function siteTest(settings: Record<string, string>) {
   })
   test.beforeAll(async () => {
     test.setTimeout(90_000)
-    site = await startSiteServer(settings)
+    site = await startSiteServer(settings, options)
   })
   test.afterAll(async () => {
     await site?.stop()

@@ -1,8 +1,8 @@
 // The distributor's desk for the demo: moves orders on, as the distributor's staff would.
 //   npx tsx server/scripts/desk.ts confirm <order code>
 //   npx tsx server/scripts/desk.ts dispatch <order code> <carrier code> <tracking no> [<line no>:<qty> ...]
-//   npx tsx server/scripts/desk.ts cancel <order code>
-//   npx tsx server/scripts/desk.ts orders            (the open orders, newest first)
+//   npx tsx server/scripts/desk.ts cancel <order code> [<reason ...>]   (the shop is told the reason)
+//   npx tsx server/scripts/desk.ts orders            (the open orders, newest first, with customer, total, due and lines)
 //   npx tsx server/scripts/desk.ts payment <payment number>         (the payment record with its slip pictures)
 //   npx tsx server/scripts/desk.ts transfers                        (bank transfers awaiting the check, oldest first)
 //   npx tsx server/scripts/desk.ts check-payment <payment number>   (checks a bank transfer: its money is received)
@@ -11,6 +11,7 @@
 //   npx tsx server/scripts/desk.ts refund <refund number> [<note ...>]   (records a refund paid back)
 //   npx tsx server/scripts/desk.ts feedback [<how many>]             (what the shops sent in, newest first; 50)
 // Without line quantities a dispatch sends everything not yet sent. Works with the server running.
+// The same operations answer the desk page (/desk/), which also lists what this command does not.
 // Settings: DATA_DIR (./data).
 import { resolve } from 'node:path'
 import { openDatabase } from '../src/db/database.js'
@@ -20,8 +21,9 @@ import { awaitingTransfers, checkTransfer, paymentRecord, recordRefund, refundsD
 import { money } from '../src/ops/unitFigures.js'
 import { createSiteClock } from '../src/ops/siteClock.js'
 import { listFeedback } from '../src/ops/content.js'
+import { createDeskViews } from '../src/desk/views.js'
 
-const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> | orders | payment <payment no>
+const USAGE = `usage: desk.ts confirm <code> | dispatch <code> <carrier> <tracking no> [<line>:<qty> ...] | cancel <code> [<reason>] | orders | payment <payment no>
   | transfers | check-payment <payment no> | refuse-payment <payment no> <reason> | refunds | refund <refund no> [<note>] | feedback [<how many>]`
 
 function linesOf(args: string[]): DispatchLine[] | undefined {
@@ -50,13 +52,13 @@ try {
       break
     }
     case 'cancel':
-      desk.cancel(code ?? '')
+      desk.cancel(code ?? '', rest.join(' '))
       console.log(`order ${code} cancelled`)
       break
     case 'orders':
-      for (const row of db.prepare(`SELECT code, bill_type, status, customer_id, created_at FROM orders WHERE status < 4
-        ORDER BY created_at DESC LIMIT 30`).all() as Array<Record<string, unknown>>) {
-        console.log(`${row.code}  ${row.bill_type}  status ${row.status}  ${row.customer_id}  ${row.created_at}`)
+      // The desk page's orders table, open orders first page: customer, money and the line count a partial dispatch needs.
+      for (const o of createDeskViews(db).orders({ status: '0,1,2,3', size: 30 }).rows) {
+        console.log(`${o.code}  ${o.createdAt}  ${o.statusName}  ${o.customerName}  total ${money(o.totalCents)}  due ${money(o.dueCents)}  ${o.lineCount} lines`)
       }
       break
     case 'payment': {

@@ -1,18 +1,23 @@
+import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
-import { DEFAULT_BUSY_TIMEOUT_MS, isBusy, openDatabase, setBusyTimeout, type Db } from './db/database.js'
-import { DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './db/seed/index.js'
+import { closeDatabase, DEFAULT_BUSY_TIMEOUT_MS, isBusy, openDatabase, setBusyTimeout, type Db } from './db/database.js'
+import { DEFAULT_DEMO_LOGINS, prepareDatabase, type DemoLogins } from './seed/index.js'
 import { checkSiteTimeZone } from './ops/siteClock.js'
 import { createContextResolver } from './api/context.js'
-import { refusal, Refusal } from './api/envelope.js'
+import { refusal } from './api/envelope.js'
+import { Refusal } from './refusal.js'
 import { API_PATH, apiRoutes } from './api/route.js'
 import { createSessionStore } from './auth/sessions.js'
 import { createSignInGuard } from './auth/signInLimiter.js'
 import { createCodeService } from './auth/codes.js'
+import { createDeviceTokens, DEVICE_KEY_FILE, deviceKeyFrom } from './auth/deviceTokens.js'
+import { createWechatTickets } from './auth/wechatTickets.js'
+import { wechatIdentityRoutes } from './web/wechatIdentity.js'
 import { createDevSender, type SmsSender } from './auth/sms.js'
 import { createOperations } from './ops/index.js'
 import { clientRoutes } from './web/client.js'
@@ -25,6 +30,16 @@ import type { PaymentKeys } from './ops/payment.js'
 import { securityHeaders } from './web/securityHeaders.js'
 import { createVoucherStore } from './vouchers/store.js'
 import { presentFiles, publishRelease, readRelease } from './updates/publish.js'
+import { DESK_DEMO_PATH, deskRoutes } from './desk/routes.js'
+import type { StaffAuth } from './desk/staff.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The path of a one-time link that opens the desk signed in as the demo manager; null outside demo mode. */
+    deskDemoLink(): string | null
+  }
+}
+import { OneLinePerRequest } from './logging.js'
 
 const DAY_MS = 86_400_000
 const MSG_BUSY = '服务器繁忙，请稍后再试'
@@ -62,7 +77,7 @@ export interface AppOptions {
   corsOrigins?: readonly string[]
   /** Largest voucher picture accepted, in bytes; default 5 MiB. */
   voucherMaxBytes?: number
-  /** How long a write waits for another connection's write lock before answering busy; default 300 ms. */
+  /** How long a write keeps trying for another connection's write lock before answering busy; default 300 ms. */
   busyTimeoutMs?: number
   /** The last delivery date an order may ask for, in days after the site's today; default 367. */
   deliveryDays?: number
@@ -70,6 +85,12 @@ export interface AppOptions {
   voucherMaxPixels?: number
   /** Voucher pictures kept for one order and kind, re-uploads included; default 30. */
   voucherMaxPerKind?: number
+  /** Voucher pictures and bytes kept for one order, whatever their kinds; default 40 and 50 MB. */
+  voucherMaxPerOrder?: number
+  voucherMaxBytesPerOrder?: number
+  /** Voucher pictures and bytes uploaded for one customer's orders in 24 hours; default 100 and 100 MB. */
+  voucherMaxPerCustomerDay?: number
+  voucherMaxBytesPerCustomerDay?: number
   /**
    * Ordering servers other than this one that the pages it serves may call and show pictures from
    * (a client built with another server address); default none.
@@ -87,6 +108,11 @@ export interface AppOptions {
   now?: () => number
   sessionTtlMs?: number
   signIn?: SignInLimits
+  /**
+   * The key that signs sign-in device tokens (SIGNIN_DEVICE_KEY, at least 32 characters); default
+   * the key kept in `<dataDir>/keys/signin-device.key` (made at first start), or one for the run.
+   */
+  deviceKey?: string
   /** Verification code sends per client address in an hour (default 10) and in all (default 200). */
   codeSends?: { perAddressPerHour?: number; perHour?: number }
   /**
@@ -132,8 +158,9 @@ function publishAtFirstStart(releaseDir: string, sourceDir: string, keyDir: stri
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const db = options.db ?? openDatabase(options.dataDir)
-  // Also on a database handed in, so the setting holds whoever opened it.
-  setBusyTimeout(db, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)
+  const busyLimitMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS
+  // Migrating and seeding may wait for the lock as it is: nothing is served yet.
+  setBusyTimeout(db, busyLimitMs)
   try {
     await prepareDatabase(db, options.demo ?? DEFAULT_DEMO_LOGINS, { now: now(), orders: options.demoOrders ?? true, settings: options.siteSettings })
     // A zone the setting names but Intl does not know would fail every answer with a time: refused at start.
@@ -154,8 +181,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   }
 
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' })
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  // From here on the connection waits for no lock (also on a database handed in): a write that meets
+  // one is tried again after a pause (retryWhileBusy), so the waiting never holds other requests.
+  setBusyTimeout(db, 0)
+  const busy = { limitMs: busyLimitMs }
+
+  const app = Fastify({ logger: options.logger ?? false, logController: new OneLinePerRequest(), forceCloseConnections: 'idle' })
+  if (!options.db) app.addHook('onClose', async () => closeDatabase(db))
 
   // Nothing reaches the client but a short message: no stack, no internals.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -203,6 +235,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
   })
   const limiter = guard()
+  const devices = createDeviceTokens(options.dataDir || options.deviceKey
+    ? deviceKeyFrom(options.deviceKey, join(options.dataDir ?? '', 'keys', DEVICE_KEY_FILE))
+    : randomBytes(32))
+  const wechat = createWechatTickets(db, { now })
   const codeLimiter = guard()
   const sender = options.smsSender ?? (options.demoMode ? createDevSender({ dataDir: options.dataDir, now }) : null)
   const codes = createCodeService({
@@ -215,15 +251,39 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const contexts = createContextResolver(db, sessions, now)
   const uploadsDir = options.dataDir ? join(options.dataDir, 'UploadFiles') : undefined
-  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, codes, codeLimiter, now, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts })
-  await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now })
+  await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, devices, wechat, codes, codeLimiter, now, busy, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
+  await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now, busy })
+  if (options.demoMode) await app.register(wechatIdentityRoutes, { tickets: wechat, busy })
   await app.register(voucherRoutes, {
     contexts,
+    busy,
     store: createVoucherStore(db),
     uploadsDir,
     maxBytes: options.voucherMaxBytes,
     maxPixels: options.voucherMaxPixels,
     maxPerKind: options.voucherMaxPerKind,
+    maxPerOrder: options.voucherMaxPerOrder,
+    maxBytesPerOrder: options.voucherMaxBytesPerOrder,
+    maxPerCustomerDay: options.voucherMaxPerCustomerDay,
+    maxBytesPerCustomerDay: options.voucherMaxBytesPerCustomerDay,
+  })
+  let staffAuth: StaffAuth | undefined
+  app.decorate('deskDemoLink', () => {
+    const ticket = options.demoMode ? staffAuth?.demoTicket() : null
+    return ticket ? `${DESK_DEMO_PATH}?ticket=${ticket}` : null
+  })
+  await app.register(deskRoutes, {
+    db,
+    now,
+    // The desk's sign-in has the shops' limits, counted apart.
+    limiter: guard(),
+    demoMode: options.demoMode,
+    uploadsDir,
+    pictureMaxBytes: options.voucherMaxBytes,
+    pictureMaxPixels: options.voucherMaxPixels,
+    onAuth: (auth) => {
+      staffAuth = auth
+    },
   })
   await app.register(pictureRoutes, { db, uploadsDir })
   await app.register(updateRoutes, { releaseDir })

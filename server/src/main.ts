@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
-import { demoLoginsFrom, siteSettingsFrom } from './db/seed/index.js'
+import { demoLoginsFrom, siteSettingsFrom } from './seed/index.js'
 import { corsOriginsFrom } from './api/cors.js'
 import { policySourcesFrom } from './web/securityHeaders.js'
 import { isTimeZone, TIME_ZONE_SETTING } from './ops/siteClock.js'
+import { compactLogStream } from './logging.js'
+import { listenFailureMessage, stopOnSignals } from './serverProcess.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -53,8 +55,16 @@ const codeSends = {
   perAddressPerHour: positiveInteger('SMS_ADDRESS_MAX_PER_HOUR', 'messages'),
   perHour: positiveInteger('SMS_MAX_PER_HOUR', 'messages'),
 }
+if (env.SIGNIN_DEVICE_KEY && env.SIGNIN_DEVICE_KEY.length < 32) {
+  console.error('SIGNIN_DEVICE_KEY must be at least 32 characters')
+  process.exit(1)
+}
 const voucherMaxPixels = positiveInteger('VOUCHER_MAX_PIXELS', 'pixels')
 const voucherMaxPerKind = positiveInteger('VOUCHER_MAX_PER_KIND', 'pictures')
+const voucherMaxPerOrder = positiveInteger('VOUCHER_MAX_PER_ORDER', 'pictures')
+const voucherMaxBytesPerOrder = positiveInteger('VOUCHER_MAX_BYTES_PER_ORDER', 'bytes')
+const voucherMaxPerCustomerDay = positiveInteger('VOUCHER_MAX_PER_CUSTOMER_DAY', 'pictures')
+const voucherMaxBytesPerCustomerDay = positiveInteger('VOUCHER_MAX_BYTES_PER_CUSTOMER_DAY', 'bytes')
 let cspServerOrigins: string[]
 let cspImageOrigins: string[]
 try {
@@ -105,9 +115,15 @@ const app = await buildApp({
   busyTimeoutMs,
   deliveryDays,
   signIn,
+  // The key of sign-in device tokens; without it the one kept in DATA_DIR/keys. Never logged.
+  deviceKey: env.SIGNIN_DEVICE_KEY,
   codeSends,
   voucherMaxPixels,
   voucherMaxPerKind,
+  voucherMaxPerOrder,
+  voucherMaxBytesPerOrder,
+  voucherMaxPerCustomerDay,
+  voucherMaxBytesPerCustomerDay,
   cspServerOrigins,
   cspImageOrigins,
   demo,
@@ -115,31 +131,27 @@ const app = await buildApp({
   paymentKeys,
   siteSettings,
   now,
-  logger: { level: env.LOG_LEVEL ?? 'info' },
+  // One line per request: short for the person watching a demo, JSON for a log collector.
+  logger: { level: env.LOG_LEVEL ?? 'info', ...(demoMode ? { stream: compactLogStream() } : {}) },
 })
-const address = await app.listen({ port, host })
+let address: string
+try {
+  address = await app.listen({ port, host })
+} catch (error) {
+  const message = listenFailureMessage(error, port, host)
+  if (!message) throw error
+  console.error(message)
+  await app.close()
+  process.exit(1)
+}
 
 console.log(`Vellmora ordering server: ${address}/  (API ${address}/phone/api.aspx, data in ${dataDir})`)
 if (demoMode) console.log(`Demo mode: SMS codes are printed here and written to ${dataDir}/dev-outbox.jsonl`)
 if (now) console.log(`Demo clock: started at ${env.DEMO_CLOCK_START}, now ${new Date(now()).toISOString()}`)
 console.log(`Demo logins: customer user ${demo.customer.username} / ${demo.customer.password}, agent ${demo.agent.username} / ${demo.agent.password}`)
+console.log(`Desk: ${address}/desk/  (staff: manager ${demo.manager?.username} / ${demo.manager?.password}, clerk ${demo.clerk?.username} / ${demo.clerk?.password})`)
+// The link signs in once, within minutes: a person trying the demo opens both sides at once.
+const deskLink = app.deskDemoLink()
+if (deskLink) console.log(`Desk signed in as the demo manager (one-time link, 10 minutes): ${address}${deskLink}`)
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) {
-    // A second signal while closing: stop waiting.
-    process.exit(1)
-  }
-  closing = true
-  console.log(`${signal}: finishing open requests and closing the database`)
-  const force = setTimeout(() => process.exit(1), 10_000)
-  force.unref()
-  try {
-    await app.close()
-  } catch (error) {
-    console.error('shutdown failed', error)
-    process.exitCode = 1
-  }
-}
-process.on('SIGINT', (signal) => void shutdown(signal))
-process.on('SIGTERM', (signal) => void shutdown(signal))
+stopOnSignals(app)

@@ -59,6 +59,16 @@ describe('the message board', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM board_messages').pluck().get()).toBe(3)
   })
 
+  // Characters are counted as the form's counter counts them: an emoji (two UTF-16 units) is one.
+  it.each([
+    ['500 emoji', '😀'.repeat(500), '100'],
+    ['250 emoji and 250 letters', '😀'.repeat(250) + '字'.repeat(250), '100'],
+    ['501 emoji', '😀'.repeat(501), '101'],
+  ])('counts %s by characters', async (_name, forumContent, status) => {
+    const s = await signedIn()
+    expect((await s.as('submitReply', { forumContent })).body.rStatus).toBe(status)
+  })
+
   it('takes 500 characters, and at most five messages of a user in ten minutes', async () => {
     const s = await signedIn()
     for (let i = 0; i < 5; i++) expect((await s.as('submitReply', { forumContent: i === 0 ? '字'.repeat(500) : `第${i}条` })).body.rStatus).toBe('100')
@@ -80,6 +90,20 @@ describe('news and notices', () => {
       if (typeof sortId === 'number' && sortId > 0 && sortId < 10) expect(rows(body).every((a) => a.SORTID === String(sortId))).toBe(true)
     }
     expect(rows((await s.call('getInfoZxList', { sortId: 1, begin: 10, step: 10 })).body)).toHaveLength(2)
+  })
+
+  it('lists news newest first, whatever their sort numbers; notices by their sort numbers', async () => {
+    const s = await build()
+    const published = (kind: string) => s.db.prepare('SELECT id FROM articles WHERE kind = ? ORDER BY published_at DESC, sort_no DESC, id DESC').pluck().all(kind).map(String)
+    const bySort = (kind: string) => s.db.prepare('SELECT id FROM articles WHERE kind = ? ORDER BY sort_no DESC, id DESC').pluck().all(kind).map(String)
+    // The seed's sort numbers do not follow the publishing dates, so the two orders differ.
+    expect(published('news')).not.toEqual(bySort('news'))
+    const listed: string[] = []
+    for (let begin = 0; begin < 40; begin += 10) listed.push(...rows((await s.call('getInfoZxList', { sortId: 0, begin, step: 10 })).body).map((a) => a.ARTICLEID))
+    expect(listed).toEqual(published('news'))
+    const dates = rows((await s.call('getInfoZxList', { sortId: 3, begin: 0, step: 10 })).body).map((a) => a.PUBDATE)
+    expect(dates).toEqual([...dates].sort().reverse())
+    expect(rows((await s.call('getInfoList', { sortId: 0, begin: 0, step: 10 })).body).map((a) => a.ARTICLEID)).toEqual(bySort('notice'))
   })
 
   it('sends an article\'s body as stored, percent-escaped escaped markup', async () => {
@@ -113,6 +137,7 @@ describe('feedback', () => {
     ['no kind', { ...good, feedbackType: ' ' }, '请选择反馈类型!'],
     ['no description before no contact', { ...good, content: '', contact: '' }, '请填写描述信息!'],
     ['a description too long', { ...good, content: '字'.repeat(1001) }, '描述信息不能超过1000个字!'],
+    ['1001 emoji', { ...good, content: '😀'.repeat(1001) }, '描述信息不能超过1000个字!'],
     ['no contact', { ...good, contact: '' }, '请填写联系方式!'],
     ['five digits', { ...good, contact: '12345' }, '请输入正确的电话号码!'],
     ['thirteen digits', { ...good, contact: '1380000000123' }, '请输入正确的电话号码!'],
@@ -121,6 +146,11 @@ describe('feedback', () => {
     const s = await signedIn()
     expect((await s.as('submitFeedback', values)).body).toMatchObject({ rStatus: '101', error })
     expect(listFeedback(s.db)).toEqual([])
+  })
+
+  it('takes 1000 emoji: characters, not UTF-16 units, are counted', async () => {
+    const s = await signedIn()
+    expect((await s.as('submitFeedback', { ...good, content: '😀'.repeat(1000) })).body.rStatus).toBe('100')
   })
 
   it('stores it for the distributor, from a signed-in user only', async () => {

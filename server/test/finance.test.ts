@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createReturnDesk, DeskRefusal } from '../src/ops/returns.js'
-import { timestamp } from '../src/ops/stock.js'
+import { timestamp } from '../src/db/database.js'
 import { DEFAULT_SITE_TIME_ZONE, nextDay, siteDayRange } from '../src/ops/siteClock.js'
 import { bearer, build, type TestServer } from './helpers.js'
 

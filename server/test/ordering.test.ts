@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { MSG_NO_CUSTOMER, MSG_NOT_SIGNED_IN } from '../src/api/context.js'
 import { writeTransaction } from '../src/db/database.js'
-import { ORDER_CANCELLED, ORDER_DONE } from '../src/ops/account.js'
+import { ORDER_CANCELLED, ORDER_DONE } from '../src/ops/orderStatus.js'
 import { createStockRepository } from '../src/ops/stock.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
@@ -231,6 +231,8 @@ describe('submitCartCache and getCartCache', () => {
     ['text that is no JSON', '[{', /格式/],
     ['an empty list', '[]', /格式/],
     ['a line that is no record', ['P00001'], /格式/],
+    // One more than a call takes (the good line is the 201st): the answer names the limit.
+    ['more than 200 lines', Array.from({ length: 200 }, () => ({ id: 'P00001', num: 1 })), /^购物车一次最多提交200行，请分次加入!$/],
   ])('refuses %s, and stores no line of that call', async (_case, bad, error) => {
     const s = await build()
     const d = await demo(s)
@@ -416,6 +418,9 @@ describe('batchOrder', () => {
     ['no address', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), addressId: '' }), /请选择收货地址/],
     ['a delivery date before today', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: '2025-01-14' }), /送货日期/],
     ['a date that does not exist', (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: '2025-02-30' }), /送货日期/],
+    // Of the right shape but no day of the calendar: once answered 500.
+    ...['2027-13-01', '2027-01-32', '0000-00-00', '2027-02-29', '2027-00-10', '9999-12-31'].map((date): [string, (units: Unit[]) => Record<string, unknown>, RegExp] =>
+      [`the delivery date ${date}`, (u) => ({ OrderInfo: vinfo('P00001', u[0].unit_id, 1), DeliverDate: date }), /^送货日期不正确!$/]),
   ])('refuses %s and stores nothing', async (_c, values, error) => {
     const { s, order, orders } = await ordering()
     const { body } = await order(values(unitsOf(s, 'P00001')))
@@ -660,7 +665,7 @@ describe('quantities, totals and delivery dates', () => {
     ['today', undefined, '2025-01-15', true],
     ['the last day of the default horizon, a year and two days ahead', undefined, '2026-01-17', true],
     ['the day after it', undefined, '2026-01-18', false],
-    ['the end of time', undefined, '9999-12-31', false],
+    ['the last day the server takes', undefined, '9998-12-31', false],
     ['the last day of a 90-day horizon', 90, '2025-04-15', true],
     ['the day after a 90-day horizon', 90, '2025-04-16', false],
   ])('a delivery date of %s', async (_c, deliveryDays, date, accepted) => {

@@ -109,7 +109,40 @@ describe('getOrderList', () => {
     expect(found.map((r) => r.BILLID)).toEqual(all.filter(holds).map((r) => r.BILLID))
   })
 
+  // The list's tabs: 1 待付款, 2 待发货, 3 待收货.
+  it.each<[string, string, (r: Row) => boolean]>([
+    ['to pay', '1', (r) => r.BILLSTATUS !== '9' && Number(r.PAYTOTAL) < Number(r.FINTOTAL)],
+    ['to dispatch', '2', (r) => ['0', '1', '2'].includes(r.BILLSTATUS)],
+    ['to receive', '3', (r) => Number(r.OPENNOTES) > 0],
+  ])('the tab %s (orderTab %s) lists the orders it names', async (_case, orderTab, holds) => {
+    const d = await demo()
+    const all = await d.rows('getOrderList', { step: 100 })
+    const found = await d.rows('getOrderList', { step: 100, orderTab })
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.length).toBeLessThan(all.length)
+    expect(found.map((r) => r.BILLID)).toEqual(all.filter(holds).map((r) => r.BILLID))
+  })
+
+  it("counts every tab's orders when asked, whatever the page's filters, and a receipt moves an order out of 待收货", async () => {
+    const d = await demo()
+    const countOf = async (orderTab?: string) => (await d.rows('getOrderList', { step: 100, ...(orderTab ? { orderTab } : {}) })).length
+    expect((await d.call('getOrderList', {})).body).not.toHaveProperty('rTabCounts')
+    const counts = async () => (await d.call('getOrderList', { tabCounts: 1, orderTab: '1', orderStatus: '0', step: 1 })).body.rTabCounts as Row
+    const before = await counts()
+    expect(before).toEqual({ ALL: String(await countOf()), UNPAID: String(await countOf('1')), TODISPATCH: String(await countOf('2')), TORECEIVE: String(await countOf('3')) })
+
+    const [receiving] = (await d.rows('getOrderList', { step: 100, orderTab: '3' })).filter((r) => r.OPENNOTES === '1')
+    expect(receiving).toBeDefined()
+    const [note] = (await d.rows('getFhjl', { orderId: receiving.BILLID })).filter((n) => n.FLAG !== '1')
+    expect((await d.call('setConsignment', { action: 'confirm', consignmentId: note.CONSIGNMENTID })).body.rStatus).toBe('100')
+    const after = await counts()
+    expect(Number(after.TORECEIVE)).toBe(Number(before.TORECEIVE) - 1)
+    expect(after.ALL).toBe(before.ALL)
+    expect((await d.rows('getOrderList', { step: 100 })).find((r) => r.BILLID === receiving.BILLID)?.OPENNOTES).toBe('0')
+  })
+
   it.each([
+    [{ orderTab: '4' }, '参数 orderTab 无效'],
     [{ orderStatus: '5' }, '参数 orderStatus 无效'],
     [{ orderPayStatus: '7' }, '参数 orderPayStatus 无效'],
     [{ beginDate: "1' OR '1" }, '日期格式不正确!'],
@@ -241,7 +274,7 @@ describe('dispatch notes', () => {
     expect((await d.call('setConsignment', { action: 'confirm', consignmentId: second })).body).toMatchObject({ rStatus: '101', error: MSG_ALREADY_RECEIVED })
     expect(value(d.s, 'SELECT status FROM orders WHERE id = ?', Number(placed.id))).toBe(4)
     const content = (await d.call('getConsignmentContent', { consignmentId: second })).body.rData as { header: Row; body: Row[] }
-    expect(content.header).toMatchObject({ ConsignmentFlag: '1', ConsignmentFlagName: '确认收货', LogisticsCode: 'ZTO' })
+    expect(content.header).toMatchObject({ ConsignmentFlag: '1', ConsignmentFlagName: '已收货', LogisticsCode: 'ZTO' })
     expect(content.body.map((l) => [l.id, l.num])).toEqual([['P00001', '2']])
   })
 

@@ -4,6 +4,8 @@ import { schemas } from '../../protocol/index.js'
 import { createCodeService } from '../src/auth/codes.js'
 import { createSessionStore } from '../src/auth/sessions.js'
 import { createSignInGuard } from '../src/auth/signInLimiter.js'
+import { createDeviceTokens } from '../src/auth/deviceTokens.js'
+import { createWechatTickets } from '../src/auth/wechatTickets.js'
 import { createOperations } from '../src/ops/index.js'
 import { bearer, build, type TestServer } from './helpers.js'
 
@@ -17,6 +19,8 @@ async function dispatchTable() {
     db: s.db,
     sessions: createSessionStore(s.db, { now, ttlMs: 60_000 }),
     limiter: limiter(),
+    devices: createDeviceTokens(Buffer.alloc(32, 7)),
+    wechat: createWechatTickets(s.db, { now }),
     codes: createCodeService({ db: s.db, sender: null, now }),
     codeLimiter: limiter(),
     now,

@@ -73,7 +73,8 @@ describe('getOrderGuide', () => {
     const secondUnit = pluck(s, 'SELECT unit_id FROM goods_units WHERE goods_id = ? AND position = 1', 'P00001')
     // The seed's two orders hold P00001 twice and P09001, P00002, P09007, P00005 once each (2 of each).
     placeOrder(s, 1, 'B0001', 0, '2025-01-10 09:00:00', [['P00001', 7, secondUnit as string]])
-    placeOrder(s, 2, 'B0001', -1, '2025-01-11 09:00:00', [['P00005', 9], ['P00003', 1]])
+    // A cancelled order (status 9) counts for nothing: P00003 is not listed, P00005 keeps its last real line.
+    placeOrder(s, 2, 'B0001', 9, '2025-01-11 09:00:00', [['P00005', 9], ['P00003', 1]])
     placeOrder(s, 3, 'B0002', 0, '2025-01-12 09:00:00', [['P00004', 1]])
     const answer = await call('getOrderGuide', { begin: 0, step: 20 })
     expect(answer.body.rStatus).toBe('100')

@@ -81,7 +81,7 @@ describe('the policy of the client pages', () => {
   it('allows scripts from the server and the page import map by its hash, never inline script or eval', async () => {
     const s = await build({ staticDir: builtClient() })
     const policy = directives(await s.app.inject('/html/index.html'))
-    expect(policy.get('script-src')).toEqual(["'self'", 'blob:', hashOf(IMPORT_MAP)])
+    expect(policy.get('script-src')).toEqual(["'self'", 'blob:', "'wasm-unsafe-eval'", hashOf(IMPORT_MAP)])
     expect(policy.get('default-src')).toEqual(["'self'"])
     expect(policy.get('object-src')).toEqual(["'none'"])
     expect(policy.get('style-src-elem')).toEqual(["'self'"])
@@ -108,7 +108,7 @@ describe('the policy of the client pages', () => {
     const s = await build({ staticDir: builtClient() })
     for (const url of ['/hostfs-sw.js', '/css/rvd.css']) {
       const policy = directives(await s.app.inject(url))
-      expect(policy.get('script-src'), url).toEqual(["'self'", 'blob:'])
+      expect(policy.get('script-src'), url).toEqual(["'self'", 'blob:', "'wasm-unsafe-eval'"])
       expect(policy.get('connect-src'), url).toEqual(["'self'"])
     }
   })

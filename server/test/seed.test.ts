@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/passwords.js'
 import { openDatabase, type Db } from '../src/db/database.js'
-import { DEFAULT_DEMO_LOGINS, prepareDatabase } from '../src/db/seed/index.js'
+import { DEFAULT_DEMO_LOGINS, prepareDatabase } from '../src/seed/index.js'
 import { tempDir } from './helpers.js'
 
 /** Every row of every table, in a stable order; the two things that may differ are left out. */
@@ -106,6 +106,21 @@ describe('the seed', () => {
       expect(await verifyPassword(password, user.password_hash)).toBe(true)
       expect(await verifyPassword(`${password}x`, user.password_hash)).toBe(false)
     }
+    const staff = all<{ username: string; role: string; password_hash: string }>(db, 'SELECT username, role, password_hash FROM staff ORDER BY id')
+    expect(staff.map((s) => [s.username, s.role])).toEqual([['manager', 'manager'], ['clerk', 'clerk']])
+    for (const [member, password] of [[staff[0], 'manager1234'], [staff[1], 'clerk1234']] as const) {
+      expect(member.password_hash).toMatch(/^scrypt\$/)
+      expect(await verifyPassword(password, member.password_hash)).toBe(true)
+    }
+  })
+
+  it('gives the desk staff the logins of the settings at the next start', async () => {
+    const db = await seeded()
+    await prepareDatabase(db, { ...DEFAULT_DEMO_LOGINS, manager: { username: 'boss', password: 'boss-pass-1' } })
+    const manager = db.prepare("SELECT username, password_hash FROM staff WHERE role = 'manager'").get() as { username: string; password_hash: string }
+    expect(manager.username).toBe('boss')
+    expect(await verifyPassword('boss-pass-1', manager.password_hash)).toBe(true)
+    expect(value(db, 'SELECT COUNT(*) FROM staff')).toBe(2)
   })
 })
 
@@ -133,6 +148,12 @@ describe('preparing a database', () => {
       { version: 14, name: 'money_lifecycle' },
       { version: 15, name: 'cart_changes' },
       { version: 20, name: 'site_time_zone' },
+      { version: 21, name: 'voucher_limits' },
+      { version: 22, name: 'known_devices' },
+      { version: 23, name: 'wechat_tickets' },
+      { version: 24, name: 'desk_staff' },
+      { version: 25, name: 'desk_follow_up' },
+      { version: 26, name: 'desk_order_table' },
     ])
   })
 

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../src/auth/passwords.js'
 import { MSG_BAD_LOGIN, MSG_EMPTY_LOGIN, MSG_TOO_MANY_ATTEMPTS } from '../src/ops/account.js'
-import { build, type TestServer } from './helpers.js'
+import { DEVICE_KEY_FILE } from '../src/auth/deviceTokens.js'
+import { build, tempDir, type TestServer } from './helpers.js'
 
 // The real password check, counted: a refused flood must not reach it.
 vi.mock('../src/auth/passwords.js', async (importOriginal) => {
@@ -167,5 +170,112 @@ describe('sign-in limits across addresses and across user names', () => {
     expect(await attempt(s, 'demo', 'demo1234', '10.4.0.1')).toBe(MSG_TOO_MANY_ATTEMPTS)
     s.clock.now += 10 * 60_000
     expect(await attempt(s, 'demo', 'demo1234', '10.4.0.1')).toBe('100')
+  })
+})
+
+describe('known devices: strangers can slow an account down but not lock its owner out', () => {
+  const signInWith = (s: TestServer, username: string, password: string, ip: string, deviceToken?: string) =>
+    s.call('getTokenValue', { ...login(username, password), ...(deviceToken === undefined ? {} : { deviceToken }) }, { ip })
+  const outcome = (answer: Awaited<ReturnType<typeof signInWith>>) => answer.body.error || answer.body.rStatus
+
+  /** The owner signs in once on a device and keeps the token it answers. */
+  async function ownerDevice(s: TestServer, ip = '10.9.0.1'): Promise<string> {
+    const answer = await signInWith(s, 'agent', 'agent1234', ip)
+    expect(answer.body.deviceToken).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/)
+    return answer.body.deviceToken as string
+  }
+
+  /** 20 wrong passwords from 20 addresses, none of them the owner's, as the probe sent them. */
+  async function strangersGuess(s: TestServer, deviceToken?: string): Promise<void> {
+    for (let i = 1; i <= 20; i++) expect(outcome(await signInWith(s, 'agent', `guess-${i}`, `10.8.0.${i}`, deviceToken))).toBe(MSG_BAD_LOGIN)
+  }
+
+  it('lets the owner sign in from a known device while unknown devices are refused, for an hour', async () => {
+    const s = await build()
+    const device = await ownerDevice(s)
+    await strangersGuess(s)
+    // Unknown devices at unknown addresses are slowed: the right password is refused too.
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.8.0.99'))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.2', 'not-a-token'))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    // The owner's device, from its own address or a new one.
+    const owner = await signInWith(s, 'agent', 'agent1234', '10.9.0.2', device)
+    expect(owner.body.rStatus).toBe('100')
+    expect(owner.body.deviceToken).toBe(device)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.3', device))).toBe('100')
+    // A client that keeps no token, at an address the account signed in from.
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1'))).toBe('100')
+    s.clock.now += 60 * 60_000
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.8.0.99'))).toBe('100')
+  })
+
+  it('limits a known address on its own, and a stranger there goes to its count', async () => {
+    const s = await build({ signIn: { maxFailures: 100, addressMaxFailures: 100 } })
+    await ownerDevice(s, '10.9.0.1')
+    for (let i = 0; i < 20; i++) expect(outcome(await signInWith(s, 'agent', 'wrong', '10.9.0.1'))).toBe(MSG_BAD_LOGIN)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1'))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.5'))).toBe('100')
+  })
+
+  it('limits a known device on its own, as strictly', async () => {
+    const s = await build({ signIn: { maxFailures: 100, addressMaxFailures: 100 } })
+    const device = await ownerDevice(s)
+    const other = await ownerDevice(s, '10.9.0.3')
+    for (let i = 0; i < 20; i++) expect(outcome(await signInWith(s, 'agent', 'wrong', '10.9.0.1', device))).toBe(MSG_BAD_LOGIN)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1', device))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    // Neither the unknown devices nor the account's other device lost anything to it.
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.4'))).toBe('100')
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.3', other))).toBe('100')
+  })
+
+  it.each([
+    ['a made-up token of the right form', () => `${'A'.repeat(22)}.${'B'.repeat(43)}`],
+    ['a real device id with another signature', (device: string) => `${device.split('.')[0]}.${'B'.repeat(43)}`],
+    ['a token signed with another key', async () => ownerDevice(await build())],
+    ['no token at all', () => undefined],
+  ])('counts %s as an unknown device', async (_case, forge) => {
+    const s = await build()
+    const device = await ownerDevice(s)
+    const forged = await forge(device)
+    await strangersGuess(s, forged)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.8.0.50', forged))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.9.0.1', device))).toBe('100')
+  })
+
+  it('knows a device only for the accounts that signed in on it', async () => {
+    const s = await build()
+    const device = await ownerDevice(s)
+    for (let i = 1; i <= 20; i++) await signInWith(s, 'demo', 'wrong', `10.8.1.${i}`)
+    // The agent's device is unknown to demo: its failures are among the strangers'.
+    expect(outcome(await signInWith(s, 'demo', 'demo1234', '10.9.0.1', device))).toBe(MSG_TOO_MANY_ATTEMPTS)
+    // A new device gets a token at its first sign-in; the one sent stays when it was valid.
+    const again = await signInWith(s, 'agent', 'agent1234', '10.9.0.1', device)
+    expect(again.body.deviceToken).toBe(device)
+    const fresh = await signInWith(s, 'agent', 'agent1234', '10.9.0.1', 'not-a-token')
+    expect(fresh.body.deviceToken).not.toBe(device)
+  })
+
+  it('remembers the 20 devices and addresses an account used last', async () => {
+    const s = await build({ signIn: { addressMaxFailures: 100 } })
+    const first = await ownerDevice(s, '10.7.0.1')
+    for (let i = 2; i <= 21; i++) {
+      s.clock.now += 1000
+      await ownerDevice(s, `10.7.0.${i}`)
+    }
+    const rows = (table: string) => s.db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = 'U0002'`).pluck().get()
+    expect([rows('known_devices'), rows('known_addresses')]).toEqual([20, 20])
+    // The first device and address are forgotten: strangers' failures now hold them back too.
+    await strangersGuess(s)
+    expect(outcome(await signInWith(s, 'agent', 'agent1234', '10.7.0.1', first))).toBe(MSG_TOO_MANY_ATTEMPTS)
+  })
+
+  it('keeps the signing key in the data folder, so devices stay known across restarts', async () => {
+    const dir = tempDir()
+    const first = await build({ dataDir: dir })
+    const device = await ownerDevice(first)
+    await first.app.close()
+    const again = await build({ dataDir: dir })
+    await strangersGuess(again)
+    expect(outcome(await signInWith(again, 'agent', 'agent1234', '10.9.0.1', device))).toBe('100')
+    expect(statSync(join(dir, 'keys', DEVICE_KEY_FILE)).mode & 0o777).toBe(0o600)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
-import { prepareDatabase, siteSettingsFrom } from '../src/db/seed/index.js'
+import { prepareDatabase, siteSettingsFrom } from '../src/seed/index.js'
 import { createDesk } from '../src/ops/desk.js'
 import { createReturnDesk } from '../src/ops/returns.js'
 import { instantOfWallClock, isTimeZone, siteDayOf, siteDayRange, siteTimeOf } from '../src/ops/siteClock.js'

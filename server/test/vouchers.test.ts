@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { PNG as PngCodec } from 'pngjs'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { AppOptions } from '../src/app.js'
 import type { Envelope } from '../src/api/envelope.js'
@@ -9,8 +10,10 @@ import { MSG_NOT_SIGNED_IN } from '../src/api/context.js'
 import { encodePng } from '../src/web/png.js'
 import {
   MSG_BAD_BODY, MSG_BAD_INDEX, MSG_BAD_KIND, MSG_BAD_ORDER_ID, MSG_BROKEN_IMAGE, MSG_NO_FILE, MSG_NO_ORDER, MSG_NOT_AVAILABLE, MSG_NOT_IMAGE,
-  MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, msgKindFull, VOUCHER_PATH,
+  MSG_ORDER_CANCELLED, MSG_ORDER_PAID, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, msgDayBytesFull, msgDayFull, msgKindFull, msgOrderBytesFull, VOUCHER_PATH,
 } from '../src/web/vouchers.js'
+import { checkTransfer } from '../src/ops/payment.js'
+import { createPictureCheck } from '../src/vouchers/images.js'
 import { bearer, build, tempDir } from './helpers.js'
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name))
@@ -22,6 +25,11 @@ const WEBP = fixture('voucher-lossy.webp')
 const WEBP_LOSSLESS = fixture('voucher-lossless.webp')
 const GIF = fixture('voucher.gif')
 const HTML = Buffer.from('<html><script>alert(document.domain)</script></html>')
+/** 8 × 8 interlaced RGBA PNGs, 16 and 8 bits a sample. */
+const INTERLACED_16 = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 9, g: 9, b: 9, alpha: 1 } } })
+  .toColourspace('rgb16').png({ progressive: true }).toBuffer()
+const INTERLACED_8 = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 9, g: 9, b: 9, alpha: 1 } } })
+  .png({ progressive: true }).toBuffer()
 
 /** The PNG with one more chunk after IHDR (whose chunk is the 33 bytes after the signature). */
 function withPngChunk(png: Buffer, type: string, data: Buffer): Buffer {
@@ -177,6 +185,12 @@ describe('voucher upload', () => {
     ['a WebP with a page after its end', [{ data: Buffer.concat([WEBP, HTML]) }], MSG_BROKEN_IMAGE],
     ['a WebP cut off', [{ data: cut(WEBP, 8) }], MSG_BROKEN_IMAGE],
     ['a PNG that would unpack into 10 billion pixels', [{ data: withPngSize(PNG, 100_000, 100_000) }], MSG_TOO_MANY_PIXELS],
+    // Decoded whole, one counts by its memory, held twice: 8 bytes a pixel, as much as 100 million pixels of 4 bytes.
+    ['an interlaced 16-bit RGBA PNG declaring 5000 × 5000', [{ data: withPngSize(INTERLACED_16, 5000, 5000) }], MSG_TOO_MANY_PIXELS],
+    // 50 million pixels of 4 bytes.
+    ['an interlaced 8-bit RGBA PNG declaring 5000 × 5000', [{ data: withPngSize(INTERLACED_8, 5000, 5000) }], MSG_TOO_MANY_PIXELS],
+    // 24.5 million: within the limit, so its data is read, and found short of its size.
+    ['an interlaced 8-bit RGBA PNG declaring 3500 × 3500 with the data of 8 × 8', [{ data: withPngSize(INTERLACED_8, 3500, 3500) }], MSG_BROKEN_IMAGE],
   ] as const)('refuses %s, storing nothing', async (_case, parts, message) => {
     const { upload, rows, stored } = await setUp()
     const { status, body } = await upload(own, [...parts])
@@ -281,6 +295,120 @@ describe('voucher upload', () => {
     const agent = await signIn('agent', 'agent1234')
     const { body } = await upload(`OrderID=${OTHER_CUSTOMERS_ORDER}&Type=OrderPz&index=1`, [{ data: PNG }], { ...bearer(agent), 'x-base-bid': 'B0030' })
     expect(body.rStatus).toBe('101')
+  })
+})
+
+describe('voucher limits over kinds, orders and days', () => {
+  const SECOND_OWN_ORDER = 4
+  async function limited(options: Partial<AppOptions>) {
+    const s = await setUp(options)
+    s.db.prepare(`INSERT INTO orders (id, code, bill_type, customer_id, user_id, total_cents, created_at, updated_at)
+      VALUES (?, 'DD0004', '222', 'B0001', 'U0001', 1000, '2025-01-15 08:00:00', '2025-01-15 08:00:00')`).run(SECOND_OWN_ORDER)
+    return s
+  }
+  const at = (orderId: number, kind: string) => `OrderID=${orderId}&Type=${kind}&index=1`
+  type Step = [orderId: number, kind: string, expected: string]
+  const ok = '100'
+
+  it.each<[string, Partial<AppOptions>, Step[]]>([
+    ['pictures of an order, whatever their kinds', { voucherMaxPerOrder: 3 },
+      [[OWN_ORDER, 'a-1', ok], [OWN_ORDER, 'b-1', ok], [OWN_ORDER, 'c-1', ok], [OWN_ORDER, 'd-1', msgKindFull(3)], [SECOND_OWN_ORDER, 'd-1', ok]]],
+    ['bytes of an order, whatever their kinds', { voucherMaxBytesPerOrder: 2 * JPEG.length + 100 },
+      [[OWN_ORDER, 'a-1', ok], [OWN_ORDER, 'b-1', ok], [OWN_ORDER, 'c-1', msgOrderBytesFull(2 * JPEG.length + 100)], [SECOND_OWN_ORDER, 'c-1', ok]]],
+    ["pictures of a customer's orders in a day", { voucherMaxPerCustomerDay: 3 },
+      [[OWN_ORDER, 'a-1', ok], [OWN_ORDER, 'b-1', ok], [SECOND_OWN_ORDER, 'a-1', ok], [SECOND_OWN_ORDER, 'b-1', msgDayFull(3)], [OWN_ORDER, 'c-1', msgDayFull(3)]]],
+    ["bytes of a customer's orders in a day", { voucherMaxBytesPerCustomerDay: 3 * JPEG.length - 1 },
+      [[OWN_ORDER, 'a-1', ok], [SECOND_OWN_ORDER, 'a-1', ok], [SECOND_OWN_ORDER, 'b-1', msgDayBytesFull(3 * JPEG.length - 1)]]],
+  ])('bounds the %s', async (_case, options, steps) => {
+    const { upload, rows, stored } = await limited(options)
+    const answers = []
+    for (const [orderId, kind] of steps) {
+      const { body } = await upload(at(orderId, kind), [{ data: JPEG }])
+      answers.push(body.rStatus === '100' ? ok : body.error)
+    }
+    expect(answers).toEqual(steps.map((step) => step[2]))
+    const accepted = steps.filter((step) => step[2] === ok).length
+    expect(rows()).toHaveLength(accepted)
+    expect(stored()).toHaveLength(accepted)
+  })
+
+  it('gives the MB of a byte limit in its message', () => {
+    expect(msgOrderBytesFull(50 * 1024 * 1024)).toBe('此单据的凭证图片总大小已达上限（50 MB）')
+    expect(msgDayFull(100)).toBe('今日上传的凭证图片已达上限（100 张），请明天再试')
+  })
+
+  it("counts a customer's day as the last 24 hours, and other customers apart", async () => {
+    const s = await limited({ voucherMaxPerCustomerDay: 1 })
+    const agent = await s.signIn('agent', 'agent1234')
+    expect((await s.upload(at(OWN_ORDER, 'a-1'), [{ data: JPEG }])).body.rStatus).toBe('100')
+    expect((await s.upload(at(SECOND_OWN_ORDER, 'a-1'), [{ data: JPEG }])).body.error).toBe(msgDayFull(1))
+    // The agent's customer has a day of its own.
+    expect((await s.upload(at(AGENT_CUSTOMER_ORDER, 'a-1'), [{ data: JPEG }], { ...bearer(agent), 'x-base-bid': 'B0002' })).body.rStatus).toBe('100')
+    s.clock.now += 23 * 3_600_000
+    expect((await s.upload(at(SECOND_OWN_ORDER, 'a-1'), [{ data: JPEG }])).body.error).toBe(msgDayFull(1))
+    s.clock.now += 3_600_000
+    s.db.prepare("UPDATE orders SET created_at = '2025-01-16 08:00:00' WHERE id = ?").run(SECOND_OWN_ORDER)
+    expect((await s.upload(at(SECOND_OWN_ORDER, 'a-1'), [{ data: JPEG }])).body.rStatus).toBe('100')
+  })
+
+  it('lets parallel uploads of kinds of their own take no more places of an order than there are', async () => {
+    const { upload, rows, stored } = await limited({ voucherMaxPerOrder: 3 })
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(at(OWN_ORDER, `kind${i}-1`), [{ data: JPEG }])))
+    expect(answers.filter((a) => a.body.rStatus === '100')).toHaveLength(3)
+    expect(answers.filter((a) => a.body.error === msgKindFull(3))).toHaveLength(5)
+    expect(rows()).toHaveLength(3)
+    expect(stored()).toHaveLength(3)
+  })
+})
+
+describe('vouchers of orders no longer to pay', () => {
+  const HOUR = 3_600_000
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void, string]>([
+    ['cancelled', (s) => s.db.prepare('UPDATE orders SET status = 9 WHERE id = ?').run(OWN_ORDER), MSG_ORDER_CANCELLED],
+    ['past its time to pay (24 hours)', (s) => { s.clock.now += 24 * HOUR }, MSG_ORDER_CANCELLED],
+    ['paid in full', (s) => s.db.prepare('UPDATE orders SET paid_cents = total_cents WHERE id = ?').run(OWN_ORDER), MSG_ORDER_PAID],
+  ])('refuses one of an order %s, before reading the picture', async (_case, change, message) => {
+    const s = await setUp()
+    change(s)
+    // The body is not even a picture: the order is judged first.
+    const { body } = await s.upload(`OrderID=${OWN_ORDER}&Type=OrderPz&index=1`, [{ data: HTML }])
+    expect(body).toMatchObject({ rStatus: '101', error: message })
+    expect(s.rows()).toEqual([])
+    expect(s.stored()).toEqual([])
+  })
+
+  it('takes the slips of a transfer awaiting its check, and none once the check paid the order', async () => {
+    const s = await setUp({ demoMode: true })
+    const branch = s.db.prepare("SELECT branch_id FROM users WHERE username = 'demo'").pluck().get() as string
+    s.db.prepare('UPDATE orders SET branch_id = ?, created_at = ? WHERE id = ?').run(branch, '2025-01-15 08:00:00', OWN_ORDER)
+    const headers = { ...bearer(s.token), 'x-base-bid': 'B0001', 'x-base-cid': branch }
+    const paid = await s.call('submitFinance', { financeTotal: '10.00', financeType: '3', financeBankName: '1', orderId: OWN_ORDER }, { headers })
+    expect(paid.body.rStatus, String(paid.body.error)).toBe('100')
+    const billId = (paid.body.rData as Array<{ BILLID: string }>)[0].BILLID
+    const slip = `OrderID=${OWN_ORDER}&Type=Finance${billId}&index=`
+    expect((await s.upload(`${slip}1`, [{ data: JPEG }], headers)).body.rStatus).toBe('100')
+    const code = s.db.prepare('SELECT code FROM payments WHERE id = ?').pluck().get(Number(billId)) as string
+    expect(checkTransfer(s.db, code, s.clock.now).result).toBe('checked')
+    expect((await s.upload(`${slip}2`, [{ data: JPEG }], headers)).body).toMatchObject({ rStatus: '101', error: MSG_ORDER_PAID })
+    expect(s.rows()).toHaveLength(1)
+  })
+})
+
+describe('picture check', () => {
+  it('answers busy past its waiting places, and takes pictures again once a decoder is free', async () => {
+    const check = createPictureCheck({ maxPixels: 1_000_000, decoders: 1, maxWaiting: 1 })
+    const picture = encodePng(300, 300, Buffer.alloc(300 * 300 * 3, 80))
+    const first = check(picture)
+    const second = check(picture)
+    const third = check(picture)
+    expect(await third).toEqual({ ok: false, reason: 'busy' })
+    expect((await first).ok).toBe(true)
+    expect((await second).ok).toBe(true)
+    expect((await check(picture)).ok).toBe(true)
+    // Other formats are not decoded, so they never wait.
+    const held = [check(picture), check(picture)]
+    expect((await check(JPEG)).ok).toBe(true)
+    await Promise.all(held)
   })
 })
 

@@ -22,7 +22,11 @@ export interface OrderRecord {
   OrderStatus: string
   OrderPayStatusName: string
   OrderStatusName: string
+  /** The dispatch status code (0 未发货, 1 部分发货, 2 已发货) and its name. */
+  OrderSendStatus: string
   OrderSendStatusName: string
+  /** Its dispatch notes whose receipt is not confirmed yet. */
+  OrderOpenNotes: string
   OrderTotal: string
   OrderIntegral: string
   /** Bank transfers awaiting the distributor's check, and money owed back to the shop. */
@@ -63,7 +67,9 @@ export function orderRecord(row: OrderListRow): OrderRecord {
     OrderStatus: row.BILLSTATUS,
     OrderPayStatusName: row.PAYSTATUSNAME,
     OrderStatusName: row.ZT,
+    OrderSendStatus: row.SENDSTATUS,
     OrderSendStatusName: row.SENDSTATUSNAME,
+    OrderOpenNotes: row.OPENNOTES ?? '0',
     OrderTotal: row.FINTOTAL,
     OrderIntegral: row.PAYTOTAL,
     OrderAwaiting: row.AWAITINGTOTAL ?? '',
@@ -103,7 +109,9 @@ export function orderDetail(header: OrderHeader, lines: OrderLineRow[], remark: 
     OrderStatus: header.BILLSTATUS,
     OrderPayStatusName: header.PAYSTATUSNAME,
     OrderStatusName: header.ZT,
+    OrderSendStatus: header.SENDSTATUS,
     OrderSendStatusName: header.SENDSTATUSNAME,
+    OrderOpenNotes: header.OPENNOTES ?? '0',
     OrderTotal: header.FINTOTAL,
     OrderIntegral: header.PAYTOTAL,
     OrderAwaiting: header.AWAITINGTOTAL ?? '',

@@ -1,4 +1,5 @@
 import { createCart } from '../appfiles/frame/cart'
+import { PICKER_RETURN, returnablePath, SIGN_IN_RETURN, takeReturn } from '../appfiles/frame/returnPaths'
 import type { CartQueue } from '../appfiles/frame/cartQueue'
 import * as services from '../appfiles/services'
 import { models } from '../appfiles/model'
@@ -90,6 +91,9 @@ export function fakeScreenDeps(options: FakeScreenOptions = {}) {
     changePath,
     replacePath: (path: string) => void routes.push(`replace:${path}`),
     getCartCache: async () => void cartReloads++,
+    // As the frame answers it, from the run store's notes.
+    returnRoute: (after: 'signIn' | 'customerChoice') =>
+      after === 'signIn' ? takeReturn(runStore, SIGN_IN_RETURN) : (returnablePath(runStore.get(PICKER_RETURN)) ?? '/home'),
   } as unknown as Frame
   const pageHistory = {
     pushEntry: () => void history.push('push'),

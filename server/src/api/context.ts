@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Db } from '../db/database.js'
 import { bearerToken, type SessionStore, type SessionUser } from '../auth/sessions.js'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../refusal.js'
 
 /**
  * What a server function needs of the caller:

@@ -13,14 +13,6 @@ export interface Envelope {
 export const OK = '100'
 export const REFUSED = '101' as const
 
-/** A refusal the user should see: becomes a "101" answer with this message. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
 export interface SuccessOptions {
   /** Rows of the whole query, for paging; defaults to the rows sent. */
   allTotal?: number

@@ -1,6 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { TObject } from '@sinclair/typebox'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../refusal.js'
 import type { Values } from './values.js'
 
 interface ValuesError {
@@ -29,8 +29,9 @@ const compile = AjvCompiler()({}, {
     strict: true,
     logger: false,
   },
-  // The annotation naming what a member must be, for the refusal text (protocol/values.ts).
-  onCreate: (ajv) => ajv.addKeyword({ keyword: 'expected', schemaType: 'string' }),
+  // The annotations naming what a member must be, for the refusal text, and marking free text
+  // (protocol/values.ts); validation passes over both.
+  onCreate: (ajv) => ajv.addKeyword({ keyword: 'expected', schemaType: 'string' }).addKeyword({ keyword: 'freeText', schemaType: 'string' }),
 })
 
 const fromPointer = (segment: string) => segment.replace(/~1/g, '/').replace(/~0/g, '~')

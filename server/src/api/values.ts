@@ -1,5 +1,5 @@
 import { PAGE_BEGIN, PAGE_STEP, type WholeNumberRange } from '../../../protocol/values.js'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../refusal.js'
 
 /** The decoded `v` of a call: a JSON object, checked against the function's schema before it runs. */
 export type Values = Readonly<Record<string, unknown>>
@@ -8,6 +8,27 @@ export type Values = Readonly<Record<string, unknown>>
 export function textOf(value: string | number | null | undefined): string | undefined {
   if (value === undefined || value === null) return undefined
   return typeof value === 'number' ? String(value) : value
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+/**
+ * The last year of the days the server takes: the site's clock converts a day together with the
+ * next one and its zone's offset, which must stay within four-digit years.
+ */
+const LAST_YEAR = 9998
+
+/**
+ * `YYYY-MM-DD` naming a day of the calendar, of years 0001 to 9998: of the right shape is not
+ * enough, 2027-13-01, 2027-02-29 and 0000-00-00 are not days. Checked by numbers, not through
+ * `Date`, which rolls some impossible days over and throws on others.
+ */
+export function isCalendarDay(text: string): boolean {
+  const match = DAY_TEXT.exec(text)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number)
+  if (year < 1 || year > LAST_YEAR || month < 1 || month > 12 || day < 1) return false
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+  return day <= [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]
 }
 
 /** A 0/1 flag its schema passed, as a number; undefined when not sent. */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { Refusal } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import type { CodePurpose, SmsSender } from './sms.js'
 import { createSignInLimiter } from './signInLimiter.js'
 
@@ -113,13 +113,14 @@ export function createCodeService({
       if (last !== null && at - last < resendMs) throw new Refusal(MSG_SEND_TOO_SOON)
       if (sendsByAddress.isBlocked(ip)) throw new Refusal(MSG_ADDRESS_SENDS)
       if (allSends.isBlocked(ALL_SENDS)) throw new Refusal(MSG_SENDS_BUSY)
-      // Counted before the send is awaited, so parallel sends can't all slip under the limits.
-      sendsByAddress.recordFailure(ip)
-      allSends.recordFailure(ALL_SENDS)
       purge.run(at - resendMs)
       const ticket = randomBytes(TICKET_BYTES).toString('base64url')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       insert.run(ticketHash(ticket), codeHash(ticket, code), purpose, phone, username, at, at + ttlMs)
+      // Counted before the send is awaited, so parallel sends can't all slip under the limits, and
+      // after the writes, so a try that met another program's lock (and is repeated) counts once.
+      sendsByAddress.recordFailure(ip)
+      allSends.recordFailure(ALL_SENDS)
       try {
         await sender.send({ phone, code, purpose })
       } catch (error) {

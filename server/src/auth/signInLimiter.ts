@@ -122,8 +122,22 @@ export function signInKey(username: string, clientIp: string): string {
 }
 
 /**
+ * The account count a failure goes to: one per device (or address) the account signed in from
+ * before, and one for all the others together, so that strangers using up theirs leave the owner's.
+ */
+function accountKey(username: string, known: string | null): string {
+  return known === null ? nameOf(username) : `${nameOf(username)}\u0000known:${known}`
+}
+
+/**
  * Limits failed sign-ins (or code checks) three ways at once: per name and address, per name, and
  * per address. A call is refused while any of them is at its limit, before any password is hashed.
+ *
+ * The per-name count is kept apart for each device or address the account is known on (`known`:
+ * a key naming what the caller proved the account signed in from before, e.g. `device:<id>`; null
+ * for any other caller): failures from unknown devices and addresses, however many, slow down only
+ * the unknown ones, and the owner on a known one still signs in. A known one is limited as strictly
+ * on its own.
  */
 export function createSignInGuard({ perName, perAccount, perAddress, maxKeys, now }: SignInGuardOptions) {
   const byName = createSignInLimiter({ ...perName, maxKeys, now })
@@ -131,21 +145,21 @@ export function createSignInGuard({ perName, perAccount, perAddress, maxKeys, no
   const byAddress = createSignInLimiter({ ...perAddress, maxKeys, now })
 
   return {
-    isBlocked(username: string, ip: string): boolean {
-      return byName.isBlocked(signInKey(username, ip)) || byAccount.isBlocked(nameOf(username)) || byAddress.isBlocked(ip)
+    isBlocked(username: string, ip: string, known: string | null = null): boolean {
+      return byName.isBlocked(signInKey(username, ip)) || byAccount.isBlocked(accountKey(username, known)) || byAddress.isBlocked(ip)
     },
-    recordFailure(username: string, ip: string): void {
+    recordFailure(username: string, ip: string, known: string | null = null): void {
       byName.recordFailure(signInKey(username, ip))
-      byAccount.recordFailure(nameOf(username))
+      byAccount.recordFailure(accountKey(username, known))
       byAddress.recordFailure(ip)
     },
     /**
      * After a success whose failure was counted ahead of the check: the name and address start
      * afresh, and the account and address counts lose that one failure (earlier ones stay).
      */
-    succeeded(username: string, ip: string): void {
+    succeeded(username: string, ip: string, known: string | null = null): void {
       byName.reset(signInKey(username, ip))
-      byAccount.withdraw(nameOf(username))
+      byAccount.withdraw(accountKey(username, known))
       byAddress.withdraw(ip)
     },
   }

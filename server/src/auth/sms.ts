@@ -28,7 +28,7 @@ export interface DevSenderOptions {
  * The development sender (demo and test mode only): prints each code and appends one JSON line
  * `{"phone","code","purpose","at"}` to `<dataDir>/dev-outbox.jsonl`, so browser tests can read it.
  */
-export function createDevSender({ dataDir, now, print = (line) => console.log(line) }: DevSenderOptions): SmsSender {
+export function createDevSender({ dataDir, now, print = (line) => console.log(codeNotice(line, process.stdout.isTTY)) }: DevSenderOptions): SmsSender {
   return {
     send({ phone, code, purpose }) {
       const at = new Date(now()).toISOString()
@@ -38,4 +38,14 @@ export function createDevSender({ dataDir, now, print = (line) => console.log(li
       appendFileSync(join(dataDir, DEV_OUTBOX_FILE), `${JSON.stringify({ phone, code, purpose, at })}\n`)
     },
   }
+}
+
+/**
+ * The code's line framed (and on a terminal, in reverse video), so that the one line a person
+ * looks for stands out among the request lines of the console.
+ */
+export function codeNotice(line: string, terminal = false): string {
+  const rule = '='.repeat(Math.max(40, line.length + 4))
+  const shown = terminal ? `\x1b[1;7m  ${line}  \x1b[0m` : `  ${line}`
+  return `${rule}\n${shown}\n${rule}`
 }

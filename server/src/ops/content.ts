@@ -39,11 +39,11 @@ export function plainTextHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\r?\n/g, '<br>')
 }
 
-/** A user's text with control characters other than the line break taken out, blanks around it trimmed. */
-function cleanText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim()
-}
+/** A user's text without the blanks around it; the dispatcher took out its control characters (api/freeText.ts). */
+const cleanText = (text: string) => text.trim()
+
+/** The characters of a text as the client's counter counts them: an emoji is one, although it takes two UTF-16 units. */
+const characterCount = (text: string): number => [...text].length
 
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 
@@ -93,7 +93,7 @@ export function createContentOps(db: Db, now: () => number) {
   const articleCount = db.prepare(`SELECT COUNT(*) FROM articles a ${listWhere}`).pluck()
   const articlePage = db.prepare(`SELECT a.id, a.category_id, c.name AS category_name, a.title, a.summary, a.published_at
     FROM articles a JOIN article_categories c ON c.id = a.category_id ${listWhere}
-    ORDER BY a.sort_no DESC, a.id DESC LIMIT @step OFFSET @begin`)
+    ORDER BY CASE WHEN a.kind = 'news' THEN a.published_at END DESC, a.sort_no DESC, a.id DESC LIMIT @step OFFSET @begin`)
   const articleOne = db.prepare(`SELECT a.id, a.category_id, c.name AS category_name, a.title, a.summary, a.body_html, a.published_at
     FROM articles a JOIN article_categories c ON c.id = a.category_id WHERE a.kind = ? AND a.id = ?`)
 
@@ -144,10 +144,11 @@ export function createContentOps(db: Db, now: () => number) {
     submitReply: operation('user', contentValues.submitReply, (values, ctx) => {
       const content = cleanText(values.forumContent)
       if (content === '') return refusal(MSG_BOARD_EMPTY)
-      if (content.length > BOARD_MESSAGE_MAX) return refusal(MSG_BOARD_TOO_LONG)
+      if (characterCount(content) > BOARD_MESSAGE_MAX) return refusal(MSG_BOARD_TOO_LONG)
       if (postLimiter.isBlocked(ctx.user.id)) return refusal(MSG_TOO_OFTEN)
-      postLimiter.recordFailure(ctx.user.id)
       const id = writeTransaction(db, () => boardInsert.run(ctx.user.id, content, stamp(ctx.now)).lastInsertRowid)
+      // Counted once stored: a try that met the lock is repeated and must not count twice.
+      postLimiter.recordFailure(ctx.user.id)
       return success([{ ID: String(id) }])
     }),
 
@@ -194,12 +195,12 @@ export function createContentOps(db: Db, now: () => number) {
       const contact = values.contact.trim()
       if (kind === '') return refusal(MSG_FEEDBACK_KIND)
       if (content === '') return refusal(MSG_FEEDBACK_EMPTY)
-      if (content.length > FEEDBACK_CONTENT_MAX) return refusal(MSG_FEEDBACK_TOO_LONG)
+      if (characterCount(content) > FEEDBACK_CONTENT_MAX) return refusal(MSG_FEEDBACK_TOO_LONG)
       if (contact === '') return refusal(MSG_CONTACT_EMPTY)
       if (!TELEPHONE.test(contact)) return refusal(MSG_BAD_TELEPHONE)
       if (feedbackLimiter.isBlocked(ctx.user.id)) return refusal(MSG_TOO_OFTEN)
-      feedbackLimiter.recordFailure(ctx.user.id)
       const id = writeTransaction(db, () => feedbackInsert.run(ctx.user.id, kind, contact, content, stamp(ctx.now)).lastInsertRowid)
+      feedbackLimiter.recordFailure(ctx.user.id)
       return success([{ ID: String(id) }])
     }),
   }

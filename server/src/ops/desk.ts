@@ -1,7 +1,7 @@
-import { writeTransaction, type Db } from '../db/database.js'
-import { ORDER_AWAITING_CONFIRMATION, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_PARTLY_DISPATCHED } from './account.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
+import { ORDER_AWAITING_CONFIRMATION, ORDER_CONFIRMED, ORDER_DISPATCHED, ORDER_PARTLY_DISPATCHED } from './orderStatus.js'
 import { cancelByDesk, cancelOverdueOrders } from './orderLifecycle.js'
-import { timestamp } from './stock.js'
+import { plainTextHtml } from './content.js'
 
 /** A dispatch of part of a line: the line's number in the order and the quantity sent. */
 export interface DispatchLine {
@@ -46,6 +46,8 @@ export function createDesk(db: Db, now: () => number = Date.now) {
       freight_payer, remark, receiver_name, receiver_company, receiver_phone, dispatched_at)
     VALUES (@order, @customer, @tracking, @name, @code, @freight, @payer, @remark, @receiver, @company, @phone, @at)`)
   const insertLine = db.prepare('INSERT INTO consignment_lines (consignment_id, order_line_id, qty) VALUES (?, ?, ?)')
+  const setCancelReason = db.prepare('UPDATE orders SET cancel_reason = ? WHERE id = ?')
+  const tellOrderer = db.prepare('INSERT INTO messages (user_id, title, body_html, sent_at) SELECT user_id, ?, ?, ? FROM orders WHERE id = ?')
 
   function order(code: string): OrderFacts {
     const found = orderByCode.get(code.trim()) as OrderFacts | undefined
@@ -91,9 +93,19 @@ export function createDesk(db: Db, now: () => number = Date.now) {
       })
     },
 
-    cancel(code: string): void {
+    /**
+     * Cancels the order; with a reason, it is kept on the order and told to the user who ordered
+     * in a message, in the same transaction as the cancel.
+     */
+    cancel(code: string, reason = ''): void {
       const o = order(code)
-      if (!cancelByDesk(db, o.id, now())) throw new DeskRefusal(`订单 ${code} 已发货、已完成或已作废，不能作废`)
+      const told = reason.trim().slice(0, 200)
+      writeTransaction(db, () => {
+        if (!cancelByDesk(db, o.id, now())) throw new DeskRefusal(`订单 ${code} 已发货、已完成或已作废，不能作废`)
+        if (told === '') return
+        setCancelReason.run(told, o.id)
+        tellOrderer.run(`订单 ${code.trim()} 已作废`, plainTextHtml(`您的订单 ${code.trim()} 已作废。\n原因：${told}`), timestamp(now()), o.id)
+      })
     },
   }
 

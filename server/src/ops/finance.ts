@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import { refusal, success, successRecord } from '../api/envelope.js'
 import type { CustomerChoice } from '../api/context.js'
 import { operation } from '../api/operation.js'
-import { paging, textOf } from '../api/values.js'
+import { isCalendarDay, paging, textOf } from '../api/values.js'
 import {
   financeValues, type PaymentRecordContent, type PaymentRecordFlag, type PaymentRecordRow, type ReturnRecordContent, type ReturnLineRow, type ReturnLogRow,
   type ReturnRecordRow, type StatementEntryRow, type StatementSummaryRow,
@@ -10,11 +10,14 @@ import {
 import { escapeText } from './escape.js'
 import { createLedger, type AccountOwner, type Balances, type LedgerEntry } from './ledger.js'
 import { decimal, money } from './unitFigures.js'
+import { statementShape, type StatementBalance, type StatementPlace } from '../../../protocol/rules.js'
 import { createSiteClock, type SiteClock } from './siteClock.js'
 
 export const MSG_NO_FINANCE = '没有找到该付款记录!'
 export const MSG_NO_RETURN = '没有找到该退货单!'
 export const MSG_BAD_PERIOD = '对账期间不正确!'
+/** The edition whose one full summary row an unknown edition gets. */
+const FULL_ROW_EDITION = '0xE'
 
 export const FINANCE_FLAG_NAMES: Record<PaymentRecordFlag, string> = { 0: '待审核', 1: '已审核', 2: '已关闭', 3: '已拒绝', 4: '待退款', 5: '已退款' }
 export const PAY_TYPE_NAMES: Record<string, string> = { 1: '挂账', 2: '在线支付', 3: '银行转账' }
@@ -22,27 +25,22 @@ const CHANNEL_NAMES: Record<string, string> = { ALIPAY: '支付宝', WEIXIN: '�
 export const RETURN_STATUS_NAMES = ['已登记', '已收货', '已退款', '已完成'] as const
 const KIND_NAMES: Record<LedgerEntry['kind'], string> = { order: '订单', cancel: '订单作废', payment: '付款', refund: '退款', return: '退货', adjustment: '调整' }
 
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
-const isDay = (day: string) => DAY_FORM.test(day) && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day)
 
-/** The summary rows of an edition: the balances before the month and at its end, in that edition's members. */
+/**
+ * The summary rows of an edition: the balances before the month and at its end, where that edition's
+ * shape puts them (the client reads them by the same shape); an edition code the shapes do not know
+ * gets the one full row of "0xE".
+ */
 export function summaryRows(sysType: string, opening: Balances, closing: Balances, moved: { added: number; taken: number }, refundDue = 0): StatementSummaryRow[] {
   const m = { ADDTOTAL: money(moved.added), SUBTOTAL: money(moved.taken), REFUNDDUE: money(refundDue) }
-  switch (sysType) {
-    case '0xA':
-    case '0xB':
-      return [{ CURARTOTAL: money(opening.payable), ARTOTAL: money(closing.payable), ...m }]
-    case '0xC':
-    case '0xD':
-      // These editions name the closing payable balance YSTOTAL and the closing prepaid one ARTOTAL.
-      return [{ ARTOTAL: money(opening.payable), INTOTAL: money(opening.prepaid), ...m }, { YSTOTAL: money(closing.payable), ARTOTAL: money(closing.prepaid), ...m }]
-    case '0xF':
-    case '0xG':
-      return [{ ARTOTAL: money(opening.payable), YRTOTAL: money(opening.prepaid), ...m }, { BQARTOTAL: money(closing.payable), BQYRTOTAL: money(closing.prepaid), ...m }]
-    default:
-      // "0xE", "0xH", "0xI" (and an edition code the client does not know: one full row).
-      return [{ ARTOTAL: money(opening.payable), INTOTAL: money(opening.prepaid), YFTOTAL: money(closing.payable), YSTOTAL: money(closing.prepaid), ...m }]
+  const cents: Record<StatementBalance, number> = {
+    openingPayable: opening.payable, openingPrepaid: opening.prepaid, closingPayable: closing.payable, closingPrepaid: closing.prepaid,
   }
+  const rows: Array<Partial<StatementSummaryRow>> = []
+  for (const [balance, [row, member]] of Object.entries(statementShape(sysType) ?? statementShape(FULL_ROW_EDITION)!) as Array<[StatementBalance, StatementPlace]>) {
+    rows[row] = { ...rows[row], [member]: money(cents[balance]) }
+  }
+  return rows.map((row) => ({ ...row, ...m }))
 }
 
 /** What an entry says about itself, before escaping. */
@@ -197,7 +195,7 @@ export function createFinanceOps(db: Db) {
   function period(values: { beginDate: string; endDate: string }): { from: string; to: string } | null {
     const from = values.beginDate
     const to = values.endDate
-    return isDay(from) && isDay(to) && from <= to ? { from, to } : null
+    return isCalendarDay(from) && isCalendarDay(to) && from <= to ? { from, to } : null
   }
 
   return {

@@ -1,8 +1,10 @@
-import type { Db } from '../db/database.js'
+import type { BusyRetryOptions, Db } from '../db/database.js'
 import type { Operation } from '../api/operation.js'
 import type { SessionStore } from '../auth/sessions.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
 import type { CodeService } from '../auth/codes.js'
+import type { DeviceTokens } from '../auth/deviceTokens.js'
+import type { WechatTickets } from '../auth/wechatTickets.js'
 import { schemas } from '../../../protocol/index.js'
 import { createAccountOps } from './account.js'
 import { createAddressOps } from './addresses.js'
@@ -23,11 +25,17 @@ export interface OperationDeps {
   db: Db
   sessions: SessionStore
   limiter: SignInGuard
+  /** Device tokens of sign-in (failures from an account's known devices count apart). */
+  devices: DeviceTokens
+  /** WeChat identities the server learned, as tickets. */
+  wechat: WechatTickets
   /** SMS verification codes of registration and password recovery. */
   codes: CodeService
   /** Failed code checks and recovery look-ups. */
   codeLimiter: SignInGuard
   now: () => number
+  /** How long a write after a password is hashed is tried again under another program's write lock. */
+  busy?: BusyRetryOptions
   /** The last delivery date an order may ask for, in days after today. */
   deliveryDays?: number
   /** The merchant's payment keys; without them online payment is refused. */

@@ -1,7 +1,6 @@
-import { writeTransaction, type Db } from '../db/database.js'
-import { ORDER_CANCELLED } from './account.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 import { createSiteClock } from './siteClock.js'
-import { timestamp } from './stock.js'
 
 export const PAY_CHARGE = '1'
 export const PAY_ONLINE = '2'

@@ -1,6 +1,6 @@
-import { writeTransaction, type Db } from '../db/database.js'
-import { ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED } from './account.js'
-import { createStockRepository, timestamp } from './stock.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
+import { ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED } from './orderStatus.js'
+import { createStockRepository } from './stock.js'
 import { moneyOf, HELD_SQL } from './moneyLifecycle.js'
 
 const HOUR_MS = 3_600_000

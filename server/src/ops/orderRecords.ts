@@ -1,4 +1,4 @@
-import { ORDER_CANCELLED } from './account.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 
 /** The order statuses' names, by code (see ORDER_* in account.ts). */
 export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {
@@ -48,3 +48,10 @@ export const PAY_STATUS_WHERE: Readonly<Record<string, string>> = {
 }
 
 export const isCancelled = (status: number) => status === ORDER_CANCELLED
+
+/** The SQL condition of each tab of the order list (ORDER_TABS), over `o`. */
+export const ORDER_TAB_WHERE: Readonly<Record<string, string>> = {
+  1: `o.status <> ${ORDER_CANCELLED} AND o.paid_cents < o.total_cents`,
+  2: `o.status IN (0, 1, 2)`,
+  3: 'EXISTS (SELECT 1 FROM consignments c WHERE c.order_id = o.id AND c.received = 0)',
+}

@@ -1,23 +1,26 @@
 import { createHash } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
-import { writeTransaction, type Db } from '../db/database.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
-import { Refusal, refusal, success } from '../api/envelope.js'
+import { refusal, success } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation } from '../api/operation.js'
-import { ORDER_AWAITING_CONFIRMATION } from './account.js'
-import { textOf } from '../api/values.js'
+import { ORDER_AWAITING_CONFIRMATION } from './orderStatus.js'
+import { isCalendarDay, textOf } from '../api/values.js'
 import {
   CHANGE_ID_FORM, MAX_LINES, orderingValues, type CartChangeOp, type CartChangeRow, type CartChangeSent, type CartRow as CartRecord,
 } from '../../../protocol/ordering.js'
 import type { AddressRow } from './addresses.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
-import { createStockRepository, timestamp } from './stock.js'
+import { createStockRepository } from './stock.js'
 import { createSiteClock } from './siteClock.js'
+import { stockEnforced } from '../../../protocol/rules.js'
 
 export const BILL_DIRECT = '222'
 export const BILL_BOOKING = '444'
 
 const MSG_BAD_CART = '购物车数据格式不正确!'
+const MSG_CART_TOO_LONG = `购物车一次最多提交${MAX_LINES}行，请分次加入!`
 const MSG_BAD_ORDER = '订单商品信息格式不正确!'
 const MSG_NO_ADDRESS = '请选择收货地址'
 const MSG_NO_INVOICE = '请选择是否需要发票'
@@ -133,16 +136,6 @@ function fitUnit(unit: GoodsUnit, { qty, places }: Quantity): number {
       : `商品 ${unit.name} 的单位 ${unit.unit_name} 最多订购到小数点后 ${unit.unit_decimals} 位!`)
   }
   return qty
-}
-
-/**
- * Whether stock holds back a line of purchase mode `lineMode` ("0" buy, a direct order; "1" booking)
- * under the ordering mode: always under modes "1" and "2"; a buy under mode "0", or of goods whose
- * own stock is enforced. A booking under mode 0 is what ordering without stock means.
- */
-export function stockHeld(orderingMode: string, lineMode: string, goodsEnforced: boolean): boolean {
-  if (orderingMode === '1' || orderingMode === '2') return true
-  return lineMode === '0' && (orderingMode === '0' || goodsEnforced)
 }
 
 /** A quantity summed from decimals, without the float's tail (0.1 + 0.2 is 0.3). */
@@ -277,7 +270,7 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
   function heldOf(owner: Owner, unit: GoodsUnit): number {
     const orderingMode = String(setting.get('DHYWMS') ?? '')
     return wholeBaseUnits((cartLinesOfGoods.all({ ...owner, goods: unit.goods_id }) as Array<{ mode: string; qty: number; rate: number }>)
-      .filter((line) => stockHeld(orderingMode, line.mode, unit.stock_enforced === 1))
+      .filter((line) => stockEnforced(orderingMode, line.mode, unit.stock_enforced === 1))
       .reduce((sum, line) => sum + line.qty * line.rate, 0))
   }
 
@@ -369,7 +362,8 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
         throw new Refusal(MSG_BAD_CART)
       }
     }
-    if (!Array.isArray(data) || data.length === 0 || data.length > MAX_LINES) throw new Refusal(MSG_BAD_CART)
+    if (!Array.isArray(data) || data.length === 0) throw new Refusal(MSG_BAD_CART)
+    if (data.length > MAX_LINES) throw new Refusal(MSG_CART_TOO_LONG)
     return data
   }
 
@@ -516,7 +510,7 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     const date = values.DeliverDate.trim()
     // The delivery window and the order number go by the site's day.
     const today = clock.day(ctx.now)
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date || date < today) {
+    if (!isCalendarDay(date) || date < today) {
       return refusal(MSG_BAD_DATE)
     }
     const lastDate = new Date(Date.parse(`${today}T00:00:00Z`) + deliveryDays * DAY_MS).toISOString().slice(0, 10)
@@ -534,7 +528,7 @@ export function createOrderingOps(db: Db, { deliveryDays = DEFAULT_DELIVERY_DAYS
     for (const l of units) {
       // As the purchase check: a booking under mode 0 is what ordering without stock means, so its
       // stock is not tested even for goods whose stock is enforced; a direct order's always is.
-      if (!stockHeld(mode, bill === BILL_DIRECT ? '0' : '1', l.unit.stock_enforced === 1)) continue
+      if (!stockEnforced(mode, bill === BILL_DIRECT ? '0' : '1', l.unit.stock_enforced === 1)) continue
       const entry = needed.get(l.unit.goods_id) ?? { unit: l.unit, base: 0 }
       entry.base += l.qty * l.unit.rate
       needed.set(l.unit.goods_id, entry)

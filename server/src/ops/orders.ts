@@ -1,17 +1,18 @@
-import type { Db } from '../db/database.js'
+import { unlessBusy, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
-import { Refusal, refusal, success, type Envelope } from '../api/envelope.js'
+import { refusal, success, type Envelope } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation, type Operation } from '../api/operation.js'
-import { flagOf, paging, textOf } from '../api/values.js'
-import { orderValues, type ConsignmentRow, type OrderHeader, type OrderLineRow, type OrderListRow } from '../../../protocol/orders.js'
+import { flagOf, isCalendarDay, paging, textOf } from '../api/values.js'
+import { orderValues, type ConsignmentRow, type OrderHeader, type OrderLineRow, type OrderListRow, type OrderTabCounts } from '../../../protocol/orders.js'
 import type { orderingValues } from '../../../protocol/ordering.js'
 import type { Static } from '@sinclair/typebox'
-import { ORDER_CANCELLED } from './account.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 import { escapeText } from './escape.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
 import { AWAITING_SQL, HELD_SQL, REFUND_DUE_SQL, REFUNDED_SQL } from './moneyLifecycle.js'
 import {
-  BILL_TYPE_NAMES, ORDER_STATUS_NAMES, PAY_STATUS_NAMES, PAY_STATUS_WHERE, payStatusOf, SEND_STATUS_NAMES, SEND_STATUS_WHERE, sendStatusOf,
+  BILL_TYPE_NAMES, ORDER_STATUS_NAMES, ORDER_TAB_WHERE, PAY_STATUS_NAMES, PAY_STATUS_WHERE, payStatusOf, SEND_STATUS_NAMES, SEND_STATUS_WHERE, sendStatusOf,
 } from './orderRecords.js'
 import { money } from './unitFigures.js'
 import { createSiteClock, type SiteClock } from './siteClock.js'
@@ -24,7 +25,6 @@ export const MSG_BAD_DATE = '日期格式不正确!'
 export const MSG_NOTHING_TO_COPY = '订单中的商品均已下架，不能复制!'
 export const MSG_NO_ADDRESS_TO_COPY = '请先添加收货地址后再复制订单!'
 const ID = /^\d{1,12}$/
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 const ORDER_STATUS_CODES = new Set(Object.keys(ORDER_STATUS_NAMES))
 
 /** Stored order columns the functions read. */
@@ -57,6 +57,8 @@ export interface OrderRecord {
   awaiting_cents: number
   refund_due_cents: number
   refunded_cents: number
+  /** Its dispatch notes not received yet. */
+  open_notes: number
 }
 
 const ORDER_COLUMNS = `o.id, o.code, o.bill_type, o.status, o.cancelled_by, o.total_cents, o.paid_cents, o.pay_type, o.invoice, o.tax_rate,
@@ -65,6 +67,7 @@ const ORDER_COLUMNS = `o.id, o.code, o.bill_type, o.status, o.cancelled_by, o.to
   (SELECT ifnull(sum(l.qty), 0) FROM order_lines l WHERE l.order_id = o.id) AS qty,
   (SELECT g.name FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_name,
   (SELECT g.picture FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = o.id ORDER BY l.line_no LIMIT 1) AS first_pic,
+  (SELECT count(*) FROM consignments c WHERE c.order_id = o.id AND c.received = 0) AS open_notes,
   ${HELD_SQL} AS held, ${AWAITING_SQL} AS awaiting_cents, ${REFUND_DUE_SQL} AS refund_due_cents, ${REFUNDED_SQL} AS refunded_cents`
 /** The session customer's and branch's orders only: every query of an order names the owner. */
 export const ORDER_OWNER = "o.customer_id = @customer AND ifnull(o.branch_id, '') = @branch"
@@ -103,6 +106,7 @@ function listRow(o: OrderRecord, clock: SiteClock): OrderListRow {
     FIRSTNAME: o.first_name ?? '',
     FIRSTPIC: o.first_pic ?? '',
     ISCOLLECT: o.collected ? '1' : '0',
+    OPENNOTES: String(o.open_notes),
   }
 }
 
@@ -135,6 +139,13 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
     ORDER BY is_default DESC, id LIMIT 1`).pluck()
   const invoiceChoice = db.prepare('SELECT id FROM invoice_choices WHERE invoice = ? ORDER BY sort_no LIMIT 1').pluck()
 
+  const tabCounts = db.prepare(`SELECT count(*) AS ALL_ORDERS, ${Object.entries(ORDER_TAB_WHERE).map(([code, where]) => `ifnull(sum(${where}), 0) AS TAB${code}`).join(', ')}
+    FROM orders o WHERE ${ORDER_OWNER}`)
+  function tabCountsOf(owner: ReturnType<typeof ownerOf>): OrderTabCounts {
+    const counts = tabCounts.get(owner) as Record<string, number>
+    return { ALL: String(counts.ALL_ORDERS), UNPAID: String(counts.TAB1), TODISPATCH: String(counts.TAB2), TORECEIVE: String(counts.TAB3) }
+  }
+
   /** The caller's order, after the time-out check of that order; refused as unknown when it is another's. */
   function ownOrder(value: string | number, ctx: CustomerContext): OrderRecord {
     const id = recordId(value)
@@ -142,16 +153,15 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
     const params = { ...ownerOf(ctx.choice), id }
     // The owner is checked before anything is changed: another's order is neither read nor cancelled.
     if (!orderById.get(params)) throw new Refusal(MSG_NO_ORDER)
-    cancelOverdueOrders(db, ctx.now, id)
+    // Reads never wait for the lock: under another program's lock the closing waits for a later read.
+    unlessBusy(() => cancelOverdueOrders(db, ctx.now, id), [])
     return orderById.get(params) as OrderRecord
   }
 
   function dateOf(value: string | null | undefined): string {
     const t = (value ?? '').trim()
     if (t === '') return ''
-    if (!DATE.test(t) || Number.isNaN(Date.parse(`${t}T00:00:00Z`)) || new Date(`${t}T00:00:00Z`).toISOString().slice(0, 10) !== t) {
-      throw new Refusal(MSG_BAD_DATE)
-    }
+    if (!isCalendarDay(t)) throw new Refusal(MSG_BAD_DATE)
     return t
   }
 
@@ -177,6 +187,11 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
         if (!Object.hasOwn(PAY_STATUS_WHERE, pay)) return refusal('参数 orderPayStatus 无效')
         where.push(PAY_STATUS_WHERE[pay])
       }
+      const tab = filterCode(values.orderTab)
+      if (tab !== '') {
+        if (!Object.hasOwn(ORDER_TAB_WHERE, tab)) return refusal('参数 orderTab 无效')
+        where.push(ORDER_TAB_WHERE[tab])
+      }
       // The days are the site's: each is the stored (UTC) times from its start to the next day's.
       const from = dateOf(values.beginDate)
       const to = dateOf(values.endDate)
@@ -189,12 +204,14 @@ export function createOrderOps({ db, batchOrder }: OrderOpsDeps) {
         params.before = clock.storedRange(to).before
       }
       // Overdue orders are shown cancelled, never as still payable.
-      cancelOverdueOrders(db, ctx.now)
+      unlessBusy(() => cancelOverdueOrders(db, ctx.now), [])
       const condition = where.join(' AND ')
       const rows = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${condition} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
         .all(params) as OrderRecord[]
       const total = db.prepare(`SELECT count(*) FROM orders o WHERE ${condition}`).pluck().get(params) as number
-      return success(rows.map((o) => listRow(o, clock)), { allTotal: total })
+      // Every tab's count over all the customer's orders, whatever this page's filters.
+      const extra = flagOf(values.tabCounts) === 1 ? { rTabCounts: tabCountsOf(ownerOf(ctx.choice)) } : undefined
+      return success(rows.map((o) => listRow(o, clock)), { allTotal: total, extra })
     }),
 
     getOrderContent: operation('customer', orderValues.getOrderContent, (values, ctx) => {
@@ -318,7 +335,7 @@ export interface ConsignmentRecord {
 }
 
 export const NO_TRACKING_NO = '暂无'
-export const RECEIVED_NAME = '确认收货'
+export const RECEIVED_NAME = '已收货'
 export const NOT_RECEIVED_NAME = '未收货'
 
 export function consignmentRow(c: ConsignmentRecord, clock: SiteClock): ConsignmentRow {

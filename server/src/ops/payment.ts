@@ -1,13 +1,13 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { writeTransaction, type Db } from '../db/database.js'
+import { timestamp, unlessBusy, writeTransaction, type Db } from '../db/database.js'
 import type { CustomerChoice, CustomerContext } from '../api/context.js'
-import { plainText, Refusal, refusal, success } from '../api/envelope.js'
+import { plainText, refusal, success } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation } from '../api/operation.js'
 import { textOf } from '../api/values.js'
 import { paymentValues } from '../../../protocol/payment.js'
 import { money } from './unitFigures.js'
-import { timestamp } from './stock.js'
-import { ORDER_CANCELLED } from './account.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 import { cancelOverdueOrders, payDeadline, payLimitMs } from './orderLifecycle.js'
 import {
   AWAITING_SQL, HELD_SQL, moneyOf, PAY_CHARGE, PAY_ONLINE, PAY_TRANSFER, PAYMENT_AWAITING, PAYMENT_RECEIVED, type Allocation, type Receipt,
@@ -163,11 +163,13 @@ export function createPaymentRepository(db: Db) {
   }
 
   /** The session customer's order, after its time-out check; undefined for an id of no order of the customer. */
-  function ownOrder(orderIdValue: string | number | null | undefined, choice: CustomerChoice, now: number): OrderRow | undefined {
+  function ownOrder(orderIdValue: string | number | null | undefined, choice: CustomerChoice, now: number, reading = false): OrderRow | undefined {
     const text = textOf(orderIdValue)?.trim() ?? ''
     if (!ORDER_ID.test(text)) return undefined
     // An order past its time to pay is cancelled (and its stock given back) before anyone pays it.
-    cancelOverdueOrders(db, now, Number(text))
+    // A read never waits for the lock for that: it judges the deadline itself, and a payment closes the order first.
+    if (reading) unlessBusy(() => cancelOverdueOrders(db, now, Number(text)), [])
+    else cancelOverdueOrders(db, now, Number(text))
     return orderOf.get({ ...ownerOf(choice), id: Number(text) }) as OrderRow | undefined
   }
 
@@ -378,7 +380,7 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
     }),
 
     getBillSecond: operation('customer', paymentValues.getBillSecond, (values, ctx) => {
-      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now)
+      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now, true)
       if (!order) return refusal(MSG_NO_ORDER)
       let seconds: number
       if (isOrderCancelled(order, ctx.now, repo.limitMs())) seconds = -1
@@ -392,7 +394,7 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
     }),
 
     getOrderDue: operation('customer', paymentValues.getOrderDue, (values, ctx) => {
-      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now)
+      const order = repo.ownOrder(values.orderId, ctx.choice, ctx.now, true)
       if (!order) return refusal(MSG_NO_ORDER)
       const due = repo.dueOf(order)
       const reason = repo.notPayable(order, ctx.now, due)
@@ -406,7 +408,7 @@ export function createPaymentOps(db: Db, { keys }: PaymentOptions = {}) {
     getAccounts: operation('customer', paymentValues.getAccounts, () => success(accounts.all() as object[])),
 
     getPayOrderList: operation('customer', paymentValues.getPayOrderList, (_values, ctx) => {
-      cancelOverdueOrders(db, ctx.now)
+      unlessBusy(() => cancelOverdueOrders(db, ctx.now), [])
       const rows = (payOrders.all({ customer: ctx.choice.customerId, branch: ctx.choice.branchId ?? '' }) as Array<PayableOrder & { id: number; code: string; due: number }>)
         .filter((o) => o.due > 0 && isOrderPayable(o, ctx.now, repo.limitMs()))
         .map((o) => ({ OrderID: String(o.id), OrderSN: o.code, OrderTotal: money(o.due) }))

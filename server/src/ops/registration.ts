@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
-import { writeTransaction, type Db } from '../db/database.js'
-import { Refusal, refusal, success, successText } from '../api/envelope.js'
+import { retryWhileBusy, writeTransaction, type BusyRetryOptions, type Db } from '../db/database.js'
+import { refusal, success, successText } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
 import { operation } from '../api/operation.js'
 import { paging } from '../api/values.js'
 import { registrationValues } from '../../../protocol/registration.js'
@@ -45,6 +46,8 @@ export interface RegistrationOpsDeps {
   /** Failed code checks and recovery look-ups, per user name (or phone) and client address. */
   codeLimiter: SignInGuard
   now: () => number
+  /** How long the write after hashing a new password is tried again under another program's lock; default once. */
+  busy?: BusyRetryOptions
 }
 
 /** A recovery claim's members: user name, phone, code and ticket. */
@@ -56,7 +59,7 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0')
 const dateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 
 /** Registration areas, new-customer registration and password recovery, each with its SMS code. */
-export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }: RegistrationOpsDeps) {
+export function createRegistrationOps({ db, sessions, codes, codeLimiter, now, busy = { limitMs: 0 } }: RegistrationOpsDeps) {
   const setting = db.prepare('SELECT value FROM site_settings WHERE name = ?').pluck()
   const areaPage = db.prepare('SELECT id, code, name FROM areas ORDER BY sort_no, id LIMIT ? OFFSET ?')
   const areaCount = db.prepare('SELECT COUNT(*) FROM areas').pluck()
@@ -145,7 +148,7 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
       if (nameTaken.get(username) !== undefined) return refusal(MSG_NAME_TAKEN)
 
       const hash = await hashPassword(password)
-      return writeTransaction(db, () => {
+      return retryWhileBusy(() => writeTransaction(db, () => {
         if (nameTaken.get(username) !== undefined) return refusal(MSG_NAME_TAKEN)
         if (claim && !codes.consume(claim)) return refusal(MSG_WRONG_CODE)
         const serial = nextCustomer.get() as number
@@ -153,7 +156,7 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
         insertCustomer.run(customerId, `KH${pad(serial, 4)}`, company, lowestGrade.get(), person, phone, areaId, nextCustomerSort.get())
         insertUser.run(`U${pad(nextUser.get() as number, 4)}`, username, hash, customerId, person, phone, dateTime(now()))
         return success([])
-      })
+      }), busy)
     }),
 
     /** Sends a recovery code to the user's own mobile number; answers the ticket. */
@@ -195,14 +198,14 @@ export function createRegistrationOps({ db, sessions, codes, codeLimiter, now }:
         return refusal(MSG_WRONG_CODE)
       }
       const hash = await hashPassword(password)
-      return writeTransaction(db, () => {
+      return retryWhileBusy(() => writeTransaction(db, () => {
         const user = recoveryUser.get(claim.username) as RecoveryUserRow | undefined
         if (!user || user.mobile !== claim.phone) return refusal(MSG_NO_SUCH_ACCOUNT)
         if (!codes.consume(claim)) return refusal(MSG_WRONG_CODE)
         setPasswordHash.run(hash, user.id)
         sessions.endAllOf(user.id)
         return success([])
-      })
+      }), busy)
     }),
   }
 }

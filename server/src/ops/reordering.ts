@@ -8,6 +8,7 @@ import {
 } from '../../../protocol/reordering.js'
 import { money, orderCents, unitFigures, type UnitRow } from './unitFigures.js'
 import { createSiteClock } from './siteClock.js'
+import { ORDER_CANCELLED } from './orderStatus.js'
 
 interface GoodsRow {
   id: string
@@ -55,13 +56,13 @@ export function createReorderingOps(db: Db) {
   const byNamePart = db.prepare(`SELECT id FROM goods WHERE on_sale = 1 AND name LIKE ? ESCAPE '\\' ORDER BY sort_no LIMIT ${NAME_MATCH_LIMIT + 1}`).pluck()
   // The customer's order lines, cancelled orders left out: per goods the number of orders and the last line.
   const guideCount = db.prepare(`SELECT COUNT(DISTINCT l.goods_id) FROM orders o JOIN order_lines l ON l.order_id = o.id
-    JOIN goods g ON g.id = l.goods_id AND g.on_sale = 1 WHERE o.customer_id = ? AND o.status <> -1`).pluck()
+    JOIN goods g ON g.id = l.goods_id AND g.on_sale = 1 WHERE o.customer_id = ? AND o.status <> ${ORDER_CANCELLED}`).pluck()
   const guidePage = db.prepare(`
     WITH lines AS (
       SELECT l.goods_id, l.unit_id, l.qty, o.id AS order_id, o.created_at,
         ROW_NUMBER() OVER (PARTITION BY l.goods_id ORDER BY o.created_at DESC, o.id DESC, l.line_no DESC) AS recent
       FROM orders o JOIN order_lines l ON l.order_id = o.id
-      WHERE o.customer_id = @customer AND o.status <> -1
+      WHERE o.customer_id = @customer AND o.status <> ${ORDER_CANCELLED}
     ), counted AS (
       SELECT goods_id, COUNT(DISTINCT order_id) AS orders FROM lines GROUP BY goods_id
     )

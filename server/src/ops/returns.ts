@@ -1,6 +1,5 @@
-import { writeTransaction, type Db } from '../db/database.js'
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
 import { RETURN_STATUS_NAMES } from './finance.js'
-import { timestamp } from './stock.js'
 import { createSiteClock } from './siteClock.js'
 
 /** The highest return status: closed. */

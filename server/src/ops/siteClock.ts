@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { timestamp } from './stock.js'
+import { timestamp } from '../db/database.js'
 
 /** The site setting that names the site's time zone (an IANA name). */
 export const TIME_ZONE_SETTING = 'SITE_TIME_ZONE'

@@ -1,8 +1,5 @@
-import { writeTransaction, type Db } from '../db/database.js'
-import { ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED, ORDER_UNDER_WAY } from './account.js'
-
-/** A time as the tables keep it: UTC `YYYY-MM-DD hh:mm:ss`. */
-export const timestamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+import { timestamp, writeTransaction, type Db } from '../db/database.js'
+import { ORDER_AWAITING_CONFIRMATION, ORDER_CANCELLED, ORDER_UNDER_WAY } from './orderStatus.js'
 
 /**
  * Stock that orders hold. A direct order takes its quantity from `goods.stock_qty` when it is

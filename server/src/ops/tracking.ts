@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { TrackingEntry } from '../../../protocol/orders.js'
-import { timestamp } from './stock.js'
+import { timestamp } from '../db/database.js'
 import { timeOf } from './orderLifecycle.js'
 
 /** What a tracking source is asked about: one parcel of one carrier. */

@@ -4,6 +4,7 @@
  */
 
 import type { UnitFigures } from '../../../protocol/catalogue.js'
+import { centsText } from '../../../protocol/rules.js'
 
 /** A goods unit with its price for one grade (none when the grade has no price for it). */
 export interface GradeUnit {
@@ -22,8 +23,8 @@ export interface UnitRow extends GradeUnit {
   retail_price_cents: number
 }
 
-/** Amount text with two decimals. */
-export const money = (cents: number) => (cents / 100).toFixed(2)
+/** Amount text with two decimals, by the rule the client formats amounts by. */
+export const money = centsText
 
 /** Shortest decimal text with at most four places: 10.5, 0.13, 11.865. */
 export const decimal = (value: number) => String(Number(value.toFixed(4)))

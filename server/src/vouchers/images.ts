@@ -1,4 +1,7 @@
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
+
+// Pictures pass through once: libvips' cache of decoded pictures would only hold memory.
+sharp.cache(false)
 
 export interface ImageKind {
   contentType: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
@@ -26,7 +29,15 @@ export function imageKindOf(data: Buffer): ImageKind | null {
 interface Size {
   width: number
   height: number
+  /**
+   * Bytes a decoder holds per pixel when it must hold the whole picture (an interlaced PNG, whose
+   * passes each cover all of it); absent when it decodes strip by strip.
+   */
+  wholeBytesPerPixel?: number
 }
+
+/** Channels a PNG decodes to, by its colour type (a palette may gain an alpha channel). */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 4, 4: 2, 6: 4 }
 
 /**
  * Walks the PNG chunks: IHDR first, each chunk whole, IEND the last bytes of the file. The chunks'
@@ -43,6 +54,8 @@ function pngSize(data: Buffer): Size | null {
     if (size === null) {
       if (type !== 'IHDR' || length !== 13) return null
       size = { width: data.readUInt32BE(pos + 8), height: data.readUInt32BE(pos + 12) }
+      const [depth, colourType, , , interlace] = data.subarray(pos + 16, pos + 21)
+      if (interlace === 1) size.wholeBytesPerPixel = (PNG_CHANNELS[colourType] ?? 4) * (depth > 8 ? 2 : 1)
     }
     if (type === 'IEND') return end === data.length ? size : null
     pos = end
@@ -157,46 +170,78 @@ function webpSize(data: Buffer): Size | null {
   return pos === data.length && picture ? size : null
 }
 
-/** Decodes the PNG (CRCs, compressed data, filters) and encodes its pixels afresh: only the picture is kept. */
-function reencodePng(data: Buffer): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    let settled = false
-    const settle = (value: Buffer | null) => {
-      if (!settled) resolve(value)
-      settled = true
-    }
-    const chunks: Buffer[] = []
-    // Decoded as 8-bit RGBA and packed as such; the one listener also takes any later error event.
-    const png = new PNG({ checkCRC: true })
-      .on('error', () => settle(null))
-      .on('data', (chunk: Buffer) => chunks.push(chunk))
-      .on('end', () => settle(Buffer.concat(chunks)))
-    png.parse(data, (error) => {
-      if (error) settle(null)
-      else png.pack()
-    })
-  })
+/**
+ * Decodes the PNG (CRCs, compressed data, filters) and encodes its pixels afresh: only the picture is
+ * kept. The work runs on a thread of libuv's pool, off the event loop, and strip by strip (a
+ * sequential read) unless the PNG is interlaced, whose whole picture is held (counted so against
+ * the limit); libvips itself refuses more than `maxPixels` and stops after `timeoutSeconds`.
+ */
+async function reencodePng(data: Buffer, maxPixels: number, timeoutSeconds: number): Promise<Buffer | null> {
+  try {
+    return await sharp(data, { limitInputPixels: maxPixels, sequentialRead: true, failOn: 'error' })
+      .png()
+      .timeout({ seconds: timeoutSeconds })
+      .toBuffer()
+  } catch {
+    return null
+  }
+}
+
+export interface PictureCheckOptions {
+  /** Largest picture in pixels (width × height), judged from its header before anything is decoded. */
+  maxPixels: number
+  /**
+   * Pictures decoded at once. Each takes a thread of libuv's pool (4 unless UV_THREADPOOL_SIZE says
+   * otherwise), which file reads, compression and password hashing share: one leaves them the rest.
+   */
+  decoders?: number
+  /** Pictures that may wait for a decoder; one more is answered 'busy' (each waiting one holds its bytes). */
+  maxWaiting?: number
+  /** Longest decoding of one picture. */
+  timeoutSeconds?: number
 }
 
 export type PictureCheck =
   | { ok: true; kind: ImageKind; data: Buffer }
-  | { ok: false; reason: 'not-image' | 'broken' | 'too-many-pixels' }
+  | { ok: false; reason: 'not-image' | 'broken' | 'too-many-pixels' | 'busy' }
 
 /**
- * Judges an uploaded picture by its bytes: a PNG, JPEG, GIF or WebP that is whole (its structure
+ * Judges uploaded pictures by their bytes: a PNG, JPEG, GIF or WebP that is whole (its structure
  * ends where its format says, nothing after it), of at most `maxPixels`. The bytes to store are
  * given back: a PNG is decoded and encoded again, which drops everything but its pixels; the other
  * formats are kept as they came, being checked whole.
  */
-export async function checkPicture(data: Buffer, maxPixels: number): Promise<PictureCheck> {
-  const kind = imageKindOf(data)
-  if (!kind) return { ok: false, reason: 'not-image' }
-  const measure = { '.png': pngSize, '.jpg': jpegSize, '.gif': gifSize, '.webp': webpSize }[kind.extension]
-  const size = measure(data)
-  if (!size || size.width === 0 || size.height === 0) return { ok: false, reason: 'broken' }
-  // Checked before any decoding: a small file may unpack into a huge picture.
-  if (size.width * size.height > maxPixels) return { ok: false, reason: 'too-many-pixels' }
-  if (kind !== PNG_KIND) return { ok: true, kind, data }
-  const encoded = await reencodePng(data)
-  return encoded ? { ok: true, kind, data: encoded } : { ok: false, reason: 'broken' }
+export function createPictureCheck({ maxPixels, decoders = 1, maxWaiting = 16, timeoutSeconds = 30 }: PictureCheckOptions) {
+  let running = 0
+  const waiting: Array<() => void> = []
+
+  async function decoded<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= decoders) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running += 1
+    try {
+      return await work()
+    } finally {
+      // The place passes straight to the next in line, if any.
+      const next = waiting.shift()
+      if (next) next()
+      else running -= 1
+    }
+  }
+
+  return async function checkPicture(data: Buffer): Promise<PictureCheck> {
+    const kind = imageKindOf(data)
+    if (!kind) return { ok: false, reason: 'not-image' }
+    const measure = { '.png': pngSize, '.jpg': jpegSize, '.gif': gifSize, '.webp': webpSize }[kind.extension]
+    const size = measure(data)
+    if (!size || size.width === 0 || size.height === 0) return { ok: false, reason: 'broken' }
+    // Checked before any decoding: a small file may unpack into a huge picture. One decoded whole
+    // counts by its memory, held twice (the decoder's buffer and the picture's), as pixels of four
+    // bytes: an 8-bit RGBA one twice its pixels.
+    const pixels = size.width * size.height * (size.wholeBytesPerPixel ? Math.max(1, (2 * size.wholeBytesPerPixel) / 4) : 1)
+    if (pixels > maxPixels) return { ok: false, reason: 'too-many-pixels' }
+    if (kind !== PNG_KIND) return { ok: true, kind, data }
+    if (running >= decoders && waiting.length >= maxWaiting) return { ok: false, reason: 'busy' }
+    const encoded = await decoded(() => reencodePng(data, maxPixels, timeoutSeconds))
+    return encoded ? { ok: true, kind, data: encoded } : { ok: false, reason: 'broken' }
+  }
 }

@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { inlineScriptHashes, pagePolicy, type PagePolicyOptions } from './securityHeaders.js'
 
 export const MAIN_PAGE = '/html/index.html'
+/** The distributor's desk: its own page of the build. */
+export const DESK_PAGE = 'desk/index.html'
+export const DESK_NOT_BUILT_TEXT = 'The desk is not built yet: run `npm run build`.\n分销商工作台尚未构建：请先运行 npm run build。\n'
 export const NOT_BUILT_TEXT =
   'The Vellmora client is not built yet: run `npm run build`, then restart the server.\n' +
   '客户端尚未构建：请先运行 npm run build，然后重启服务器。\n'
@@ -64,4 +67,10 @@ export async function clientRoutes(app: FastifyInstance, { staticDir, policy }: 
     },
   })
   app.get('/', (_request, reply) => reply.redirect(MAIN_PAGE, 302))
+  app.get('/desk', (_request, reply) => reply.redirect('/desk/', 302))
+  // Looked for at each request: a build made while the server runs is served without a restart.
+  app.get('/desk/', (_request, reply) => {
+    if (!existsSync(resolve(root, DESK_PAGE))) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(DESK_NOT_BUILT_TEXT)
+    return reply.sendFile(DESK_PAGE)
+  })
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/database.js'
+import { retryWhileBusy, type BusyRetryOptions, type Db } from '../db/database.js'
 import { centsOf, createPaymentRepository, signFields, verifyFields, ALIPAY, PAYMENT_RECEIVED, WEIXIN, type PaymentKeys } from '../ops/payment.js'
 
 export const ALIPAY_NOTIFY_PATH = '/Alipay/notify_url.aspx'
@@ -14,6 +14,8 @@ export interface PaymentNotifyOptions {
   /** Opens the development path; never on a live site. */
   demoMode?: boolean
   now: () => number
+  /** How long a notification that meets another program's write lock is tried again. */
+  busy: BusyRetryOptions
 }
 
 function fieldsOf(request: FastifyRequest): Record<string, string> {
@@ -31,7 +33,7 @@ function fieldsOf(request: FastifyRequest): Record<string, string> {
  * "success" so that it stops sending. A closing notification closes a payment still open. A
  * repeated notification is acknowledged and changes nothing.
  */
-export async function paymentNotifyRoutes(app: FastifyInstance, { db, keys, demoMode, now }: PaymentNotifyOptions): Promise<void> {
+export async function paymentNotifyRoutes(app: FastifyInstance, { db, keys, demoMode, now, busy }: PaymentNotifyOptions): Promise<void> {
   const repo = createPaymentRepository(db)
 
   /** The common part: the payment, its channel and its amount; true when the notification is handled. */
@@ -62,7 +64,7 @@ export async function paymentNotifyRoutes(app: FastifyInstance, { db, keys, demo
     if (!keys || !verifyFields(fields, keys.notifyKey)) return 'fail'
     const status = fields.trade_status
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED' && status !== 'TRADE_CLOSED') return 'fail'
-    const ok = apply(ALIPAY, fields.out_trade_no ?? '', centsOf(fields.total_amount), status !== 'TRADE_CLOSED', fields.trade_no ?? '', request.log)
+    const ok = await retryWhileBusy(() => apply(ALIPAY, fields.out_trade_no ?? '', centsOf(fields.total_amount), status !== 'TRADE_CLOSED', fields.trade_no ?? '', request.log), busy)
     return ok ? 'success' : 'fail'
   })
 
@@ -72,7 +74,7 @@ export async function paymentNotifyRoutes(app: FastifyInstance, { db, keys, demo
     if (!keys || !verifyFields(fields, keys.notifyKey)) return 'fail'
     // total_fee is in cents, as WeChat sends it.
     const cents = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : null
-    const ok = apply(WEIXIN, fields.out_trade_no ?? '', cents, fields.result_code === 'SUCCESS', fields.transaction_id ?? '', request.log)
+    const ok = await retryWhileBusy(() => apply(WEIXIN, fields.out_trade_no ?? '', cents, fields.result_code === 'SUCCESS', fields.transaction_id ?? '', request.log), busy)
     return ok ? 'success' : 'fail'
   })
 

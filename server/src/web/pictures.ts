@@ -3,7 +3,7 @@ import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
-import { CATALOGUE } from '../db/seed/catalogueData.js'
+import { CATALOGUE } from '../seed/catalogueData.js'
 import { goodsPicture, headPicture, logoPicture, type Shape } from './artwork.js'
 import { VOUCHER_FOLDER } from './vouchers.js'
 

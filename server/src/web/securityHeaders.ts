@@ -44,14 +44,15 @@ export function inlineScriptHashes(html: string): string[] {
  * The policy of the client's pages, which they keep to: scripts only from this server's files, the
  * page's own inline import map by its hash, and `blob:` for the one script the page writes itself
  * (the home template compiled in the page, see src/packaged/kit/templateCompiler.ts); never inline
- * script or eval. Styles allow inline because sanitised rich text, Vue's static markup and the
+ * script or eval. `'wasm-unsafe-eval'` lets the page compile WebAssembly (the camera's code reader, a
+ * file of this server), which runs no JavaScript text. Styles allow inline because sanitised rich text, Vue's static markup and the
  * browser host's overlays carry style attributes; a `<style>` element may come only from the files.
  * Pictures may be data: and blob: addresses (placeholders, a picked voucher before upload).
  */
 export function pagePolicy({ serverOrigins, imageOrigins }: PagePolicyOptions, scriptHashes: readonly string[] = []): string {
   const directives: Array<[string, readonly string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", 'blob:', ...scriptHashes]],
+    ['script-src', ["'self'", 'blob:', "'wasm-unsafe-eval'", ...scriptHashes]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['style-src-elem', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...serverOrigins, ...imageOrigins]],

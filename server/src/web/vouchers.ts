@@ -5,9 +5,12 @@ import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { ContextResolver, CustomerContext } from '../api/context.js'
-import { Refusal, success, type Envelope } from '../api/envelope.js'
-import { checkPicture } from '../vouchers/images.js'
-import type { VoucherStore } from '../vouchers/store.js'
+import { success, type Envelope } from '../api/envelope.js'
+import { Refusal } from '../refusal.js'
+import { isOrderCancelled } from '../ops/payment.js'
+import { createPictureCheck } from '../vouchers/images.js'
+import type { VoucherLimits, VoucherStore, VoucherUsage } from '../vouchers/store.js'
+import { retryWhileBusy, type BusyRetryOptions } from '../db/database.js'
 
 export const VOUCHER_PATH = '/Util/UpdataPZImgPhone.aspx'
 export const VOUCHER_FOLDER = 'Voucher'
@@ -19,6 +22,13 @@ export const DEFAULT_VOUCHER_MAX_BYTES = 5 * 1024 * 1024
 export const DEFAULT_VOUCHER_MAX_PIXELS = 25_000_000
 /** Nine slots, each uploaded again a few times. */
 export const DEFAULT_VOUCHER_MAX_PER_KIND = 30
+/** Whatever the kinds: an order's slips of a few payments, each uploaded again now and then. */
+export const DEFAULT_VOUCHER_MAX_PER_ORDER = 40
+export const DEFAULT_VOUCHER_MAX_BYTES_PER_ORDER = 50 * 1024 * 1024
+/** One customer's uploads over 24 hours, all its orders together. */
+export const DEFAULT_VOUCHER_MAX_PER_CUSTOMER_DAY = 100
+export const DEFAULT_VOUCHER_MAX_BYTES_PER_CUSTOMER_DAY = 100 * 1024 * 1024
+const DAY_MS = 86_400_000
 
 export const MSG_NO_ORDER = '单据不存在或无权上传凭证'
 export const MSG_NOT_IMAGE = '只能上传图片（PNG、JPEG、GIF、WebP）'
@@ -31,7 +41,24 @@ export const MSG_NOT_AVAILABLE = '服务器未开放凭证上传'
 export const MSG_BAD_BODY = '上传内容不完整或格式有误，请重新上传'
 export const MSG_BROKEN_IMAGE = '图片不完整或已损坏，请重新选择'
 export const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传'
+export const MSG_ORDER_CANCELLED = '订单已作废，不能上传凭证'
+export const MSG_ORDER_PAID = '订单已付清，无需再上传凭证'
+export const MSG_BUSY = '服务器繁忙，请稍后再试'
 export const msgKindFull = (max: number) => `此单据的凭证图片已达上限（${max} 张）`
+const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))} MB`
+export const msgOrderBytesFull = (max: number) => `此单据的凭证图片总大小已达上限（${megabytes(max)}）`
+export const msgDayFull = (max: number) => `今日上传的凭证图片已达上限（${max} 张），请明天再试`
+export const msgDayBytesFull = (max: number) => `今日上传的凭证图片总大小已达上限（${megabytes(max)}），请明天再试`
+
+/** The message of the first limit that a picture of `size` bytes would pass; null when it fits. */
+export function limitPassed(usage: VoucherUsage, limits: VoucherLimits, size: number): string | null {
+  if (usage.ofKind >= limits.perKind) return msgKindFull(limits.perKind)
+  if (usage.ofOrder >= limits.perOrder) return msgKindFull(limits.perOrder)
+  if (usage.bytesOfOrder + size > limits.bytesPerOrder) return msgOrderBytesFull(limits.bytesPerOrder)
+  if (usage.ofCustomerDay >= limits.perCustomerDay) return msgDayFull(limits.perCustomerDay)
+  if (usage.bytesOfCustomerDay + size > limits.bytesPerCustomerDay) return msgDayBytesFull(limits.bytesPerCustomerDay)
+  return null
+}
 
 const ORDER_ID = /^[1-9]\d{0,15}$/
 /** "OrderPz", or a screen's slot kind as name, "-", slot number: letters, digits, "_" and "-". */
@@ -50,6 +77,16 @@ export interface VoucherRouteOptions {
   maxPixels?: number
   /** Pictures kept for one order and kind, re-uploads of a slot included. */
   maxPerKind?: number
+  /** How long recording a picture that meets another program's write lock is tried again; default once. */
+  busy?: BusyRetryOptions
+  /** Pictures and bytes kept for one order, whatever their kinds. */
+  maxPerOrder?: number
+  maxBytesPerOrder?: number
+  /** Pictures and bytes uploaded for one customer's orders in 24 hours. */
+  maxPerCustomerDay?: number
+  maxBytesPerCustomerDay?: number
+  /** PNG pictures decoded at once, off the event loop; default 1. */
+  decoders?: number
 }
 
 function timestamp(ms: number): string {
@@ -92,7 +129,14 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
 export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteOptions): Promise<void> {
   const { contexts, store, uploadsDir, maxBytes = DEFAULT_VOUCHER_MAX_BYTES } = options
   const maxPixels = options.maxPixels ?? DEFAULT_VOUCHER_MAX_PIXELS
-  const maxPerKind = options.maxPerKind ?? DEFAULT_VOUCHER_MAX_PER_KIND
+  const limits: VoucherLimits = {
+    perKind: options.maxPerKind ?? DEFAULT_VOUCHER_MAX_PER_KIND,
+    perOrder: options.maxPerOrder ?? DEFAULT_VOUCHER_MAX_PER_ORDER,
+    bytesPerOrder: options.maxBytesPerOrder ?? DEFAULT_VOUCHER_MAX_BYTES_PER_ORDER,
+    perCustomerDay: options.maxPerCustomerDay ?? DEFAULT_VOUCHER_MAX_PER_CUSTOMER_DAY,
+    bytesPerCustomerDay: options.maxBytesPerCustomerDay ?? DEFAULT_VOUCHER_MAX_BYTES_PER_CUSTOMER_DAY,
+  }
+  const checkPicture = createPictureCheck({ maxPixels, decoders: options.decoders })
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxBytes, files: 3, fields: 20, parts: 30, fieldSize: 1024, fieldNameSize: 100, headerPairs: 100 },
   })
@@ -119,12 +163,22 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
     if (indexText === null || !INDEX.test(indexText)) throw new Refusal(MSG_BAD_INDEX)
     const orderId = Number(orderIdText)
     // One message whether the order is missing or someone else's: order ids are not to be probed.
-    if (store.orderCustomer(orderId) !== ctx.choice.customerId) throw new Refusal(MSG_NO_ORDER)
+    const order = store.order(orderId)
+    if (order?.customer_id !== ctx.choice.customerId) throw new Refusal(MSG_NO_ORDER)
     if (!folder) throw new Refusal(MSG_NOT_AVAILABLE)
-    if (store.countOf(orderId, kind) >= maxPerKind) throw new Refusal(msgKindFull(maxPerKind))
+    // A voucher shows a payment of what is due: a cancelled or paid order needs none.
+    if (isOrderCancelled(order, ctx.now, store.payLimitMs())) throw new Refusal(MSG_ORDER_CANCELLED)
+    if (order.paid_cents >= order.total_cents) throw new Refusal(MSG_ORDER_PAID)
+    const customerId = order.customer_id
+    const since = timestamp(ctx.now - DAY_MS)
+    // Judged before the body is read (a picture of one byte), and again with its size as it is recorded.
+    const full = limitPassed(store.usage(orderId, kind, customerId, since), limits, 1)
+    if (full) throw new Refusal(full)
 
-    const checked = await checkPicture(await readPicture(request), maxPixels)
-    if (!checked.ok) throw new Refusal({ 'not-image': MSG_NOT_IMAGE, broken: MSG_BROKEN_IMAGE, 'too-many-pixels': MSG_TOO_MANY_PIXELS }[checked.reason])
+    const checked = await checkPicture(await readPicture(request))
+    if (!checked.ok) {
+      throw new Refusal({ 'not-image': MSG_NOT_IMAGE, broken: MSG_BROKEN_IMAGE, 'too-many-pixels': MSG_TOO_MANY_PIXELS, busy: MSG_BUSY }[checked.reason])
+    }
     const { kind: image, data: picture } = checked
 
     const storedName = `${randomBytes(16).toString('hex')}${image.extension}`
@@ -133,7 +187,7 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
     await writeFile(file, picture, { flag: 'wx' })
     let recorded: number | null
     try {
-      recorded = store.record({
+      recorded = await retryWhileBusy(() => store.record({
         orderId,
         kind,
         slot: Number(indexText),
@@ -142,7 +196,9 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
         contentType: image.contentType,
         userId: ctx.user.id,
         createdAt: timestamp(ctx.now),
-      }, maxPerKind)
+        customerId,
+        since,
+      }, limits), options.busy ?? { limitMs: 0 })
     } catch (error) {
       await unlink(file).catch(() => undefined)
       throw error
@@ -150,7 +206,7 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
     // Checked again as it is recorded: a parallel upload may have taken the last place meanwhile.
     if (recorded === null) {
       await unlink(file).catch(() => undefined)
-      throw new Refusal(msgKindFull(maxPerKind))
+      throw new Refusal(limitPassed(store.usage(orderId, kind, customerId, since), limits, picture.length) ?? msgKindFull(limits.perKind))
     }
     return success([{ FILEPATH: `${VOUCHER_PICTURE_PREFIX}${storedName}` }])
   })

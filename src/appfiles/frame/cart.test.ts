@@ -5,8 +5,9 @@ import type { Envelope } from '../../packaged/net/envelope'
 import { createPageHelper } from '../../packaged/pagekit/orveld'
 import { hasCartMark, readCartLines } from '../../packaged/pagekit/storedLists'
 import { createMemoryStore } from '../../packaged/store/textStore'
-import type { CartLine } from '../../packaged/shell/frameContract'
-import { addToCart, cartLineKey, createCart, lineKey } from './cart'
+import type { CartLine } from '../../packaged/pagekit/cartLine'
+import { addToCart, createCart } from './cart'
+import { cartLineKey, lineKey } from './lineKeys'
 
 type Reply = Envelope | Error | Promise<Envelope>
 

@@ -25,7 +25,7 @@
 import { reactive } from 'vue'
 import { isNew, isOk, keys as K, purchaseMode, readCartLines, requireCustomer, statusOf, text } from '@rvd/kit'
 import type { AddedGoods, AnswerOf, Cart, CartLine, CartOwner, CommonService, ListSyncOptions, PageHelper, QueuedChange, RowOf, TextStore, ValuesOf } from '@rvd/kit'
-import md5 from 'blueimp-md5'
+import { cartLineKey, lineKey } from './lineKeys'
 import { applyChanges, makeChange, wireChange, type CartChange, type CartQueue, type ChangeOutcome } from './cartQueue'
 
 export interface CartDeps {
@@ -72,21 +72,6 @@ export interface LineSent {
   compare: string
   name: string
   outcome: string
-}
-
-/**
- * The line key of a cart line: lowercase hex MD5 of the UTF-8 text of goods id, colour,
- * spec and unit written one after another (a unit position is written as its digits).
- * The library encodes the text as UTF-8 before hashing.
- */
-export function lineKey(id: unknown, color: unknown, specify: unknown, units: unknown): string {
-  return md5(`${text(id)}${text(color)}${text(specify)}${text(units)}`)
-}
-
-/** The line key in the frame's form (`withFreeid` false) or the goods detail's form (true). */
-export function cartLineKey(line: Pick<CartLine, 'id' | 'color' | 'specify' | 'units'> & { freeid?: unknown }, withFreeid: boolean): string {
-  const units = withFreeid ? `${text(line.units)}${text(line.freeid)}` : line.units
-  return lineKey(line.id, line.color, line.specify, units)
 }
 
 const quantity = (value: unknown): number => {

@@ -4,9 +4,10 @@ import type { CallParams, CommonService } from '../../packaged/net/commonService
 import type { Envelope } from '../../packaged/net/envelope'
 import { createPageHelper } from '../../packaged/pagekit/orveld'
 import { readCartLines } from '../../packaged/pagekit/storedLists'
-import type { CartLine } from '../../packaged/shell/frameContract'
+import type { CartLine } from '../../packaged/pagekit/cartLine'
 import { createMemoryStore } from '../../packaged/store/textStore'
-import { CHANGES_PER_CALL, createCart, lineKey } from './cart'
+import { CHANGES_PER_CALL, createCart } from './cart'
+import { lineKey } from './lineKeys'
 import { applyChanges, createCartQueue, makeChange, wireChange, type CartChange } from './cartQueue'
 
 let dbCount = 0

@@ -12,7 +12,7 @@
  * Nothing of the session is kept here: a change names its owner by user, customer and branch ids.
  */
 import { createStore, get, set, update, type UseStore } from 'idb-keyval'
-import { lineKey } from './cart'
+import { lineKey } from './lineKeys'
 import type { CartChangeOp, CartChangeRow, CartChangeSent } from '../../../protocol'
 import type { CartLine } from '@rvd/kit'
 

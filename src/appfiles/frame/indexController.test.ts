@@ -11,7 +11,7 @@ import { createIndexController, FRAME_SETTINGS_KEY } from './indexController'
 type Reply = Envelope | Error
 
 /** A frame over fakes: answers are given per server function, in order. */
-function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<string, string>; run?: Record<string, string>; mode?: 'web' | 'host'; userAgent?: string; ahead?: boolean; configHeld?: Promise<void> } = {}) {
+function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<string, string>; run?: Record<string, string>; mode?: 'web' | 'host'; userAgent?: string; ahead?: boolean; configHeld?: Promise<void>; shown?: string } = {}) {
   const calls: Array<{ f: string; v: unknown }> = []
   const replies = options.replies ?? {}
   const call = async (params: CallParams) => {
@@ -47,7 +47,7 @@ function frameWith(options: { replies?: Record<string, Reply[]>; store?: Record<
   } as unknown as Cart
   const controller = createIndexController({
     commonService, localStore, runStore, credentials, ORVELD,
-    navigation: { push: (p) => routes.push(p), replace: (p) => routes.push(`replace:${p}`) },
+    navigation: { push: (p) => routes.push(p), replace: (p) => routes.push(`replace:${p}`), current: () => routes.at(-1)?.replace(/^replace:/, '') ?? options.shown ?? '/home' },
     page: { setTitle: (t) => titles.push(t), moveTo: (a) => moves.push(a), launcherAddress: 'launcher.html' },
     cart,
     ahead: early && { ask: (params) => void early.start(params), forget: early.forget },
@@ -190,6 +190,29 @@ describe('site configuration load', () => {
     await t.controller.start()
     expect(t.routes).toEqual([])
   })
+
+  it.each([
+    // The page reloaded after a customer choice starts without its address off the web.
+    ['host', { pickerReturn: '/my-cart' }, ['/my-cart']],
+    ['host', { pickerReturn: 'https://elsewhere.example/' }, ['/home']],
+    ['web', { pickerReturn: '/my-cart' }, []],
+  ] as const)('in %s mode after a customer choice noted %j: routes %j, the note used once', async (mode, run, routes) => {
+    const t = frameWith({ mode, run, replies: { getSysConfig: [{ rStatus: '110' }] } })
+    await t.controller.start()
+    expect(t.routes).toEqual(routes)
+    expect(t.runStore.get('pickerReturn')).toBeNull()
+  })
+})
+
+describe('where the sign-in and the customer choice lead back to', () => {
+  it('the sign-in\'s route once, the customer choice\'s until the next start takes it, the home without one', () => {
+    const t = frameWith({ run: { signInReturn: '/goods-list/0/goods-detail/P1', pickerReturn: '/my-cart' } })
+    expect(t.controller.returnRoute('signIn')).toBe('/goods-list/0/goods-detail/P1')
+    expect(t.controller.returnRoute('signIn')).toBe('/home')
+    expect([t.controller.returnRoute('customerChoice'), t.controller.returnRoute('customerChoice')]).toEqual(['/my-cart', '/my-cart'])
+    t.runStore.set('pickerReturn', '//elsewhere.example/')
+    expect(t.controller.returnRoute('customerChoice')).toBe('/home')
+  })
 })
 
 describe('getMyinfoEx', () => {
@@ -233,6 +256,18 @@ describe('getMyinfoEx', () => {
     expect(t.localStore.entries()).toMatchObject({ UserID: 'U2', BaseBID: 'B5', BaseBNAME: '默认客户', BaseBPrice: '1' })
     expect(t.localStore.get('BaseCNAME')).toBeNull()
     expect(t.cartReloads()).toBe(0)
+    // The customer list opens over the screen shown, rather than leaving the agent on it.
+    expect(t.routes).toEqual(['/baseb-list/0'])
+  })
+
+  it.each([
+    ['the customer list', '/baseb-list/0'],
+    ['the branch list', '/basec-list/0'],
+  ])('leaves an agent on %s where the choice is being made', async (_name, shown) => {
+    const t = frameWith({ shown, replies: { getMyInfo: [ok([agentRow])] } })
+    await t.controller.getMyinfoEx()
+    expect(t.toasts).toEqual(['还没有选择客户！请选择客户后操作！'])
+    expect(t.routes).toEqual([])
   })
 
   it.each([
@@ -265,6 +300,7 @@ describe('getMyinfoEx', () => {
     expect(t.toasts).toEqual(['还没有选择分支机构！请选择分支机构后操作！'])
     expect(t.localStore.entries()).toMatchObject({ BaseCID: 'C5', BaseCNAME: '默认分支' })
     expect(t.cartReloads()).toBe(0)
+    expect(t.routes).toEqual(['/basec-list/0'])
   })
 
   it.each([

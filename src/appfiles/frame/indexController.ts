@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { followableAddress, isOk, keys as K, signOutReset, statusOf, telephoneLink, text } from '@rvd/kit'
+import { PICKER_RETURN, returnablePath, SIGN_IN_RETURN, takeReturn } from './returnPaths'
 import type { CallParams, Cart, CategoryRow, CommonService, ContactTools, CredentialStore, Frame, FrameState, MyInfo, PageHelper, TextStore, ValuesOf } from '@rvd/kit'
 
 /** The page title until the site's name is known. */
@@ -8,7 +9,14 @@ const PAGE_TITLE = 'Vellmora'
 export interface FrameNavigation {
   push(path: string): void
   replace(path: string): void
+  /** The path of the route shown now. */
+  current(): string
 }
+
+/** The customer and branch lists, which an agent without a choice is sent to. */
+export const CUSTOMER_PICKER = '/baseb-list/0'
+export const BRANCH_PICKER = '/basec-list/0'
+
 
 export interface FramePage {
   setTitle(title: string): void
@@ -132,6 +140,12 @@ export function createIndexController(deps: FrameDeps): IndexController {
     }
   }
 
+  /** An agent without a choice is taken to the list to choose from, unless a choice is being made already. */
+  function openPicker(path: string) {
+    const shown = deps.navigation.current()
+    if (!shown.startsWith('/baseb-list/') && !shown.startsWith('/basec-list/')) changePath(path)
+  }
+
   async function myInfoValues(): Promise<ValuesOf<'getMyInfo'>> {
     const password = await deps.credentials.get(K.PASSWORD).catch(() => null)
     const values: ValuesOf<'getMyInfo'> = {}
@@ -196,6 +210,7 @@ export function createIndexController(deps: FrameDeps): IndexController {
       } else {
         storeCustomer()
         ORVELD.showMsg('还没有选择客户！请选择客户后操作！')
+        openPicker(CUSTOMER_PICKER)
         return
       }
       if (localStore.get(K.SYS_TYPE) === '0xD') {
@@ -205,6 +220,7 @@ export function createIndexController(deps: FrameDeps): IndexController {
         } else {
           storeBranch()
           ORVELD.showMsg('还没有选择分支机构！请选择分支机构后操作！')
+          openPicker(BRANCH_PICKER)
           return
         }
       } else {
@@ -279,15 +295,25 @@ export function createIndexController(deps: FrameDeps): IndexController {
     if (signedIn && (runStore.get(K.ORDER_TYPE) ?? '') === '') ahead.ask({ f: 'getCartCache', v: {} })
   }
 
-  /** Frame start: the home route off the web, then the site configuration and the user. */
+  /**
+   * Frame start: off the web the home route (or, after a customer choice, the route the choice was
+   * made from: that page starts without its address), then the site configuration and the user.
+   */
   function start() {
-    if (!ORVELD.device.weixin) changePath('/home')
+    const afterChoice = takeReturn(runStore, PICKER_RETURN)
+    if (!ORVELD.device.weixin) changePath(afterChoice)
     const loading = loadSiteConfiguration()
     askUserAndCartAhead()
     return loading
   }
 
-  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, getCartCache: async () => void (await cart.getCartCache()), getContactTools, getGoodsSort, loadSiteConfiguration }
+  /** The sign-in's route is used once; the customer choice's is taken by the start that follows the choice. */
+  function returnRoute(after: 'signIn' | 'customerChoice'): string {
+    if (after === 'signIn') return takeReturn(runStore, SIGN_IN_RETURN)
+    return returnablePath(runStore.get(PICKER_RETURN)) ?? '/home'
+  }
+
+  return { frame, start, changePath, replacePath, gotoPath, getMyinfoEx, returnRoute, getCartCache: async () => void (await cart.getCartCache()), getContactTools, getGoodsSort, loadSiteConfiguration }
 }
 
 /** The frame controller: the frame the screens see, and the start-up the frame file runs. */

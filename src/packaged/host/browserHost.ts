@@ -31,7 +31,7 @@
  *   `{"payResult":"0"|"1"|"-1"}`. A payment started while a sheet is open is refused through the
  *   error notification, `{"source":"alipay"|"unionPay","message":…}`.
  */
-import { keepModeParams, PLATFORM_PARAM } from '../shell/runMode'
+import { keepModeParams, PLATFORM_PARAM } from './runMode'
 import { markNewRun } from '../store/runStore'
 import { createBrowserFiles, startHostFsWorker, type FetchFn } from './browserFiles'
 import { chooseImages, openPaySheet, openScanner, OVERLAY_ATTR, showExitNotice, type PayOutcome } from './browserHostUi'

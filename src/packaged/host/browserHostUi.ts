@@ -41,41 +41,54 @@ function row(doc: Document, ...children: HTMLElement[]) {
   return node
 }
 
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>
-}
-type DetectorClass = new (options: { formats: string[] }) => Detector
+/** A code seen again within this time is the same pack still in view, not a new scan. */
+export const SAME_CODE_MS = 1200
 
-/** Reads QR codes from the camera into `onCode`; resolves to the stop function, or none without a camera. */
+/**
+ * Reads codes from the camera into `onCode`; resolves to the stop function, or none when there is
+ * no camera, it was not allowed, or no reader loads. One code is taken once while it stays in view.
+ */
 async function startCamera(win: Window, box: HTMLElement, onCode: (code: string) => void): Promise<(() => void) | undefined> {
-  const Detector = (win as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector
   const media = win.navigator.mediaDevices
-  if (!Detector || !media?.getUserMedia) return undefined
+  if (!media?.getUserMedia) return undefined
   let stream: MediaStream
   try {
     stream = await media.getUserMedia({ video: { facingMode: 'environment' } })
   } catch {
     return undefined
   }
-  const detector = new Detector({ formats: ['qr_code'] })
-  const video = element(box.ownerDocument, 'video', { 'data-testid': 'scan-camera', muted: '', playsinline: '', style: 'width:100%;margin-top:8px' })
+  const reader = await import('./codeReader').then((m) => m.loadCodeReader(win)).catch(() => undefined)
+  if (!reader) {
+    for (const track of stream.getTracks()) track.stop()
+    return undefined
+  }
+  const video = element(box.ownerDocument, 'video', { 'data-testid': 'scan-camera', muted: '', playsinline: '', style: 'width:100%;margin-top:8px;background:#000' })
   video.srcObject = stream
   box.insertBefore(video, box.children[1] ?? null)
   void video.play().catch(() => {})
   let stopped = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const lastSeen = new Map<string, number>()
   const stop = () => {
     stopped = true
+    clearTimeout(timer)
     for (const track of stream.getTracks()) track.stop()
     video.remove()
   }
   const look = async () => {
     if (stopped) return
-    const found = await detector.detect(video).catch(() => [])
+    const found = video.readyState >= 2 ? await reader.detect(video).catch(() => []) : []
     if (stopped) return
-    if (found.length > 0) onCode(found[0].rawValue)
-    else setTimeout(look, 250)
+    const now = Date.now()
+    for (const { rawValue } of found) {
+      const seen = lastSeen.get(rawValue)
+      lastSeen.set(rawValue, now)
+      if (rawValue !== '' && (seen === undefined || now - seen > SAME_CODE_MS)) onCode(rawValue)
+      if (stopped) return
+    }
+    timer = setTimeout(() => void look(), 200)
   }
-  setTimeout(look, 250)
+  timer = setTimeout(() => void look(), 200)
   return stop
 }
 
@@ -84,13 +97,23 @@ export interface ScannerCallbacks {
   onCancel(): void
 }
 
-/** The QR scanner: the camera where the browser can read codes, and always a field to type one. */
-export function openScanner(win: Window, callbacks: ScannerCallbacks): void {
+export interface ScannerOptions {
+  /**
+   * Keep reading after a code: every code the camera reads is handed over, until the person taps
+   * "完成". A typed code still closes the scanner.
+   */
+  continuous?: boolean
+}
+
+/** The code scanner: the camera where one is allowed, and always a field to type a code. */
+export function openScanner(win: Window, callbacks: ScannerCallbacks, options: ScannerOptions = {}): void {
   const doc = win.document
   const { box, close } = overlay(doc, 'scan-overlay')
-  const input = element(doc, 'input', { type: 'text', 'data-testid': 'scan-input', placeholder: '输入二维码内容', style: 'width:100%;padding:6px;box-sizing:border-box;margin-top:8px;font:inherit' })
+  const input = element(doc, 'input', { type: 'text', 'data-testid': 'scan-input', 'aria-label': '二维码或条码内容', placeholder: '输入二维码内容', style: 'width:100%;padding:6px;box-sizing:border-box;margin-top:8px;font:inherit' })
+  const status = element(doc, 'div', { 'data-testid': 'scan-status', role: 'status', style: 'margin-top:8px;font-size:13px;color:#666;min-height:1.5em' })
   let stopCamera: (() => void) | undefined
   let done = false
+  let scans = 0
   const finish = (answer: () => void) => {
     if (done) return
     done = true
@@ -98,15 +121,29 @@ export function openScanner(win: Window, callbacks: ScannerCallbacks): void {
     close()
     answer()
   }
+  const onCameraCode = (code: string) => {
+    if (!options.continuous) return finish(() => callbacks.onCode(code))
+    scans += 1
+    status.textContent = `已扫 ${scans} 次 · ${code}`
+    win.navigator.vibrate?.(40)
+    callbacks.onCode(code)
+  }
   box.append(
-    element(doc, 'div', { style: 'font-weight:bold' }, '扫描二维码'),
+    element(doc, 'div', { style: 'font-weight:bold' }, options.continuous ? '扫码下单' : '扫描二维码'),
     input,
-    row(doc, button(doc, 'scan-ok', '确定', () => finish(() => callbacks.onCode(input.value))), button(doc, 'scan-cancel', '取消', () => finish(callbacks.onCancel))),
+    status,
+    row(
+      doc,
+      button(doc, 'scan-ok', '确定', () => finish(() => callbacks.onCode(input.value))),
+      button(doc, 'scan-cancel', options.continuous ? '完成' : '取消', () => finish(callbacks.onCancel)),
+    ),
   )
   input.focus()
-  void startCamera(win, box, (code) => finish(() => callbacks.onCode(code))).then((stop) => {
-    if (done) stop?.()
-    else stopCamera = stop
+  status.textContent = '正在打开摄像头…'
+  void startCamera(win, box, onCameraCode).then((stop) => {
+    if (done) return stop?.()
+    stopCamera = stop
+    status.textContent = stop ? (options.continuous ? '对准条码或二维码，可连续扫描' : '对准二维码') : '无法使用摄像头，请输入编码'
   })
 }
 

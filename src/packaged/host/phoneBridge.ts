@@ -56,7 +56,7 @@
  * side must pass the answer text on. The headers of `upload` carry the session token: the native side
  * sends them with that one request and neither logs nor keeps them.
  */
-import { hasInjectedHost, keepModeParams } from '../shell/runMode'
+import { hasInjectedHost, keepModeParams } from './runMode'
 import { markNewRun } from '../store/runStore'
 import { UPLOAD_FAILED, type Host } from './services'
 import { readySignal, slot } from './signals'

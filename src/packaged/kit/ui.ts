@@ -8,4 +8,5 @@ import 'vant/es/swipe-item/style'
 import 'vant/es/tabbar/style'
 import 'vant/es/tabbar-item/style'
 
-export { Cell, CellGroup, List, Swipe, SwipeItem, Tabbar, TabbarItem } from 'vant'
+export { Cell, CellGroup, Swipe, SwipeItem, Tabbar, TabbarItem } from 'vant'
+export { List } from './plainList'

@@ -3,9 +3,12 @@
 import './widgetStyles'
 
 export {
-  ActionBar, ActionBarButton, ActionBarIcon, ActionSheet, Button, Cascader, Checkbox, DatePicker, Dialog, Empty, Field, Icon, List, NavBar,
-  Popup, Stepper, SubmitBar, SwipeCell, Switch, Tag,
+  ActionBar, ActionBarButton, ActionBarIcon, ActionSheet, Button, Cascader, Checkbox, DatePicker, Dialog, Empty, Field, Icon, NavBar,
+  SubmitBar, SwipeCell, Switch, Tag,
 } from 'vant'
+export { List } from './plainList'
+export { Popup } from './namedPopup'
+export { Stepper } from './namedStepper'
 
 // A module that the import map loads brings no stylesheet of its own: the build writes the list of
 // these components' stylesheets here (scripts/widgetStylesheets.ts), and a screen that imports

@@ -147,6 +147,41 @@ describe('session and chosen customer', () => {
   })
 })
 
+describe('device token of sign-in', () => {
+  it.each(['getTokenValue', 'weixinBindAccount', 'getTokenValueWeixin'] as const)('%s sends the stored token and keeps the one answered', async (f) => {
+    const server = fakeServer(() => json({ rStatus: '100', token: 'tok', deviceToken: 'dev-2' }))
+    const credentials = createMemoryCredentialStore()
+    await credentials.set('DeviceToken', 'dev-1')
+    const params: CallParams<typeof f> = { f, v: { Username: 'demo', Password: 'demo1234' } }
+    await service(server.fetch, undefined, credentials).service.getDataList(params)
+
+    expect(JSON.parse(server.calls[0].fields.get('v') as string)).toEqual({ Username: 'demo', Password: 'demo1234', deviceToken: 'dev-1' })
+    // The caller's values are the ones it built.
+    expect(params.v).toBe('{"Username":"demo","Password":"demo1234"}')
+    expect(await credentials.get('DeviceToken')).toBe('dev-2')
+  })
+
+  it('sends none before the first sign-in, and keeps the stored one when the answer carries none', async () => {
+    const server = fakeServer(() => json({ rStatus: '101', error: '用户名或密码错误!' }))
+    const credentials = createMemoryCredentialStore()
+    const { service: s } = service(server.fetch, undefined, credentials)
+    await s.getDataList({ f: 'getTokenValue', v: { Username: 'demo', Password: 'x' } })
+    expect(server.calls[0].fields.get('v')).toBe('{"Username":"demo","Password":"x"}')
+    await credentials.set('DeviceToken', 'dev-1')
+    await s.getDataList({ f: 'getTokenValue', v: { Username: 'demo', Password: 'x' } })
+    expect(await credentials.get('DeviceToken')).toBe('dev-1')
+  })
+
+  it('goes with no other function', async () => {
+    const server = fakeServer(() => json({ rStatus: '100', deviceToken: 'dev-2' }))
+    const credentials = createMemoryCredentialStore()
+    await credentials.set('DeviceToken', 'dev-1')
+    await service(server.fetch, undefined, credentials).service.getDataList({ f: 'getMyInfo', v: {} })
+    expect(server.calls[0].fields.get('v')).toBe('{}')
+    expect(await credentials.get('DeviceToken')).toBe('dev-1')
+  })
+})
+
 describe('failure record', () => {
   it.each([
     ['an HTTP error', () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }), '500'],

@@ -52,6 +52,13 @@ const FORM_HEADERS = {
   Accept: 'application/json',
 }
 
+/**
+ * The sign-in functions: they carry the device token of an earlier sign-in (`deviceToken`), and
+ * their answer the one to keep. The server counts failed sign-ins from the devices an account
+ * signed in from apart from everyone else's, so strangers can't lock the owner out.
+ */
+const SIGN_IN_FUNCTIONS: ReadonlySet<string> = new Set(['getTokenValue', 'weixinBindAccount', 'getTokenValueWeixin'])
+
 /** A text function's answer may be the plain body or the envelope. */
 const TEXT_ACCEPT = 'text/plain, application/json'
 
@@ -95,7 +102,7 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
     const v = typeof params.v === 'string' ? params.v : JSON.stringify(params.v ?? {})
     if (v !== params.v) params.v = v
     const address = deps.localStore.get(K.URL_KEY) ?? ''
-    const body = formBody(params.f, v).toString()
+    const body = formBody(params.f, SIGN_IN_FUNCTIONS.has(params.f) ? await withDeviceToken(v) : v).toString()
     try {
       const text = await fetchText(deps.fetch, address, { method: 'POST', headers: { ...FORM_HEADERS, Accept: accept, ...(await sessionHeaders(deps)) }, body }, timeoutMs)
       return read(text)
@@ -105,13 +112,28 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
     }
   }
 
-  function call<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> {
-    return post(params, FORM_HEADERS.Accept, (text) => {
+  /** The values text with the stored device token added (the caller's own values stay as they were built). */
+  async function withDeviceToken(v: string): Promise<string> {
+    const deviceToken = await deps.credentials.get(K.DEVICE_TOKEN).catch(() => null)
+    if (!deviceToken) return v
+    const values: unknown = JSON.parse(v)
+    if (typeof values !== 'object' || values === null || Array.isArray(values) || 'deviceToken' in values) return v
+    return JSON.stringify({ ...values, deviceToken })
+  }
+
+  async function call<F extends FunctionName>(params: CallParams<F>): Promise<AnswerOf<F>> {
+    const answer = await post(params, FORM_HEADERS.Accept, (text) => {
       const answer = parseJsonAnswer(text)
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure({ status: '200', statusText: 'answer is not a record', data: text })
       // A record from the ordering server: its members are the protocol's for `f`.
       return answer as AnswerOf<F>
     })
+    if (SIGN_IN_FUNCTIONS.has(params.f)) {
+      const deviceToken = (answer as { deviceToken?: unknown }).deviceToken
+      // A server that hands out none leaves the stored one as it was.
+      if (typeof deviceToken === 'string' && deviceToken !== '') await deps.credentials.set(K.DEVICE_TOKEN, deviceToken).catch(() => undefined)
+    }
+    return answer
   }
 
   return {

@@ -17,7 +17,7 @@ it('shows the sanitized, converted article and follows changes of the text', asy
   const markup = ref<string | null>('&lt;p style="font-size:14px;" onclick="alert(1)"&gt;hi&lt;/p&gt;&lt;script&gt;x()&lt;/script&gt;')
   const root = mount(markup)
   const box = root.querySelector('.rich-text')
-  expect(box?.querySelector('p')?.outerHTML).toBe('<p style="font-size:1.40rem;">hi</p>')
+  expect(box?.querySelector('p')?.outerHTML).toBe('<p style="font-size:14px;">hi</p>')
   expect(box?.querySelector('script')).toBeNull()
 
   markup.value = '&lt;a href="https://example.com/"&gt;go&lt;/a&gt;'

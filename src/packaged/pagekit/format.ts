@@ -1,4 +1,8 @@
 // Date and number texts shared by the screens. Pure functions: no DOM, no state.
+import { toFixedExact } from '../../../protocol/rules'
+
+// The exact rounding is the server's too (its amounts' texts), so it lives with the shared rules.
+export { toFixedExact }
 
 /** A value as the server or a form hands it over: a number, a decimal text, or nothing. */
 export type NumberInput = number | string | null | undefined
@@ -46,44 +50,6 @@ export function maxDay(year: number, month: number): number {
   }
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
   return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]
-}
-
-const f64 = new DataView(new ArrayBuffer(8))
-
-/**
- * The finite double x rounded to `digits` decimals as text, computed on the exact binary value
- * of the double (so 1.005, stored just below 1.005, gives 1.00), halves away from zero. A result
- * that rounds to zero carries no minus sign.
- */
-export function toFixedExact(x: number, digits: number): string {
-  if (!Number.isFinite(x)) throw new RangeError(`not a finite number: ${x}`)
-  f64.setFloat64(0, x)
-  const hi = f64.getUint32(0)
-  const lo = f64.getUint32(4)
-  const negative = hi >>> 31 === 1
-  const biased = (hi >>> 20) & 0x7ff
-  let mantissa = (BigInt(hi & 0xfffff) << 32n) | BigInt(lo)
-  let exponent: number
-  if (biased === 0) {
-    exponent = -1074 // subnormal
-  } else {
-    mantissa |= 1n << 52n
-    exponent = biased - 1075
-  }
-  // |x| = mantissa * 2^exponent, so |x| * 10^digits = scaled * 2^exponent exactly.
-  const scaled = mantissa * 10n ** BigInt(digits)
-  let q: bigint
-  if (exponent >= 0) {
-    q = scaled << BigInt(exponent)
-  } else {
-    const k = BigInt(-exponent)
-    q = scaled >> k
-    const remainder = scaled - (q << k)
-    if (remainder << 1n >= 1n << k) q += 1n
-  }
-  const text = q.toString().padStart(digits + 1, '0')
-  const body = digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`
-  return negative && q !== 0n ? `-${body}` : body
 }
 
 /** The number a value stands for, or undefined when it is not a finite decimal number. */

@@ -13,3 +13,6 @@ export function orderAction(mode: string | null, firstStock: string | undefined)
     default: return '0'
   }
 }
+
+// The enforced-stock rule is the server's too: it lives with the shared rules.
+export { stockEnforced } from '../../../protocol/rules'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
+import type { RunMode } from '../host/runMode'
 
-/** How the client runs: as a web page (plain browser or WeChat) or inside the phone host. */
-export type RunMode = 'web' | 'host'
+export type { RunMode }
 
 export interface DeviceFlags {
   /** The client runs as a web page, in WeChat or a plain browser, instead of inside the phone host. */

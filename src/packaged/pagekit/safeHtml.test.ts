@@ -32,13 +32,22 @@ describe('richTextToSafeHtml', () => {
     expect(richTextToSafeHtml(value)).toBe('')
   })
 
-  it('converts sizes and spaces pictures, and the conversion survives sanitizing', () => {
+  it('converts sizes and spaces pictures, in px of the converted rem of 10px, which survive sanitizing', () => {
     const box = render('<p style="font-size:14px;line-height:24px;">t</p><img src="/a.png"><img src="/b.png">')
-    expect(box.querySelector('p')?.getAttribute('style')).toBe('font-size:1.40rem;line-height:2.40rem;')
+    expect(box.querySelector('p')?.getAttribute('style')).toBe('font-size:14px;line-height:24px;')
     const [first, second] = box.querySelectorAll('img')
     expect(first.hasAttribute('style')).toBe(false)
-    expect(second.getAttribute('style')).toBe('margin-top:-0.9rem;')
+    expect(second.getAttribute('style')).toBe('margin-top:-9px;')
     expect(second.getAttribute('src')).toBe('/b.png')
+  })
+
+  // On the page's 16px root a converted 12pt (1.50rem) read 24px: the notice of the message centre.
+  it.each([
+    ['12pt', '<p style="font-size:12pt;">t</p>', 'font-size:15px;'],
+    ['an article\'s own rem', '<p style="font-size:2rem; margin:0.25rem 1.5REM">t</p>', 'font-size:20px; margin:2.5px 15px'],
+    ['a size that is no rem', '<p style="font-size:120%;letter-spacing:1em">t</p>', 'font-size:120%;letter-spacing:1em'],
+  ])('reads %s in px of the converted rem', (_case, markup, style) => {
+    expect(render(markup).querySelector('p')?.getAttribute('style')).toBe(style)
   })
 
   it('accepts text that the caller already converted', () => {
@@ -143,6 +152,6 @@ describe('richTextToSafeHtml', () => {
 
   it('handles the inserted picture style directly followed by the next attribute', () => {
     const html = richTextToSafeHtml('&lt;img src="1"&gt;&lt;img src="2" onerror="x()"&gt;')
-    expect(html).toBe('<img src="1"><img style="margin-top:-0.9rem;" src="2">')
+    expect(html).toBe('<img src="1"><img style="margin-top:-9px;" src="2">')
   })
 })

@@ -1,4 +1,4 @@
-import type { CartLine, CartSummary } from '../shell/frameContract'
+import type { CartLine, CartSummary } from './cartLine'
 
 /**
  * The records of a stored JSON list (the cart, the purchase lines handed over): the empty text,

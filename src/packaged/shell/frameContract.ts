@@ -8,6 +8,7 @@ import type { ContactRow, ContactTools as ContactRecord } from '../../../protoco
 import type { Host } from '../host/services'
 import type { AnswerOf, CallParams } from '../net/commonService'
 import type { PageWideValues } from '../pagekit/countdown'
+import type { AddedGoods, CartGoods, CartLine, CartSummary } from '../pagekit/cartLine'
 import type { PageHistory } from '../pagekit/layer'
 import type { PageServices } from './pageServices'
 
@@ -43,39 +44,6 @@ export interface CategoryRow {
   PARID?: unknown
   SONNUM?: unknown
   [member: string]: unknown
-}
-
-/** The cart summary: it drives the cart mark of the bottom menu. */
-export interface CartSummary {
-  length: number
-  noData: boolean
-}
-
-/** What makes a line: one goods, colour, spec and unit, and its quantity. Other members ride along unchanged. */
-export interface CartGoods {
-  id: string
-  color: string
-  specify: string
-  units: string | number
-  num: number | string
-  isStock?: unknown
-  [member: string]: unknown
-}
-
-/** One line of the cart. */
-export interface CartLine extends CartGoods {
-  compare: string
-  cartid?: string
-  isnew: number
-  isstock?: unknown
-  freeid?: string
-  /** 1 while a change of the line waits in the queue of changes made without the network (web mode). */
-  queued?: number
-}
-
-/** The goods record fields an addition stores into a line (the record of the detail and the panels). */
-export interface AddedGoods extends CartGoods {
-  compare?: string
 }
 
 /** A screen that keeps the rows of its own cart reload (the goods detail). */
@@ -161,6 +129,11 @@ export interface Frame {
   /** Moves the page to an address from server data; only web addresses are followed. */
   gotoPath(address: string): void
   getMyinfoEx(): Promise<void>
+  /**
+   * Where the sign-in (taken once) or the customer choice leads back to: the route the sign-in
+   * screen or the customer list was opened from, the home when none was noted.
+   */
+  returnRoute(after: 'signIn' | 'customerChoice'): string
   getCartCache(): Promise<void>
   getContactTools(): Promise<void>
   /** Loads the category tree; true once it is loaded (with or without rows), false when the load failed or was refused. */

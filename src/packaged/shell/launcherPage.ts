@@ -11,7 +11,7 @@ import { createLauncherController } from './launcherController'
 import LauncherView from './LauncherView.vue'
 import { createManifestLoader } from './manifestLoader'
 import { createPageServices } from './pageServices'
-import { detectRunMode, keepModeParams } from './runMode'
+import { detectRunMode, keepModeParams } from '../host/runMode'
 
 const services = createPageServices({ page: 'launcher', mode: detectRunMode(location.href, window as Window & { RVDNative?: unknown }), toast: vantToast })
 const { localStore } = services

@@ -11,7 +11,7 @@ import { createOfflineState } from '../webapp/offlineState'
 import { firstPictureAddress, listPictureAddresses, preloadPicture, askForLaterFiles } from './firstPicture'
 import { createPageConnection } from './pageConnection'
 import { appFileLocation, askForScreenFiles, firstReadOf, readRouteStartTable } from './routeStart'
-import { detectRunMode } from './runMode'
+import { detectRunMode } from '../host/runMode'
 import { runStartScript } from './startScript'
 
 const mode = detectRunMode(location.href, window as Window & { RVDNative?: unknown })

@@ -5,7 +5,7 @@ import { createMemoryStore } from '../store/textStore'
 import { createFakeHost } from '../../testing/fakeHost'
 import { createMainPageController } from './mainPageController'
 
-function mainPageWith(options: { now?: () => number; store?: Record<string, string>; platform?: string; mode?: 'web' | 'host'; route?: string; answers?: Record<string, () => Response | Promise<Response>> } = {}) {
+function mainPageWith(options: { now?: () => number; store?: Record<string, string>; platform?: string; mode?: 'web' | 'host'; route?: string; answers?: Record<string, () => Response | Promise<Response>>; openLayers?: number } = {}) {
   const localStore = createMemoryStore({ RVD_URL: 'http://srv', JsVision: '000000000000', css_rvd_css: '../css/rvd.css', TOINDEX: '0', ...options.store })
   const fake = createFakeHost(options.platform)
   const toasts: string[] = []
@@ -20,6 +20,7 @@ function mainPageWith(options: { now?: () => number; store?: Record<string, stri
     return answer()
   }
   const ORVELD = createPageHelper({ mode: options.mode ?? 'host', toast: (t) => toasts.push(t) })
+  const layers = { open: options.openLayers ?? 0 }
   const controller = createMainPageController({
     localStore, ORVELD, host: fake.host, fetch, now: options.now ?? (() => 42), launcherAddress: 'launcher.html',
     currentRoute: () => options.route ?? '/home',
@@ -27,6 +28,12 @@ function mainPageWith(options: { now?: () => number; store?: Record<string, stri
     replaceRoute: (p) => nav.push(`replace:${p}`),
     moveTo: (a) => nav.push(`move:${a}`),
     openWindow: (a) => nav.push(`window:${a}`),
+    closeInnermostLayer: () => {
+      if (!layers.open) return false
+      layers.open -= 1
+      nav.push('layer closed')
+      return true
+    },
   })
   return { controller, localStore, fake, toasts, nav, requested, ORVELD }
 }
@@ -98,6 +105,28 @@ describe('ready step', () => {
     }
     expect(t.fake.calls.filter((c) => c === 'exit')).toEqual(exits)
     expect(t.toasts).toEqual(toasts)
+  })
+
+  it('the back key closes the open layers one per press first; only then do presses count towards exiting', async () => {
+    let clock = 0
+    const t = mainPageWith({ now: () => clock, openLayers: 2 })
+    await t.controller.pluginReady()
+    t.toasts.length = 0
+    for (const time of [0, 500, 1000, 1500]) {
+      clock = time
+      t.fake.handlers.key?.(0)
+    }
+    expect(t.nav).toEqual(['layer closed', 'layer closed'])
+    expect(t.toasts).toEqual(['再按一次退出'])
+    expect(t.fake.calls.filter((c) => c === 'exit')).toEqual(['exit'])
+  })
+
+  it('the menu key leaves an open layer alone', async () => {
+    const t = mainPageWith({ openLayers: 1 })
+    await t.controller.pluginReady()
+    t.toasts.length = 0
+    t.fake.handlers.key?.(1)
+    expect([t.nav, t.toasts]).toEqual([[], ['再按一次退出']])
   })
 })
 

@@ -28,6 +28,8 @@ export interface MainPageDeps {
   launcherAddress: string
   /** Further handlers to register at the ready step (payment results, voucher upload). */
   registerMoreHandlers?(host: Host): void
+  /** Closes the innermost open layer as a back action does; false when none is open. */
+  closeInnermostLayer?(): boolean
 }
 
 /** How long after a key press a second press exits the client. */
@@ -138,7 +140,9 @@ export function createMainPageController(deps: MainPageDeps) {
   // A key exits the client only when pressed again within this time, so that one press meant as
   // "back" on a goods detail does not end the app.
   let lastKeyPress: number | undefined
-  function exitOnSecondPress() {
+  function exitOnSecondPress(key: number) {
+    // The back key closes an open panel or layer first, as the browser's back does; the page stays.
+    if (key === BACK_KEY && deps.closeInnermostLayer?.()) return
     const now = deps.now()
     if (lastKeyPress !== undefined && now - lastKeyPress <= EXIT_PRESS_WINDOW_MS) {
       host?.keys.exit()

@@ -2,6 +2,8 @@
 // home, with their styles in the page's own stylesheets: the frame and the first screen import
 // them, so they load with the page, not after the frame). The other screens' components bring
 // their styles with them (`lib/ui.js`).
+// Deliberately upward: the main page loads the kit it offers the application files (the kit sits
+// above the shell, whose frame contract it hands on), so that the kit is in the page before the frame.
 import '../kit'
 import '../kit/ui'
 import type { Host } from '../host/services'
@@ -14,13 +16,14 @@ import { followBrowserNetwork } from '../pagekit/network'
 import type { RunMode } from '../pagekit/orveld'
 import { createAppFileLoader } from './appFileLoader'
 import { createPageHistory } from './pageHistory'
+import { layerStackOf } from '../pagekit/layer'
 import type { FrameAppFile, StartedFrame } from './frameContract'
 import { createMainPageController } from './mainPageController'
 import type { PageConnection } from './pageConnection'
 import { withPageHelper } from './pageServices'
 import { createPaymentResults } from './paymentResults'
 import { browserQuietNetwork, whenNetworkQuiet } from './quietNetwork'
-import { keepModeParams } from './runMode'
+import { keepModeParams } from '../host/runMode'
 import type { createOfflineState } from '../webapp/offlineState'
 
 /** What the main page made before its UI code came. */
@@ -68,7 +71,14 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
     replaceRoute: (path) => void started?.router.replace(path),
     closePayment: (values) => services.commonService.saveData({ f: 'setPayClose', v: values }),
   })
+  const pageHistory = createPageHistory(window)
+  const layers = layerStackOf(services.ORVELD, pageHistory)
   const mainPage = createMainPageController({
+    closeInnermostLayer: () => {
+      if (layers.depth === 0) return false
+      pageHistory.back()
+      return true
+    },
     localStore: services.localStore,
     ORVELD: services.ORVELD,
     host,
@@ -117,7 +127,7 @@ export async function startMainPage({ mode, offline, connection, earlyCalls, hom
         loadAppFile: appFiles.loadAppFile,
         loadAppText: appFiles.loadAppText,
         pageWide: createPageWideValues(),
-        pageHistory: createPageHistory(window),
+        pageHistory,
         reloadPage: () => location.reload(),
       })
       void Promise.resolve(started.mounted).then(() => document.getElementById('page-loading')?.remove())

@@ -94,3 +94,5 @@ export const PAY_NO = 'payNo'
 export const PASSWORD = 'PassWord'
 /** The session token that the sign-in answer carries; sent with every server call. */
 export const SESSION_TOKEN = 'SessionToken'
+/** The device token the last sign-in answered; sent with the next sign-ins so the server knows this device. */
+export const DEVICE_TOKEN = 'DeviceToken'

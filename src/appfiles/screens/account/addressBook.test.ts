@@ -97,11 +97,14 @@ describe('the layer and the back key', () => {
     expect(t.history).toEqual(['push', 'back'])
   })
 
-  it('leaving the screen with the layer open stops listening to the back key and shows the menu again', async () => {
+  it('leaving the screen with the layer open shows the menu again, and a later back closes nothing of it', async () => {
     const t = await openedWith([home('1', '1')])
     t.c.dispose()
-    expect(t.backHandlers.size).toBe(0)
     expect([t.ORVELD.menuVisible, t.ORVELD.isPushState]).toEqual([true, false])
+    t.c.layer.visible = true
+    t.pressBack()
+    expect([t.c.layer.visible, t.ORVELD.isPushState]).toEqual([true, false])
+    expect(t.history).toEqual(['push', 'key'])
   })
 })
 

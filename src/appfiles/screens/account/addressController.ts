@@ -12,7 +12,9 @@ export type AddressBookDeps = Pick<ServedScreenDeps, 'commonService' | 'localSto
 export function createAddressController(deps: AddressBookDeps) {
   const { createAddressEditor, createRegionChooser, DEFAULT_LABEL, isAddressValid, MAKE_DEFAULT_LABEL } = deps.services
   const book: AddressList = reactive({ address: [] as AddressRecord[], noData: false, selectAddress: undefined as AddressRecord | undefined, defaultIndex: 0 })
-  const layer = createLayer(deps.ORVELD, deps.pageHistory)
+  // A back action that closes the book closes what was open in it (the view makes the editor and
+  // the region picker layers of their own, which close first).
+  const layer = createLayer(deps.ORVELD, deps.pageHistory, () => hidePanels())
   const editor = createAddressEditor({ commonService: deps.commonService, ORVELD: deps.ORVELD, list: book })
   const chooser = createRegionChooser({ commonService: deps.commonService, ORVELD: deps.ORVELD, target: () => (editor.addrs.show ? editor.addrs.selectAddr : undefined) })
 
@@ -20,10 +22,6 @@ export function createAddressController(deps: AddressBookDeps) {
     editor.closeEditor()
     chooser.closeChooser()
   }
-
-  const stopBack = deps.pageHistory.onBack(() => {
-    if (layer.layer.visible && layer.onBack()) hidePanels()
-  })
 
   async function getAddress() {
     if (!requireCustomer(deps.localStore, deps.ORVELD, deps.frame.changePath)) return
@@ -73,7 +71,6 @@ export function createAddressController(deps: AddressBookDeps) {
     save,
     /** Leaving the screen with the layer open gives the menu and the back key back to the page. */
     dispose() {
-      stopBack()
       if (layer.layer.visible) layer.onBack()
     },
   }

@@ -230,7 +230,6 @@ describe('choosing a customer', () => {
   }
 
   it.each([
-    ['0xD', ['replace:/basec-list/0'], 0],
     ['0xA', ['replace:/home'], 1],
     ['0xH', ['replace:/home'], 1],
   ])('on a %s site: stores the choice, marks the run, tells the user and moves on', async (sysType, routes, reloads) => {
@@ -248,6 +247,37 @@ describe('choosing a customer', () => {
     t.c.dispose()
     vi.advanceTimersByTime(RELOAD_DELAY_MS)
     expect(t.reloads()).toBe(reloads)
+  })
+
+  it.each([
+    ['has branches', (t: ReturnType<typeof customerList>) => t.calls[1].answer({ rStatus: '100', rData: [{ TYPEID: 'C0001', FULLNAME: '一店' }], rTotal: '1' }), ['replace:/basec-list/0'], '0', 0],
+    ['cannot be asked for its branches', (t: ReturnType<typeof customerList>) => t.calls[1].fail(), ['replace:/basec-list/0'], '0', 0],
+    ['is refused its branches', (t: ReturnType<typeof customerList>) => t.calls[1].answer({ rStatus: '101', error: 'x' }), ['replace:/basec-list/0'], '0', 0],
+    // No branch step for a customer without branches: chosen without one, the app starts again.
+    ['has no branches', (t: ReturnType<typeof customerList>) => t.calls[1].answer({ rStatus: '100', rData: [], rTotal: '0' }), ['replace:/home'], '1', 1],
+  ])('on a "0xD" site a customer that %s', async (_name, answer, routes, branchSettled, reloads) => {
+    const t = await chooseSecond({ SysType: '0xD' })
+    expect(t.calls[1]).toMatchObject({ f: 'getBaseCList', v: {} })
+    // The branches are read for the customer just chosen (the request service sends the stored one).
+    expect(t.localStore.get('BaseBID')).toBe('B0012')
+    expect(t.c.basebs.choosing).toBe(true)
+    expect(t.c.basebs.setBasebInfo(0)).toBeUndefined()
+    await answer(t)
+    expect(t.c.basebs.choosing).toBe(false)
+    expect(t.routes).toEqual(routes)
+    expect(t.runStore.entries()).toMatchObject({ SecoshBaseB: '1', SecoshBaseC: branchSettled })
+    expect(t.localStore.entries()).toMatchObject({ BaseBID: 'B0012', BaseCID: '', BaseCNAME: '' })
+    vi.advanceTimersByTime(RELOAD_DELAY_MS)
+    expect(t.reloads()).toBe(reloads)
+  })
+
+  it('leads back after the choice to the screen the customer list was opened from', async () => {
+    const t = await chooseSecond({ SysType: '0xA' })
+    expect(t.routes).toEqual(['replace:/home'])
+    const again = customerList({ run: { pickerReturn: '/my-cart' } })
+    await again.calls[0].answer(page(customerRows(1), 1))
+    again.c.basebs.setBasebInfo(0)
+    expect(again.routes).toEqual(['replace:/my-cart'])
   })
 
   it('without a stored edition code reloads in place', async () => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { createPagedList, keys as K, text, type PageValues, type RowOf } from '@rvd/kit'
+import { createPagedList, isOk, keys as K, text, type PageValues, type RowOf } from '@rvd/kit'
 import { createSelectionScreen, isEmptyAnswer, isEnterKey, type SelectionDeps } from './selection'
 
 /** One row of `getBaseBList`; fields beyond id, name and price grade are for display only. */
@@ -88,10 +88,33 @@ export function createBasebController(deps: SelectionDeps) {
     return restart(appliedSearch)
   }
 
+  /**
+   * On a site with branches: the branch list follows, unless the customer has no branches at all;
+   * then it is chosen without one and the app starts again at once, with no branch step to pass.
+   * When the branches cannot be read, the branch list follows and reads them itself.
+   */
+  async function toBranchStep(): Promise<void> {
+    basebs.choosing = true
+    let answer
+    try {
+      answer = await deps.commonService.getDataList({ f: 'getBaseCList', v: {} })
+    } catch {
+      answer = undefined
+    } finally {
+      basebs.choosing = false
+    }
+    if (answer && isOk(answer) && !(Array.isArray(answer.rData) && answer.rData.length > 0)) {
+      runStore.set(K.SECOSH_BASE_C, '1')
+      screen.reloadMainPage()
+    } else {
+      deps.frame.replacePath('/basec-list/0')
+    }
+  }
+
   /** Chooses the customer in row i for the rest of the run. */
-  function setBasebInfo(i: number) {
+  function setBasebInfo(i: number): Promise<void> | undefined {
     const row = paged.list.rows[i]
-    if (!row) return
+    if (!row || basebs.choosing) return undefined
     basebs.index = i
     const id = text(row.TYPEID)
     const price = text(row.BASEBPRICE)
@@ -106,8 +129,9 @@ export function createBasebController(deps: SelectionDeps) {
     runStore.set(K.SECOSH_BASE_B, '1')
     Object.assign(deps.frame.frame.myInfo, { BASEBID: id, BASEBPRICE: price, BASEBNAME: name, CID: '', BASECNAME: '' })
     ORVELD.showMsg('客户选择成功！')
-    if (localStore.get(K.SYS_TYPE) === '0xD') deps.frame.replacePath('/basec-list/0')
-    else screen.reloadMainPage()
+    if (localStore.get(K.SYS_TYPE) === '0xD') return toBranchStep()
+    screen.reloadMainPage()
+    return undefined
   }
 
   const basebs = reactive({
@@ -118,6 +142,8 @@ export function createBasebController(deps: SelectionDeps) {
     hasMore: computed(morePages),
     isCollect: false,
     index: -1,
+    /** A customer was chosen and its branches are being read: a second tap waits. */
+    choosing: false,
     /** A page request is in flight (the infinite list's busy state). */
     loading: computed(() => paged.busy()),
     /** The last page request failed; the list offers to try again. */

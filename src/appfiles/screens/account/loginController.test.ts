@@ -121,6 +121,16 @@ describe('sign-in', () => {
     expect(t.routes).toEqual(['/home'])
   })
 
+  it('goes back to the screen the sign-in was opened from, once; a later sign-in goes home', async () => {
+    const t = await screenWith({ replies: { getTokenValue: [signInOk(), signInOk()] } })
+    t.deps.runStore.set('signInReturn', '/goods-list/0/goods-detail/P00002')
+    Object.assign(t.c.login, { userName: 'demo', passWord: 'demo1234' })
+    await t.c.userLogin()
+    await t.c.userLogin()
+    expect(t.routes).toEqual(['/goods-list/0/goods-detail/P00002', '/home'])
+    expect(t.deps.runStore.get('signInReturn')).toBeNull()
+  })
+
   it('marks an agent user with tobaseb "1"', async () => {
     const t = await screenWith({ replies: { getTokenValue: [signInOk({ UserType: '2', userid: 'U0002' })] } })
     Object.assign(t.c.login, { userName: 'agent', passWord: 'agent1234' })

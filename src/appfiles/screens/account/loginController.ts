@@ -102,7 +102,8 @@ export function createLoginController(deps: LoginDeps) {
     deps.pageWide.home.IsRHome = 1
     localStore.set(K.RVD_URL_OK, '1')
     void deps.frame.getMyinfoEx()
-    deps.frame.changePath('/home')
+    // Back to the screen the sign-in was opened from (the home when none was noted).
+    deps.frame.changePath(deps.frame.returnRoute('signIn'))
   }
 
   async function userLogin() {

@@ -48,11 +48,13 @@ export function createSelectionScreen(deps: SelectionDeps) {
     },
     /**
      * Starts the whole app again for the new choice: the selection screen's history entry is
-     * replaced by the home route and the main page reloads there (the run store stays). The reload
-     * outlives the screen, so `dispose` leaves it alone.
+     * replaced by the route the customer list was opened from (the home when none was noted) and
+     * the main page reloads there (the run store stays; the frame's start takes the route from it
+     * where the page starts without its address). The reload outlives the screen, so `dispose`
+     * leaves it alone.
      */
     reloadMainPage() {
-      deps.frame.replacePath('/home')
+      deps.frame.replacePath(deps.frame.returnRoute('customerChoice'))
       setTimeout(() => deps.reloadPage(), RELOAD_DELAY_MS)
     },
     dispose() {

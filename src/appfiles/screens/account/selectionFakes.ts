@@ -37,6 +37,8 @@ export function selectionDeps(options: { store?: Record<string, string>; run?: R
     frame: frameState,
     replacePath: (path: string) => void routes.push(`replace:${path}`),
     changePath: (path: string) => void routes.push(path),
+    // The frame answers the route the customer list was opened from (its note in the run store).
+    returnRoute: () => runStore.get('pickerReturn') || '/home',
   } as unknown as SelectionDeps['frame']
   const pageHistory: PageHistory = {
     pushEntry: () => {},

@@ -4,8 +4,8 @@ import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../te
 import type { ScreenDeps } from '../../../packaged/kit'
 import { readCartLines } from '../../../packaged/pagekit/storedLists'
 import type { ReorderUnit } from '../../../../protocol'
-import { createBatchOrder, MSG_ADDED, MSG_MARKED, MSG_MODES_MIXED, MSG_NOTHING_HELD } from './batchOrder'
-import { MSG_NO_STOCK, MSG_WITHDRAWN, type BatchGoods } from './lineBook'
+import { createBatchOrder, MAX_LINES_PER_CALL, MSG_ADDED, MSG_CART_TOO_LONG, MSG_MARKED, MSG_MODES_MIXED, MSG_NOTHING_HELD } from './batchOrder'
+import { MSG_NO_STOCK, MSG_SHORT_STOCK, MSG_WITHDRAWN, type BatchGoods } from './lineBook'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -68,8 +68,8 @@ describe('加入购物车', () => {
       { submitCartCache: [ok([{ compare: md5('AU2'), BILLID: '77' }, { compare: md5('BU1'), BILLID: '78' }])], getCartCache: [ok([])] },
       { cart: JSON.stringify([held]) },
     )
-    order.setQuantity('A', listRow('A'), 'U1', 1)
-    order.setUnit('A', listRow('A'), 'U2')
+    order.setQuantity('A', listRow('A', '48,4'), 'U1', 1)
+    order.setUnit('A', listRow('A', '48,4'), 'U2')
     order.setQuantity('B', listRow('B', '0,0', { TPPID: 'T' }), 'U1', 4)
     await order.addToCart()
     expect(env.called('submitCartCache')).toHaveLength(1)
@@ -103,6 +103,25 @@ describe('加入购物车', () => {
     // A change of the marked line takes its mark away.
     order.setQuantity('A', listRow('A', '0,0'), 'U1', 0)
     expect(order.batch.marks).toEqual({})
+  })
+
+  it('marks a line that the cart\'s own line of it would take over the stock, as the detail does, and sends nothing', async () => {
+    const held = { id: 'A', color: '', specify: '', units: 'U2', num: 2, compare: md5('AU2'), cartid: '77', isnew: 0 }
+    const { env, order } = open({}, { cart: JSON.stringify([held]) })
+    // Two 箱 in stock, two in the cart already: one more is too many; a 瓶 of it is not.
+    order.setQuantity('A', listRow('A'), 'U2', 1)
+    order.setQuantity('B', listRow('B'), 'U1', 1)
+    await order.addToCart()
+    expect(order.batch.marks).toEqual({ A: MSG_SHORT_STOCK })
+    expect([env.toasts, env.calls]).toEqual([[MSG_MARKED], []])
+  })
+
+  it('refuses more lines than one cart call takes, saying the limit', async () => {
+    const { env, order } = open()
+    for (let k = 0; k <= MAX_LINES_PER_CALL; k += 1) order.setQuantity(`G${k}`, listRow(`G${k}`), 'U1', 1)
+    await order.addToCart()
+    expect([env.toasts, env.calls]).toEqual([[MSG_CART_TOO_LONG], []])
+    expect(order.summary.value.lines).toBe(MAX_LINES_PER_CALL + 1)
   })
 
   it.each([

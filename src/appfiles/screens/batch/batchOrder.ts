@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { CONFIRM_PATH, keys as K, network, requireCustomer, statusOf, text, type CartLine, type ScreenDeps } from '@rvd/kit'
 import type { CodeMatchRow } from '../../../../protocol'
 import {
-  cartLinesOf, heldLines, modesOf, MSG_WITHDRAWN, purchaseLines, ruleMarks, summaryOf, unitOf, type BatchGoods, type BatchLine,
+  cartLinesOf, heldLines, isBooking, modesOf, MSG_WITHDRAWN, purchaseLines, ruleMarks, summaryOf, unitOf, unitsOf, type BatchGoods, type BatchLine,
 } from './lineBook'
 
 export type BatchDeps = Pick<ScreenDeps, 'commonService' | 'localStore' | 'runStore' | 'ORVELD' | 'frame' | 'cart'>
@@ -16,6 +16,10 @@ export const MSG_KEPT_OFFLINE = '网络不可用，已保存在购物车，联�
 export const MSG_FIGURES_FAILED = '读取商品价格失败，请稍后重试'
 /** Most codes one resolution call takes (the server's bound). */
 export const CODES_PER_CALL = 100
+/** Most lines one cart call or one order takes (the server's bound). */
+export const MAX_LINES_PER_CALL = 200
+export const MSG_CART_TOO_LONG = `购物车一次最多提交${MAX_LINES_PER_CALL}行，请分次加入!`
+export const MSG_ORDER_TOO_LONG = `一次最多订购${MAX_LINES_PER_CALL}行商品，请分次下单!`
 
 /**
  * What the three batch-order screens share: the lines held with their quantities, the summary bar, the
@@ -81,9 +85,17 @@ export function createBatchOrder(deps: BatchDeps) {
     runStore.remove(K.ORDER_TYPE)
   }
 
+  /** What the cart holds already of a goods in a unit (its line's quantity), as the detail counts it. */
+  function inCart(goodsId: string, unitId: string): number {
+    const goods = batch.lines.find((l) => text(l.goods.TYPEID) === goodsId)?.goods
+    const units = localStore.get(K.SYS_TYPE) === '0xH' && goods ? unitsOf(goods).findIndex((u) => u.id === unitId) : unitId
+    const compare = cart.lineKey(goodsId, '', '', units)
+    return cart.lines().filter((l) => l.compare === compare).reduce((sum, l) => sum + (Number(l.num) || 0), 0)
+  }
+
   /** Marks the lines that break a rule; true when none does. */
   function checkRules(direct: boolean): boolean {
-    batch.marks = ruleMarks(batch.lines, DHYWMS(), direct)
+    batch.marks = ruleMarks(batch.lines, DHYWMS(), direct, inCart)
     if (Object.keys(batch.marks).length === 0) return true
     ORVELD.showMsg(MSG_MARKED)
     return false
@@ -107,8 +119,14 @@ export function createBatchOrder(deps: BatchDeps) {
    * the quantities as they were, to be sent again.
    */
   async function addToCart(): Promise<void> {
-    if (!mayGo() || !checkRules(false)) return
+    if (!mayGo()) return
     const wanted = cartLinesOf(batch.lines, DHYWMS(), localStore.get(K.SYS_TYPE))
+    // Said first: marks on some of the lines would not make the rest fit.
+    if (wanted.length > MAX_LINES_PER_CALL) {
+      ORVELD.showMsg(MSG_CART_TOO_LONG)
+      return
+    }
+    if (!checkRules(false)) return
     runStore.remove(K.ORDER_TYPE)
     if (cart.queueing()) {
       // Without the network (or behind changes still waiting) each line is an "add" of the queue.
@@ -231,6 +249,10 @@ export function createBatchOrder(deps: BatchDeps) {
       ORVELD.showMsg(MSG_FIGURES_FAILED)
       return
     }
+    if (purchase.length > MAX_LINES_PER_CALL) {
+      ORVELD.showMsg(MSG_ORDER_TOO_LONG)
+      return
+    }
     localStore.set(K.SPINFO, JSON.stringify(purchase))
     // The lines are the confirmation's now: leaving here asks nothing.
     clear()
@@ -245,7 +267,10 @@ export function createBatchOrder(deps: BatchDeps) {
     runStore.remove(K.ORDER_TYPE)
   }
 
-  return { batch, summary, holdOrderType, setQuantity, setUnit, quantityOf, removeLine, clear, addToCart, directOrder, mayLeave, dispose, lineOf }
+  /** Whether a goods would go as a booking: the row says so, as the detail's button does. */
+  const booking = (goods: BatchGoods) => isBooking(goods, DHYWMS())
+
+  return { batch, summary, booking, holdOrderType, setQuantity, setUnit, quantityOf, removeLine, clear, addToCart, directOrder, mayLeave, dispose, lineOf }
 }
 
 export type BatchOrder = ReturnType<typeof createBatchOrder>

@@ -11,8 +11,8 @@ const sortList = [
 ]
 const page = (n: number, all: number) => ({ ...ok(Array.from({ length: n }, (_, k) => ({ TYPEID: `G${k}` }))), rAllTotal: String(all), rTotal: String(n) })
 
-function open(siteId: string, replies: Record<string, FakeReply[]>) {
-  const env = fakeScreenDeps({ replies })
+function open(siteId: string, replies: Record<string, FakeReply[]>, store: Record<string, string> = {}) {
+  const env = fakeScreenDeps({ replies, store })
   const frame = env.deps.frame as unknown as { frame: Record<string, unknown>; getGoodsSort: () => Promise<void> }
   frame.frame = { ...frame.frame, history: { path: '', count: 0 }, goodsSort: { sortList } }
   const c = createGoodsListPlController(env.deps as unknown as ScreenDeps, siteId)
@@ -36,6 +36,36 @@ describe('batch order list', () => {
       { begin: 0, step: 16, siteId: 'S0102', kw: '可乐' },
     ])
     expect(t.c.state.siteName).toBe('果汁')
+  })
+
+  it.each([
+    ['a category route names its category', 'S0101', [], '碳酸饮料'],
+    ['a category chosen in the filter', 'S0101', [['S0102', '果汁']], '果汁'],
+    ['"全部" of the filter goes back to the route\'s category', 'S0101', [['S0102', '果汁'], ['', '']], '碳酸饮料'],
+    ['all goods', '0', [], '全部'],
+    ['a category the tree does not hold', 'S99', [], '全部'],
+  ])('the header: %s', async (_name, siteId, choices, shown) => {
+    const t = open(siteId as string, { getGoodsList: [page(1, 1), page(1, 1), page(1, 1)] })
+    for (const [id, name] of choices as string[][]) t.c.chooseSite(id, name)
+    await settle()
+    expect(t.c.state.siteName).toBe(shown)
+  })
+
+  it('signed in without a customer: asks for no goods, and opens the customer picker', async () => {
+    const t = open('0', {}, { BaseBID: '' })
+    await settle()
+    expect([t.pages(), t.env.routes, t.env.toasts, t.c.state.noCustomer]).toEqual([[], ['/baseb-list/0'], ['请选择客户后再操作!'], true])
+    t.c.loadMore()
+    t.c.refresh()
+    t.c.toCustomers()
+    await settle()
+    expect([t.pages(), t.env.routes]).toEqual([[], ['/baseb-list/0', '/baseb-list/0']])
+  })
+
+  it('a visitor still browses the list', async () => {
+    const t = open('0', { getGoodsList: [page(1, 1)] }, { UserID: '00000', BaseBID: '' })
+    await settle()
+    expect([t.pages(), t.env.routes, t.c.state.noCustomer]).toEqual([[{ begin: 0, step: 16 }], [], false])
   })
 
   it('on all goods offers the top categories, and a failed first page is asked for again', async () => {

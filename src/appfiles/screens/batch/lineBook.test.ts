@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ReorderUnit } from '../../../../protocol'
 import {
-  cartLinesOf, MSG_NO_STOCK, MSG_SHORT_ATTACHMENT, MSG_SHORT_STOCK, purchaseLines, ruleMarks, stockText, summaryOf, unitsOf,
+  cartLinesOf, isBooking, MSG_NO_STOCK, MSG_SHORT_ATTACHMENT, MSG_SHORT_STOCK, purchaseLines, ruleMarks, stockText, summaryOf, unitsOf,
   type BatchGoods, type BatchLine,
 } from './lineBook'
 
@@ -20,11 +20,13 @@ const line = (g: BatchGoods, unitId: string, num: number, key = String(g.TYPEID)
 
 describe('summary bar', () => {
   it.each([
-    ['no lines', [], { lines: 0, pieces: 0, total: '0' }],
-    ['lines at 0 are not held', [line(goods('A'), 'U1', 0)], { lines: 0, pieces: 0, total: '0' }],
-    ['each line at its unit\'s price', [line(goods('A'), 'U1', 3), line(goods('B'), 'U2', 2)], { lines: 2, pieces: 5, total: '63.50' }],
-    ['decimal quantities add up without noise', [line(goods('A'), 'U1', 0.1), line(goods('B'), 'U1', 0.2)], { lines: 2, pieces: 0.3, total: '0.75' }],
-    ['an unknown unit counts at the default unit', [line(goods('A'), 'U9', 2)], { lines: 1, pieces: 2, total: '5.00' }],
+    ['no lines', [], { lines: 0, units: [], total: '0' }],
+    ['lines at 0 are not held', [line(goods('A'), 'U1', 0)], { lines: 0, units: [], total: '0' }],
+    // 3 瓶 and 2 箱 are not 5 of anything: each unit is summed apart, in the order it first appears.
+    ['each line at its unit\'s price, the quantities per unit', [line(goods('A'), 'U1', 3), line(goods('B'), 'U2', 2), line(goods('C'), 'U1', 4)],
+      { lines: 3, units: [{ unit: '瓶', qty: 7 }, { unit: '箱', qty: 2 }], total: '73.50' }],
+    ['decimal quantities add up without noise', [line(goods('A'), 'U1', 0.1), line(goods('B'), 'U1', 0.2)], { lines: 2, units: [{ unit: '瓶', qty: 0.3 }], total: '0.75' }],
+    ['an unknown unit counts at the default unit', [line(goods('A'), 'U9', 2)], { lines: 1, units: [{ unit: '瓶', qty: 2 }], total: '5.00' }],
   ])('%s', (_name, lines, expected) => {
     expect(summaryOf(lines)).toEqual(expected)
   })
@@ -37,7 +39,12 @@ describe('rule marks', () => {
     ['mode 2 without stock: no action', '2', true, [line(goods('A', ['0', '0']), 'U1', 1)], { A: MSG_NO_STOCK }],
     ['mode 0 without stock is a booking, no stock test', '0', true, [line(goods('A', ['0', '0']), 'U1', 5)], {}],
     ['mode 0 over the chosen unit\'s stock, direct', '0', true, [line(goods('A'), 'U2', 3)], { A: MSG_SHORT_STOCK }],
-    ['the same line for the cart is not stock-tested', '0', false, [line(goods('A'), 'U2', 3)], {}],
+    ['the same line for the cart: held to the stock as the detail\'s add-to-cart', '0', false, [line(goods('A'), 'U2', 3)], { A: MSG_SHORT_STOCK }],
+    ['for the cart within stock', '0', false, [line(goods('A'), 'U2', 2)], {}],
+    ['for the cart, mode 0 without stock is a booking, not held', '0', false, [line(goods('A', ['0', '0']), 'U1', 5)], {}],
+    ['for the cart, mode 3 holds a buy of goods with enforced stock', '3', false, [line(goods('A'), 'U2', 3)], { A: MSG_SHORT_STOCK }],
+    ['for the cart, mode 3 lets a buy of goods without enforced stock pass', '3', false, [line(goods('A', ['24', '2'], { CONTROLLERLIBRARY: 'N' }), 'U2', 3)], {}],
+    ['for the cart, two lines of one goods and unit count together', '1', false, [line(goods('A'), 'U2', 1, 'a1'), line(goods('A'), 'U2', 2, 'a2')], { a1: MSG_SHORT_STOCK, a2: MSG_SHORT_STOCK }],
     ['mode 3 buys whatever the stock', '3', true, [line(goods('A'), 'U2', 30)], {}],
     ['within stock', '1', true, [line(goods('A'), 'U2', 2)], {}],
     ['the attachment\'s step over its stock', '1', true, [line(attached('4', '3'), 'U1', 1)], { P: MSG_SHORT_ATTACHMENT }],
@@ -45,6 +52,27 @@ describe('rule marks', () => {
     ['lines at 0 are not tested', '1', true, [line(goods('A', ['0', '0']), 'U1', 0)], {}],
   ])('%s', (_name, mode, direct, lines, marks) => {
     expect(ruleMarks(lines, mode, direct)).toEqual(marks)
+  })
+})
+
+describe('rule marks for the cart, with what the cart holds', () => {
+  it.each([
+    ['within stock with the cart\'s line', 1, {}],
+    ['over the stock with the cart\'s line', 2, { A: MSG_SHORT_STOCK }],
+  ])('%s', (_name, held, marks) => {
+    const inCart = (goodsId: string, unitId: string) => (goodsId === 'A' && unitId === 'U2' ? held : 0)
+    expect(ruleMarks([line(goods('A'), 'U2', 1)], '1', false, inCart)).toEqual(marks)
+  })
+})
+
+describe('booking', () => {
+  it.each([
+    ['mode 0 without stock', '0', ['0', '0'], true],
+    ['mode 0 in stock', '0', ['24', '2'], false],
+    ['mode 2 in stock', '2', ['24', '2'], true],
+    ['mode 1 without stock: no action, no booking', '1', ['0', '0'], false],
+  ])('%s', (_name, mode, stocks, booked) => {
+    expect(isBooking(goods('A', stocks), mode)).toBe(booked)
   })
 })
 

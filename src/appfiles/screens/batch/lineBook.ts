@@ -1,4 +1,4 @@
-import { formatTotal, orderAction, orderInfo, readNumber, text } from '@rvd/kit'
+import { formatTotal, orderAction, orderInfo, readNumber, stockEnforced, text } from '@rvd/kit'
 import type { ReorderUnit } from '../../../../protocol'
 
 /**
@@ -86,12 +86,28 @@ export function stockText(goods: BatchGoods, unit: GoodsUnit | undefined): strin
 
 export const heldLines = (lines: readonly BatchLine[]) => lines.filter((l) => l.num > 0)
 
-/** The summary bar: lines held, pieces (the quantities added up) and the total at the shown prices. */
-export function summaryOf(lines: readonly BatchLine[]): { lines: number; pieces: number; total: string | number } {
+/** A quantity of one unit in the summary: "12 箱". */
+export interface UnitQuantity {
+  unit: string
+  qty: number
+}
+
+/**
+ * The summary bar: lines held, the quantities added up per unit (箱 and 瓶 are not added together),
+ * in the order the units first appear, and the total at the shown prices.
+ */
+export function summaryOf(lines: readonly BatchLine[]): { lines: number; units: UnitQuantity[]; total: string | number } {
   const held = heldLines(lines)
+  const units: UnitQuantity[] = []
+  for (const line of held) {
+    const name = unitOf(line.goods, line.unit)?.name ?? ''
+    const same = units.find((u) => u.unit === name)
+    if (same) same.qty = round(same.qty + line.num)
+    else units.push({ unit: name, qty: line.num })
+  }
   return {
     lines: held.length,
-    pieces: round(held.reduce((s, l) => s + l.num, 0)),
+    units,
     total: formatTotal(round(held.reduce((s, l) => s + l.num * numberOf(unitOf(l.goods, l.unit)?.price), 0))),
   }
 }
@@ -105,22 +121,40 @@ function exceeds(a: unknown, b: unknown): boolean {
 
 /**
  * The rule each held line breaks, by line key, as the goods detail applies them: goods that can't be
- * ordered in this mode; for a direct order also the chosen unit's stock and the attachment goods'
- * stock (tested only where the detail tests them: mode "0" buying, and modes "1" and "2").
+ * ordered in this mode; for a direct order the chosen unit's stock and the attachment goods' stock
+ * (tested only where the detail's purchase check tests them: mode "0" buying, and modes "1" and
+ * "2"); for the cart the chosen unit's stock where the detail's add-to-cart holds a line to it
+ * (`stockEnforced`), counting what the cart already holds of that goods and unit (`inCart`).
  */
-export function ruleMarks(lines: readonly BatchLine[], DHYWMS: string | null, direct: boolean): Record<string, string> {
+export function ruleMarks(
+  lines: readonly BatchLine[], DHYWMS: string | null, direct: boolean, inCart: (goodsId: string, unitId: string) => number = () => 0,
+): Record<string, string> {
   const marks: Record<string, string> = {}
+  // Lines of one goods and unit are one cart line: their quantities count together.
+  const wanted = new Map<string, number>()
+  for (const line of heldLines(lines)) {
+    const key = `${text(line.goods.TYPEID)}\u0000${unitOf(line.goods, line.unit)?.id ?? ''}`
+    wanted.set(key, round((wanted.get(key) ?? 0) + line.num))
+  }
   for (const line of heldLines(lines)) {
     const mode = modeOf(line.goods, DHYWMS)
+    const unit = unitOf(line.goods, line.unit)
     const stockTested = (DHYWMS === '0' && mode === '0') || DHYWMS === '1' || DHYWMS === '2'
     if (mode === '2') marks[line.key] = MSG_NO_STOCK
-    else if (direct && stockTested && exceeds(line.num, unitOf(line.goods, line.unit)?.stock)) marks[line.key] = MSG_SHORT_STOCK
+    else if (direct && stockTested && exceeds(line.num, unit?.stock)) marks[line.key] = MSG_SHORT_STOCK
     else if (direct && stockTested && text(line.goods.TPPID) !== '' && exceeds(line.goods.TPSTEP, line.goods.TPUNIT?.STOCKQTY)) {
       marks[line.key] = MSG_SHORT_ATTACHMENT
+    } else if (!direct && unit && stockEnforced(DHYWMS, mode, text(line.goods.CONTROLLERLIBRARY) === 'Y')) {
+      const goodsId = text(line.goods.TYPEID)
+      const total = round((wanted.get(`${goodsId}\u0000${unit.id}`) ?? line.num) + inCart(goodsId, unit.id))
+      if (exceeds(total, unit.stock)) marks[line.key] = MSG_SHORT_STOCK
     }
   }
   return marks
 }
+
+/** Whether a held goods goes as a booking (ordered for later delivery), as the detail's "预订商品". */
+export const isBooking = (goods: BatchGoods, DHYWMS: string | null): boolean => modeOf(goods, DHYWMS) === '1'
 
 /** The purchase modes of the held lines. */
 export function modesOf(lines: readonly BatchLine[], DHYWMS: string | null): Set<string> {

@@ -30,6 +30,27 @@ describe('order guide', () => {
     expect(c.batch.lines.map((l) => [l.key, l.unit, l.num])).toEqual([['A', 'U2', 3], ['B', 'U1', 1.5]])
   })
 
+  it.each<[string, (c: ReturnType<typeof open>['c']) => void, boolean]>([
+    ['nothing touched', () => {}, true],
+    ['a quantity changed', (c) => c.setQuantity('A', c.guide.list.rows[0], 'U2', 4), false],
+    ['a unit changed', (c) => c.setUnit('A', c.guide.list.rows[0], 'U1'), false],
+    ['a quantity set to 0', (c) => c.setQuantity('B', c.guide.list.rows[1], 'U1', 0), false],
+    ['changed and set back by hand', (c) => {
+      c.setQuantity('A', c.guide.list.rows[0], 'U2', 4)
+      c.setQuantity('A', c.guide.list.rows[0], 'U2', 3)
+    }, true],
+    ['changed, then "按上次数量"', (c) => {
+      c.setQuantity('A', c.guide.list.rows[0], 'U2', 9)
+      c.fillAll()
+    }, true],
+    ['emptied with "清空"', (c) => c.clear(), true],
+  ])('leaving asks only when the user changed something: %s', async (_name, act, mayLeave) => {
+    const { c } = open({ getOrderGuide: [{ ...ok([guideRow('A', 'U2', '3'), guideRow('B', 'U7', '1.5')]), rAllTotal: '2' }] })
+    await settle()
+    act(c)
+    expect(c.mayLeave()).toBe(mayLeave)
+  })
+
   it.each([
     ['nobody signed in', { UserID: '00000' }, 'signedOut'],
     ['the guide did not load', {}, 'failed'],

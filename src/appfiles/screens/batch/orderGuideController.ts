@@ -34,6 +34,9 @@ export function createOrderGuideController(deps: BatchDeps) {
     afterAppend: (rows) => rows.forEach((row) => fillLast(row, false)),
   })
 
+  /** The quantities the guide filled in itself, by line key: what the user has not touched. */
+  const filled = new Map<string, { unit: string; num: number }>()
+
   /** A row's last unit (its default when the goods has that unit no more) and quantity. */
   function fillLast(row: GuideRow, replace: boolean) {
     const key = text(row.TYPEID)
@@ -41,7 +44,22 @@ export function createOrderGuideController(deps: BatchDeps) {
     const unit = unitOf(row, text(row.LASTUNIT))
     order.setUnit(key, row, unit?.id ?? '')
     order.setQuantity(key, row, unit?.id ?? '', readNumber(text(row.LASTQTY)) ?? 0)
+    const line = order.lineOf(key)
+    if (line) filled.set(key, { unit: line.unit, num: line.num })
   }
+
+  /** Whether every line holds what the guide filled in: nothing of the user's would be lost. */
+  function untouched(): boolean {
+    const lines = order.batch.lines.filter((l) => l.num > 0)
+    const filledHeld = [...filled.values()].filter((f) => f.num > 0).length
+    return lines.length === filledHeld && lines.every((l) => {
+      const f = filled.get(l.key)
+      return f !== undefined && f.unit === l.unit && f.num === l.num
+    })
+  }
+
+  /** Leaving asks only when the user changed a quantity or unit; the last quantities come back next time. */
+  const mayLeave = () => order.mayLeave() || untouched()
 
   /** "按上次数量": every row shown takes its last quantity and unit again. */
   function fillAll() {
@@ -74,7 +92,7 @@ export function createOrderGuideController(deps: BatchDeps) {
 
   start()
 
-  return { ...order, state, guide, load, loadMore, fillAll, picture, retry: start, toLogin: () => frame.changePath('/login') }
+  return { ...order, mayLeave, state, guide, load, loadMore, fillAll, picture, retry: start, toLogin: () => frame.changePath('/login') }
 }
 
 export type OrderGuideController = ReturnType<typeof createOrderGuideController>

@@ -10,7 +10,10 @@ const miss = (code: string, how: 'none' | 'many' = 'none', matches = 0): CodeMat
 describe('typed codes', () => {
   it.each([
     ['one a line', 'A1\nB2\r\nC3', ['A1', 'B2', 'C3']],
-    ['blanks, commas and semicolons', ' A1  B2,C3，D4;E5；F6、G7 ', ['A1', 'B2', 'C3', 'D4', 'E5', 'F6', 'G7']],
+    ['blanks between codes, commas and semicolons', ' A1  B2,C3，D4;E5；F6、G7 ', ['A1', 'B2', 'C3', 'D4', 'E5', 'F6', 'G7']],
+    ['a goods name keeps its blank', '麦香坊山泉水 1.5L', ['麦香坊山泉水 1.5L']],
+    ['names one a line, blanks inside taken as one', '清岚可乐  330ml罐装\n星河铜锣烧 6枚装, VM00001', ['清岚可乐 330ml罐装', '星河铜锣烧 6枚装', 'VM00001']],
+    ['a name part without a digit keeps the piece whole', 'Cola 330ml', ['Cola 330ml']],
     ['nothing', ' \n ', []],
   ])('%s', (_name, typed, codes) => {
     expect(splitCodes(typed)).toEqual(codes)

@@ -10,9 +10,20 @@ export interface UnknownCode {
   matches: number
 }
 
-/** Codes and names as typed: one per line, or separated by blanks, commas or semicolons. */
+/**
+ * Codes and names as typed: one per line, or separated by commas or semicolons. Goods names hold
+ * blanks ("麦香坊山泉水 1.5L"), so a blank separates only codes: a piece whose every blank-separated
+ * part holds a digit ("VM00001 6900700000376") is several codes; any other piece is one name.
+ */
 export function splitCodes(typed: string): string[] {
-  return typed.split(/[\s,，;；、]+/).map((c) => c.trim()).filter((c) => c !== '')
+  return typed
+    .split(/[\r\n,，;；、]+/)
+    .map((piece) => piece.trim().replace(/\s+/g, ' '))
+    .filter((piece) => piece !== '')
+    .flatMap((piece) => {
+      const parts = piece.split(' ')
+      return parts.length > 1 && parts.every((part) => /\d/.test(part)) ? parts : [piece]
+    })
 }
 
 /** The line of a matched code: one per goods and unit, the unit a unit barcode names or the default. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakeScreenDeps } from '../../../testing/screenFakes'
 import { emptyGoodsRecord, type GoodsRecord } from './goodsContent'
-import { MSG_STOCK_SHORT, putIntoCart, stockEnforced } from './addToCart'
+import { stockEnforced } from '../../../packaged/kit'
+import { MSG_STOCK_SHORT, putIntoCart } from './addToCart'
 
 /** A goods record of 66 in stock in the chosen unit, as the detail or a panel holds it. */
 function record(num: number | string, extra: Partial<GoodsRecord> = {}): GoodsRecord {

@@ -1,4 +1,4 @@
-import { keys as K, readNumber, requireCustomer, text, type Cart, type CartLine, type ScreenDeps } from '@rvd/kit'
+import { keys as K, readNumber, requireCustomer, stockEnforced, text, type Cart, type CartLine, type ScreenDeps } from '@rvd/kit'
 import { type GoodsRecord, type GoodsRow } from './goodsContent'
 
 export interface AddToCartInput {
@@ -14,16 +14,6 @@ export type AddToCartDeps = Pick<ScreenDeps, 'localStore' | 'ORVELD' | 'frame'>
 
 export const MSG_BAD_QUANTITY = '请输入正确的购买数量!'
 export const MSG_STOCK_SHORT = '库存不足!'
-
-/**
- * Whether a line of this purchase mode ("0" buy, "1" booking) is held to the stock: always under
- * the ordering modes "1" and "2"; a buy under mode "0", or of goods whose own stock is enforced.
- * The server's cart and its direct order apply the same rule.
- */
-export function stockEnforced(orderingMode: string | null, purchaseMode: string, goodsEnforced: boolean): boolean {
-  if (orderingMode === '1' || orderingMode === '2') return true
-  return purchaseMode === '0' && (orderingMode === '0' || goodsEnforced)
-}
 
 /**
  * The add-to-cart control: checks that the goods may go into the cart, then writes the goods

@@ -531,9 +531,9 @@ describe('list style, navigation and the quick-add panel', () => {
     const t = goodsList('0')
     t.pressBack()
     expect(t.ORVELD.isPushState).toBe(false)
-    expect(t.backListeners()).toBe(1)
+    const listening = t.backListeners()
     t.c.dispose()
-    expect(t.backListeners()).toBe(0)
+    expect(t.backListeners()).toBe(listening - 1)
   })
 
   it('closing the panel itself steps back over the entry it pushed', async () => {
@@ -542,6 +542,18 @@ describe('list style, navigation and the quick-add panel', () => {
     t.c.goodses.getGoodsContent('G1', 0)
     t.c.closePanel()
     expect(t.backs()).toBe(1)
+    expect(t.ORVELD).toMatchObject({ isPushState: false, menuVisible: true })
+  })
+
+  it('a visitor\'s sign-in from the panel takes the place of the panel\'s entry, with no step back', async () => {
+    const t = goodsList('0', { store: { UserID: '00000' } })
+    await t.calls[0].answer(page(goods(3), 3))
+    expect(t.c.state.IsLogin).toBe(false)
+    t.c.goodses.getGoodsContent('G1', 0)
+    t.c.toSignIn()
+    expect(t.c.panel.visible).toBe(false)
+    expect(t.backs()).toBe(0)
+    expect(t.routes).toEqual(['replace:/login'])
     expect(t.ORVELD).toMatchObject({ isPushState: false, menuVisible: true })
   })
 

@@ -354,6 +354,16 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     if (layer.layer.visible) layer.close()
   }
 
+  /**
+   * A visitor's way to add from the panel: the sign-in takes the place of the panel's history entry,
+   * so that back from the sign-in, and the sign-in itself, lead to the list.
+   */
+  function toSignIn() {
+    if (layer.layer.visible) layer.close(true)
+    ORVELD.isPushState = false
+    frame.replacePath('/login')
+  }
+
   const { cart } = deps
 
   /** The cart synchronisation after the panel's addition; the row whose panel was open is marked ordered. */
@@ -497,6 +507,7 @@ export function createGoodsController(deps: GoodsDeps, siteId: string, routePath
     setContentFav,
     refreshCart,
     addToCart,
+    toSignIn,
     searchKeyword,
     openFilter,
     closeFilter,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeScreenDeps, ok, refused, settle, type FakeReply } from '../../../testing/screenFakes'
 import { createGoodsDetailController, detailPrefix } from './goodsDetailController'
 import type { GoodsRow } from './goodsContent'
-import { cartLineKey } from '../../frame/cart'
+import { cartLineKey } from '../../frame/lineKeys'
 
 const product = (over: GoodsRow = {}): GoodsRow => ({
   TYPEID: 'P1', SHOWNAME: '茶杯', RVDUNIT: 'U1,U2', FULLNAME: '个,箱', TAXORDERPRICE: '10,100', SALEPRICE: '12,120', STOCKQTY: '0,5', NUM: '1', ISSC: '0', isFav: 'N', ...over,
@@ -172,12 +172,14 @@ describe('goods detail cart', () => {
     expect(env.deps.frame.frame.cartGoods).toEqual({ length: 1, noData: false })
   })
 
-  it('a visitor opening a detail is told to sign in and nothing is asked of the cart', async () => {
+  it('a visitor opening a detail is not scolded, nothing is asked of the cart, and the sign-in is offered', async () => {
     const { c, env } = open([product()], { UserID: '00000' })
     await c.ready
-    expect(env.toasts).toEqual(['请登录后再操作!'])
+    expect(env.toasts).toEqual([])
     expect(env.called('getCartCache')).toEqual([])
-    expect(env.deps.localStore.get('cart')).toBe('null')
+    expect(c.state.IsLogin).toBe(false)
+    c.toSignIn()
+    expect(env.routes).toEqual(['/login'])
   })
 
   it.each([

@@ -62,6 +62,8 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     content.favText = ''
     state.GMOrYD = orderAction(state.DHYWMS, listOf(row, 'STOCKQTY')[0])
     state.actionText = ACTION_TEXT[state.GMOrYD]
+    // A visitor may look at goods: the cart waits for a sign-in, which the action bar offers.
+    if (!state.IsLogin) return
     return getCartCache()
   })
 
@@ -151,6 +153,11 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     deps.frame.frame.IsPList = '1'
   }
 
+  /** The visitor's way to order: the sign-in, which leads back to this goods. */
+  function toSignIn() {
+    deps.frame.changePath('/login')
+  }
+
   /** Goes to a route as a new history entry, unless the tap landed on a link of its own. */
   function changePath(path: string, _flag?: unknown, event?: { target?: unknown }) {
     if (tappedLink(event)) return
@@ -176,6 +183,7 @@ export function createGoodsDetailController(deps: Pick<ScreenDeps, 'commonServic
     /** The frame's cart summary: the action bar's cart entry shows the same mark as the menu. */
     cartGoods: deps.frame.frame.cartGoods,
     changePath,
+    toSignIn,
     leaveTo,
     dispose() {
       ORVELD.toggleMenu(1)

@@ -26,7 +26,7 @@ function frameWith(replies: FakeReply[]) {
     runStore: createMemoryStore(),
     credentials: createMemoryCredentialStore(),
     ORVELD: createPageHelper({ mode: 'web', toast: () => {}, userAgent: 'Chrome' }),
-    navigation: { push: (p) => void routes.push(p), replace: (p) => void routes.push(`replace:${p}`) },
+    navigation: { push: (p) => void routes.push(p), replace: (p) => void routes.push(`replace:${p}`), current: () => '/home' },
     page: { setTitle: () => {}, moveTo: () => {}, launcherAddress: 'launcher.html' },
     cart: { summary: { length: 0, noData: false }, goodses: [], getCartCache: async () => {} } as unknown as Cart,
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listedNote, listedPrice, listedStock, listedUnit } from './listedGoods'
+import { listedNote, listedPrice, listedStock, listedUnit, priceSortMark } from './listedGoods'
 import { goodsListTitle } from './goodsController'
 
 // A list row as the server sends it: the default unit's name, price and stock.
@@ -46,5 +46,17 @@ describe('the goods list title', () => {
     ['all goods', { goodsType: '', keyWord: '', categoryName: undefined }, '全部商品'],
   ])('names %s', (_name, list, title) => {
     expect(goodsListTitle(list)).toBe(title)
+  })
+})
+
+describe('the price sort mark', () => {
+  it.each<[string, number | undefined, string]>([
+    ['not sorted', undefined, ''],
+    ['by listing time', 3, ''],
+    ['by sales', 4, ''],
+    ['price ascending', 2, 'up'],
+    ['price descending', 1, 'down'],
+  ])('%s', (_name, orderBy, mark) => {
+    expect(priceSortMark(orderBy)).toBe(mark)
   })
 })

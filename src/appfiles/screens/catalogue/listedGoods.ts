@@ -40,3 +40,13 @@ export function listedStock(row: ListedGoodsFields): string {
 export function listedNote(row: ListedGoodsFields): string {
   return [text(row.USERCODE), text(row.STANDARD) || text(row.PACKAGE)].filter((part) => part !== '').join(' · ')
 }
+
+/**
+ * The price sort control's mark: the direction while the list is sorted by price (2 ascending,
+ * 1 descending), none otherwise, so that an arrow never claims an order the list is not in.
+ */
+export function priceSortMark(orderBy: number | undefined): 'up' | 'down' | '' {
+  if (orderBy === 2) return 'up'
+  if (orderBy === 1) return 'down'
+  return ''
+}

@@ -147,10 +147,6 @@ export function createArticleList<F extends ListF>(deps: Deps, kind: ArticleKind
     const row: ShownArticle | undefined = Array.isArray(answer.rData) ? answer.rData[0] : undefined
     if (!isOk(answer) || !row) return
     state.selectInfo = { ...row, [kind.bodyField]: richBody(row[kind.bodyField]) }
-    if (!ORVELD.isPushState) {
-      ORVELD.isPushState = true
-      deps.pageHistory.pushEntry()
-    }
     if (fromRoute) {
       state.siteId = ''
       const id = setTimeout(() => {

@@ -10,6 +10,12 @@ export function richBody(field: unknown): string {
   return pxToRem(unescapePercent(field === undefined || field === null ? '' : text(field)))
 }
 
+/**
+ * The characters of a text as the form's counter counts them (code points): an emoji is one,
+ * although it takes two UTF-16 units. The server counts its limits the same way.
+ */
+export const characterCount = (text: string): number => [...text].length
+
 /** What a content list shows instead of its rows until its first page came. */
 export type ContentListState = Exclude<ListState, 'signedOut'>
 

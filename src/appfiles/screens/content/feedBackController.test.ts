@@ -19,6 +19,24 @@ describe('the contact the form starts with', () => {
   ])('%j gives %j', (myInfo, contact) => expect(initialContact(myInfo)).toBe(contact))
 })
 
+describe('the contact on a reloaded page', () => {
+  it('is taken when the user record arrives after the screen started, until the user types one', () => {
+    const t = screen([], {})
+    expect(t.c.feedBack.contact).toBe('')
+    t.deps.frame.frame.myInfo = { ClientMobile: '', ClientPhone: '0571-88886666' }
+    expect(t.c.feedBack.contact).toBe('0571-88886666')
+    t.c.feedBack.contact = '13900000009'
+    t.deps.frame.frame.myInfo = { ClientMobile: '13800000001' }
+    expect(t.c.feedBack.contact).toBe('13900000009')
+  })
+
+  it('stays empty once the form is emptied', () => {
+    const t = screen()
+    t.c.reset()
+    expect(t.c.feedBack.contact).toBe('')
+  })
+})
+
 describe('sending feedback', () => {
   it.each([
     ['an empty description before an empty contact', '', '', '请填写描述信息!'],

@@ -22,7 +22,18 @@ export function createFeedBackController(deps: Pick<ScreenDeps, 'commonService' 
   const feedBack = reactive({
     feedType: '',
     content: '',
-    contact: initialContact(deps.frame.frame.myInfo),
+    /** What the user typed (or the form was emptied to); null until then. */
+    typedContact: null as string | null,
+    /**
+     * The contact: the user's own number until the user types or the form is emptied. Read from
+     * the frame's user record, which a reloaded page gets after the screen starts.
+     */
+    get contact(): string {
+      return this.typedContact ?? initialContact(deps.frame.frame.myInfo)
+    },
+    set contact(value: string) {
+      this.typedContact = value
+    },
     isSubmit: false,
     layer: layer.layer,
   })

@@ -35,11 +35,22 @@ describe('the board\'s detail layer', () => {
     t.c.forums.setMsgType('any')
     expect([t.c.forums.msgTitle, t.c.forums.formOpen]).toEqual(['我要留言', true])
   })
+
+  it('on a reloaded page takes the user\'s name when the user record arrives after the screen started', async () => {
+    const t = fakeScreenDeps({ replies: { getReply: [board(1, 1)] } })
+    const c = createForumController(t.deps)
+    await c.started
+    expect(c.leaveMsg.forumName).toBe('')
+    t.deps.frame.frame.myInfo = { ClientTrueName: '林晓' }
+    expect(c.leaveMsg.forumName).toBe('林晓')
+  })
 })
 
 describe('leaving a message', () => {
   it.each([
     ['', false], [' \n ', false], ['a', true], ['字'.repeat(500), true], ['字'.repeat(501), false],
+    // Characters as the counter counts them: an emoji is one, not two UTF-16 units.
+    ['😀'.repeat(300), true], ['😀'.repeat(500), true], ['😀'.repeat(501), false],
   ])('%j is valid: %s', (text, valid) => expect(isForumMessageValid(text)).toBe(valid))
 
   it('an invalid form says so and sends nothing', async () => {
@@ -51,7 +62,7 @@ describe('leaving a message', () => {
 
   it('sends the text alone as a write; a second submit in flight sends nothing', async () => {
     let answer!: (value: Envelope) => void
-    const t = await screen({ submitReply: [new Promise((resolve) => (answer = resolve))] })
+    const t = await screen({ submitReply: [new Promise((resolve) => (answer = resolve))], getReply: [board(3, 3), board(4, 4)] })
     t.c.forums.setMsgType(0)
     t.c.leaveMsg.forumContent = '周日能送货吗？'
     const first = t.c.leaveMsg.submitForumOrReply(true)
@@ -62,12 +73,15 @@ describe('leaving a message', () => {
     expect(t.called('submitReply')).toEqual([{ f: 'submitReply', v: { forumContent: '周日能送货吗？' }, kind: 'write' }])
     expect(t.toasts).toEqual(['保存成功!'])
     expect([t.c.leaveMsg.isSubmit, t.c.forums.formOpen, t.c.leaveMsg.forumContent]).toEqual([false, false, '周日能送货吗？'])
-    // The list is not reloaded.
-    expect(t.called('getReply')).toHaveLength(1)
+    // The board is read again from its first page, so the new message shows.
+    expect(t.called('getReply').map((c) => c.v)).toEqual([{ begin: 0, step: 10 }, { begin: 0, step: 10 }])
+    expect(t.c.forums.forumList).toHaveLength(4)
   })
 
   it.each([
-    ['a refusal', refused('提交太频繁，请稍后再试!'), ['保存失败!'], true],
+    ['a refusal shows the server\'s reason', refused('提交太频繁，请稍后再试!'), ['提交太频繁，请稍后再试!'], true],
+    ['a visitor is told to sign in', refused('请登录后再操作!'), ['请登录后再操作!'], true],
+    ['a refusal without a reason', refused(''), ['保存失败!'], true],
     ['a lost request', 'fail' as const, [], true],
   ])('%s keeps the form open', async (_name, reply, toasts, open) => {
     const t = await screen({ submitReply: [reply] })

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import { createLayer, createPagedList, isOk, type RowOf, type ScreenDeps } from '@rvd/kit'
-import { CONTENT_STEP, richBody, trackFirstPage } from './contentList'
+import { createLayer, createPagedList, isOk, text, type RowOf, type ScreenDeps } from '@rvd/kit'
+import { CONTENT_STEP, characterCount, richBody, trackFirstPage } from './contentList'
 
 /** The longest message the board takes; the server refuses longer ones too. */
 export const FORUM_MESSAGE_MAX = 500
 
-/** The message form's rule: some text that is not only blanks, at most 500 characters. */
+/** The message form's rule: some text that is not only blanks, at most 500 characters (as the counter counts them). */
 export function isForumMessageValid(content: string): boolean {
-  return content.trim().length > 0 && content.length <= FORUM_MESSAGE_MAX
+  return content.trim().length > 0 && characterCount(content) <= FORUM_MESSAGE_MAX
 }
 
 type BoardRow = RowOf<'getReply'>
@@ -66,7 +66,10 @@ export function createForumController(deps: Pick<ScreenDeps, 'commonService' | '
 
   const leaveMsg = reactive({
     forumContent: '',
-    forumName: String(deps.frame.frame.myInfo.ClientTrueName ?? ''),
+    /** The user's name: read from the frame's user record, which a reloaded page gets after the screen starts. */
+    get forumName(): string {
+      return text(deps.frame.frame.myInfo.ClientTrueName ?? '')
+    },
     forumTitle: '',
     isSubmit: false,
     /** Sends the message when the form is valid; one submission at a time. */
@@ -88,8 +91,12 @@ export function createForumController(deps: Pick<ScreenDeps, 'commonService' | '
       if (isOk(answer)) {
         ORVELD.showMsg('保存成功!')
         forums.formOpen = false
+        // The board shows the new message at once: from its first page again, newest first.
+        paged.reset({ begin: 0, step: CONTENT_STEP })
+        await forums.getForumList()
       } else {
-        ORVELD.showMsg('保存失败!')
+        // The server's reason (too often, sign-in needed) says more than a bare failure.
+        ORVELD.showMsg(text(answer.error) || '保存失败!')
       }
     },
   })

@@ -29,11 +29,13 @@ describe('the news centre opened with an article id', () => {
     expect(t.called('getInfoZxList')[0].v).toEqual({ sortId: '0', begin: 0, step: 10 })
     expect(t.called('getInfoZxContent').map((c) => c.v)).toEqual([{ articleId: '88' }])
     expect(t.c.infozxs.state.selectInfo?.CONTENT).toBe('&lt;p style="font-size:1.40rem;"&gt;\u6D4B')
-    expect(t.history).toEqual(['push'])
     expect(t.c.infozxs.state.layer.visible).toBe(false)
     vi.advanceTimersByTime(ROUTE_ARTICLE_DELAY_MS - 1)
     expect(t.c.infozxs.state.layer.visible).toBe(false)
+    expect(t.history).toEqual([])
     vi.advanceTimersByTime(1)
+    // Its history entry comes with the layer.
+    expect(t.history).toEqual(['push'])
     expect([t.c.infozxs.state.layer.visible, t.ORVELD.menuVisible, t.c.infozxs.state.siteId]).toEqual([true, false, ''])
 
     await t.c.infozxs.loadZxMore()

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
-import { isInFlight, isOk, keys as K, readNumber, requireCustomer, restoreValues, text, type AnswerOf, type ScreenDeps } from '@rvd/kit'
+import {
+  isInFlight, isOk, keys as K, readNumber, requireCustomer, restoreValues, statementShape, text, type AnswerOf, type ScreenDeps, type StatementBalance, type StatementPlace,
+} from '@rvd/kit'
 import type { StatementSummaryRow } from '../../../../protocol'
 import { createStatementPeriod, stepBack, stepForward } from './statementPeriod'
 
@@ -18,23 +20,19 @@ export interface SummaryFigures {
 }
 
 type Figure = keyof SummaryFigures
-type Source = [row: 0 | 1, member: keyof StatementSummaryRow]
 
-/** Where each figure comes from, by edition; a figure not named is not set. */
-const SHAPES: Array<[editions: string[], sources: Partial<Record<Figure, Source>>]> = [
-  [['0xA', '0xB'], { CQARTOTAL: [0, 'CURARTOTAL'], ARTOTAL: [0, 'ARTOTAL'] }],
-  // These editions' names cross: the payable balance is row 1's YSTOTAL, the prepaid one its ARTOTAL.
-  [['0xC', '0xD'], { CQARTOTAL: [0, 'ARTOTAL'], INTOTAL: [0, 'INTOTAL'], ARTOTAL: [1, 'YSTOTAL'], YSTOTAL: [1, 'ARTOTAL'] }],
-  [['0xE', '0xH', '0xI'], { CQARTOTAL: [0, 'ARTOTAL'], INTOTAL: [0, 'INTOTAL'], ARTOTAL: [0, 'YFTOTAL'], YSTOTAL: [0, 'YSTOTAL'] }],
-  [['0xF', '0xG'], { CQARTOTAL: [0, 'ARTOTAL'], INTOTAL: [0, 'YRTOTAL'], ARTOTAL: [1, 'BQARTOTAL'], YSTOTAL: [1, 'BQYRTOTAL'] }],
-]
+/** The figure that shows each balance of the statement summary. */
+const FIGURE_OF: Record<StatementBalance, Figure> = { openingPayable: 'CQARTOTAL', openingPrepaid: 'INTOTAL', closingPayable: 'ARTOTAL', closingPrepaid: 'YSTOTAL' }
 
-/** Takes the summary's figures from the answer's rows by edition; a figure whose row is missing stays as it was. */
+/**
+ * Takes the summary's figures from the answer's rows by the edition's shape (the one the server
+ * writes them by); a figure whose row is missing stays as it was, an unknown edition sets none.
+ */
 export function applySummaryRows(figures: SummaryFigures, sysType: string, rows: readonly StatementSummaryRow[]): void {
-  const sources = SHAPES.find(([editions]) => editions.includes(sysType))?.[1] ?? {}
-  for (const [figure, [row, member]] of Object.entries(sources) as Array<[Figure, Source]>) {
+  const shape = statementShape(sysType) ?? {}
+  for (const [balance, [row, member]] of Object.entries(shape) as Array<[StatementBalance, StatementPlace]>) {
     const source = rows[row]
-    if (source) figures[figure] = source[member] ?? 0
+    if (source) figures[FIGURE_OF[balance]] = source[member] ?? 0
   }
   // Every row of every edition carries it; an older server's rows lack it.
   if (rows.length > 0) figures.REFUNDDUE = rows.find((row) => row.REFUNDDUE !== undefined)?.REFUNDDUE ?? 0

@@ -94,6 +94,17 @@ describe('statement months', () => {
     expect(c.nextMonth()).toBeUndefined()
   })
 
+  it('shows one range for the current month, on opening and after stepping into it: never past today', async () => {
+    const { c } = summary(at(2025, 4, 10), [ok([]), ok([]), ok([])])
+    const shown = () => [c.period.beginDate, c.period.shownEnd]
+    await settle()
+    expect(shown()).toEqual(['2025-04-01', '2025-04-10'])
+    await c.preMonth()
+    expect(shown()).toEqual(['2025-03-01', '2025-03-31'])
+    await c.nextMonth()
+    expect([...shown(), c.period.endDate]).toEqual(['2025-04-01', '2025-04-10', '2025-04-30'])
+  })
+
   it('two quick taps send one request: the second comes while the first is in flight', async () => {
     let answer!: (e: Envelope) => void
     const { c, env, periods } = summary(at(2025, 6, 2), [ok([]), new Promise<Envelope>((resolve) => (answer = resolve))])

@@ -12,6 +12,14 @@ export interface StatementPeriod {
   currentYear: number
   /** False exactly for the editions whose summaries fill no prepaid figures. */
   A8: boolean
+  /** The screen's today (YYYY-MM-DD). */
+  today: string
+  /**
+   * The period's end as shown: the end asked for, but never past today. Stepping forward into the
+   * current month asks up to its last day while the first load asks up to today; both cover the same
+   * entries, and the screen shows one range for them.
+   */
+  readonly shownEnd: string
 }
 
 /** The current month up to today; `A8` from the stored edition. */
@@ -23,6 +31,10 @@ export function createStatementPeriod(localStore: TextStore, today: Date): State
     currentMonth: today.getMonth() + 1,
     currentYear: today.getFullYear(),
     A8: sysType !== '0xA' && sysType !== '0xB',
+    today: fmtDate(today),
+    get shownEnd(): string {
+      return this.endDate > this.today ? this.today : this.endDate
+    },
   })
 }
 

@@ -19,6 +19,13 @@ const row = (id: string, cartid: string, extra: Record<string, unknown> = {}) =>
 })
 const keyOf = (id: string, color = '') => md5(`${id}${color}U1`)
 
+/** Leaves every line out of the order but these (every line starts chosen). */
+function chooseOnly(c: { checkLine(k: string): void; checkAll(): void; allChecked: { value: boolean } }, ...keys: string[]) {
+  if (!c.allChecked.value) c.checkAll()
+  c.checkAll()
+  for (const k of keys) c.checkLine(k)
+}
+
 /** The cart screen over fakes; the answers are queued per server function. */
 function open(replies: Record<string, FakeReply[]>, options: { store?: Record<string, string>; loadImg?: boolean } = {}) {
   const env = fakeScreenDeps({ replies, store: { RVD_URL: 'http://srv', ...options.store } })
@@ -118,38 +125,70 @@ describe('choosing lines and the total', () => {
   ])('%s chosen: total %s', async (_name, ids, total) => {
     const t = open({ getCartCache: [ok(lines)] })
     await settle()
-    for (const id of ids) t.c.checkLine(keyOf(id))
+    chooseOnly(t.c, ...ids.map((id) => keyOf(id)))
     expect(t.c.totalAmount.value).toBe(total)
     expect(t.c.checkedLines.value.map((l) => l.id)).toEqual(ids)
   })
 
-  it('the choice outlives a reload of the cart and of the page, for the lines still in the cart', async () => {
+  it('every line starts chosen, so the total and the count show the whole cart', async () => {
+    const t = open({ getCartCache: [ok(lines)] })
+    await settle()
+    expect(t.c.checkedLines.value.map((l) => l.id)).toEqual(['G1', 'G2', 'G3'])
+    expect(t.c.allChecked.value).toBe(true)
+    expect(t.c.totalAmount.value).toBe('27.04')
+  })
+
+  it('lines left out stay out across a reload of the cart and of the page; a line new in the cart comes chosen', async () => {
     const first = open({ getCartCache: [ok(lines), ok(lines)] })
     await settle()
     first.c.checkLine(keyOf('G1'))
     first.c.checkLine(keyOf('G3'))
     await first.c.getCartCache()
-    expect(first.c.checkedLines.value.map((l) => l.id)).toEqual(['G1', 'G3'])
+    expect(first.c.checkedLines.value.map((l) => l.id)).toEqual(['G2'])
 
-    // The page reloaded: a new screen over the same run store, and G3 left the cart meanwhile.
-    const again = open({ getCartCache: [ok(lines.slice(0, 2))] })
+    // The page reloaded: a new screen over the same run store; G3 left the cart and G4 came in meanwhile.
+    const again = open({ getCartCache: [ok([...lines.slice(0, 2), row('G4', '4', { num: '1', price: '1' })])] })
     again.env.deps.runStore.set(CART_CHOICE_KEY, first.env.deps.runStore.get(CART_CHOICE_KEY) ?? '')
     await settle()
-    expect(again.c.checkedLines.value.map((l) => l.id)).toEqual(['G1'])
-    expect(again.c.totalAmount.value).toBe('23.74')
+    expect(again.c.checkedLines.value.map((l) => l.id)).toEqual(['G2', 'G4'])
+    expect(again.c.totalAmount.value).toBe('1.30')
+    // Only lines still in the cart are remembered as left out.
     expect(JSON.parse(again.env.deps.runStore.get(CART_CHOICE_KEY) ?? '')).toEqual([keyOf('G1')])
   })
 
-  it('choose-all chooses every line, and again none; a line chosen twice is not chosen', async () => {
+  it('choose-all leaves every line out, and again chooses all; a line tapped twice stays chosen', async () => {
     const t = open({ getCartCache: [ok(lines)] })
     await settle()
     t.c.checkLine(keyOf('G1'))
+    expect(t.c.allChecked.value).toBe(false)
     t.c.checkLine(keyOf('G1'))
-    expect(t.c.checkedLines.value).toEqual([])
-    t.c.checkAll()
     expect(t.c.allChecked.value).toBe(true)
     t.c.checkAll()
     expect(t.c.checkedLines.value).toEqual([])
+    t.c.checkAll()
+    expect(t.c.checkedLines.value).toHaveLength(3)
+  })
+
+  it('edit mode has a choice of its own: it opens with nothing marked and leaves the order\'s choice alone', async () => {
+    const t = open({ getCartCache: [ok(lines)] })
+    await settle()
+    t.c.checkLine(keyOf('G3'))
+    t.c.toggleEdit()
+    expect(lines.map((l) => t.c.isTicked(keyOf(l.id)))).toEqual([false, false, false])
+    expect(t.c.allChecked.value).toBe(false)
+    t.c.removeChecked()
+    expect(t.env.toasts).toEqual(['请选择要删除的商品'])
+    expect(t.c.myCart.removing).toBeNull()
+    t.c.checkLine(keyOf('G2'))
+    expect(t.c.markedLines.value.map((l) => l.id)).toEqual(['G2'])
+    t.c.checkAll()
+    expect(t.c.markedLines.value).toHaveLength(3)
+    // Back out of edit mode: the order's choice is as it was, and the next edit starts unmarked again.
+    t.c.toggleEdit()
+    expect(t.c.checkedLines.value.map((l) => l.id)).toEqual(['G1', 'G2'])
+    expect(JSON.parse(t.env.deps.runStore.get(CART_CHOICE_KEY) ?? '')).toEqual([keyOf('G3')])
+    t.c.toggleEdit()
+    expect(t.c.markedLines.value).toEqual([])
   })
 
   it('the line amount follows the quantity', async () => {
@@ -259,6 +298,7 @@ describe('removal', () => {
 
   it('asks first; confirmed, the server removes the lines by id and they leave the cart, the screen and the count', async () => {
     const t = await loaded({ delCartCache: [ok([{ BILLID: '7' }, { BILLID: '8' }])] })
+    t.c.toggleEdit()
     t.c.checkAll()
     t.c.removeChecked()
     expect(t.c.myCart.removing).toEqual([keyOf('G1'), keyOf('G2')])
@@ -269,6 +309,7 @@ describe('removal', () => {
     expect(t.cart()).toEqual([])
     expect(t.summary()).toEqual({ length: 0, noData: true })
     expect(t.c.checkedLines.value).toEqual([])
+    expect(t.c.markedLines.value).toEqual([])
   })
 
   it('cancelled, nothing happens', async () => {
@@ -340,7 +381,7 @@ describe('ordering the chosen lines', () => {
 
   it('offline, settling is refused with its reason: nothing handed over, no request, no move', async () => {
     const t = await loaded()
-    t.c.checkLine(keyOf('G1', '红'))
+    chooseOnly(t.c, keyOf('G1', '红'))
     const before = t.env.calls.length
     network.online = false
     try {
@@ -354,8 +395,7 @@ describe('ordering the chosen lines', () => {
 
   it('hands the chosen lines over as purchase lines with their order text, and opens the confirmation', async () => {
     const t = await loaded()
-    t.c.checkLine(keyOf('G1', '红'))
-    t.c.checkLine(keyOf('G2'))
+    chooseOnly(t.c, keyOf('G1', '红'), keyOf('G2'))
     await t.c.goSettle()
     const lines = spinfo(t)!
     expect(lines.map((l) => [l.id, l.color, l.num, l.price, l.gmoryd, l.cartid, l.vinfo])).toEqual([
@@ -373,7 +413,7 @@ describe('ordering the chosen lines', () => {
     ['buy-now and booking lines together', [keyOf('G2'), keyOf('G3')], MSG_MODES_MIXED],
   ])('%s: "%s", nothing handed over', async (_name, chosen, message) => {
     const t = await loaded()
-    for (const k of chosen) t.c.checkLine(k)
+    chooseOnly(t.c, ...chosen)
     await t.c.goSettle()
     expect(t.env.toasts).toEqual([message])
     expect(spinfo(t)).toBeNull()
@@ -382,14 +422,14 @@ describe('ordering the chosen lines', () => {
 
   it('booking lines alone go over with their mode', async () => {
     const t = await loaded()
-    t.c.checkLine(keyOf('G3'))
+    chooseOnly(t.c, keyOf('G3'))
     await t.c.goSettle()
     expect(spinfo(t)!.map((l) => l.gmoryd)).toEqual(['1'])
   })
 
   it('a change still waiting is sent first, and the order text carries the new quantity', async () => {
     const t = await loaded({ submitCartCache: [ok([{ compare: keyOf('G2'), BILLID: '8' }])] })
-    t.c.checkLine(keyOf('G2'))
+    chooseOnly(t.c, keyOf('G2'))
     t.c.changeNum(keyOf('G2'), 6)
     await t.c.goSettle()
     expect(t.env.calls.map((c) => c.f)).toEqual(['getCartCache', 'submitCartCache'])
@@ -403,7 +443,7 @@ describe('ordering the chosen lines', () => {
     ['is refused', refused('数量不正确'), ['数量不正确']],
   ] as const)('when sending the waiting change %s: its message, nothing handed over', async (_name, reply, toasts) => {
     const t = await loaded({ submitCartCache: [reply as FakeReply] })
-    t.c.checkLine(keyOf('G2'))
+    chooseOnly(t.c, keyOf('G2'))
     t.c.changeNum(keyOf('G2'), 6)
     await t.c.goSettle()
     expect(t.env.toasts).toEqual(toasts)
@@ -414,7 +454,7 @@ describe('ordering the chosen lines', () => {
   it('while the run key orderType holds the cart back, a waiting change stops the hand-over', async () => {
     const t = await loaded({}, rows)
     t.env.deps.runStore.set('orderType', '1')
-    t.c.checkLine(keyOf('G2'))
+    chooseOnly(t.c, keyOf('G2'))
     t.c.changeNum(keyOf('G2'), 6)
     await t.c.goSettle()
     expect(t.env.toasts).toEqual([MSG_NOT_SENT])
@@ -423,7 +463,6 @@ describe('ordering the chosen lines', () => {
 
   it('a row without its unit figures is not handed over', async () => {
     const t = await loaded({}, [row('G1', '7', { BASEPID: undefined, UNITSID: undefined })])
-    t.c.checkAll()
     await t.c.goSettle()
     expect(t.env.toasts).toEqual([MSG_NO_FIGURES])
     expect(spinfo(t)).toBeNull()
@@ -431,7 +470,7 @@ describe('ordering the chosen lines', () => {
 
   it('after a sign-out meanwhile, the guard stops it', async () => {
     const t = await loaded()
-    t.c.checkAll()
+    chooseOnly(t.c, keyOf('G2'))
     t.env.localStore.set('UserID', '00000')
     await t.c.goSettle()
     expect(t.env.toasts).toEqual(['请登录后再操作!'])

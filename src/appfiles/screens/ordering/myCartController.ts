@@ -50,8 +50,11 @@ export function purchaseLine(line: CartLine): Record<string, unknown> | undefine
   return { ...line, price: numberOf(line.price), num, gmoryd: modeOf(line), cartid: text(line.cartid), vinfo: orderInfo(line, num) }
 }
 
-/** The run store's key of the chosen cart lines (their line keys), so a reload keeps the choice. */
-export const CART_CHOICE_KEY = 'cartChosenLines'
+/**
+ * The run store's key of the lines the user left out of the order (their line keys), so a reload
+ * keeps the choice. Kept as the lines left out, not those chosen: a line new in the cart is chosen.
+ */
+export const CART_CHOICE_KEY = 'cartUncheckedLines'
 
 type SendOutcome = 'none' | 'sent' | 'refused' | 'failed' | 'held'
 
@@ -68,10 +71,12 @@ export function createMyCartController(deps: ScreenDeps) {
   const myCart = reactive({
     status: 'loading' as ListState,
     lines: [] as CartLine[],
-    /** Chosen lines, by line key. */
+    /** Lines chosen for the order, by line key. */
     checked: {} as Record<string, boolean>,
-    /** Edit mode: the bar removes the chosen lines instead of ordering them. */
+    /** Edit mode: the bar removes the lines marked for removal instead of ordering the chosen ones. */
     editing: false,
+    /** Lines marked for removal in edit mode, by line key; none when edit mode opens. */
+    marked: {} as Record<string, boolean>,
     /** Line keys waiting for the user's confirmation of their removal. */
     removing: null as string[] | null,
     /** A hand-over to the order confirmation is being prepared. */
@@ -81,7 +86,10 @@ export function createMyCartController(deps: ScreenDeps) {
   })
 
   const checkedLines = computed(() => myCart.lines.filter((line) => myCart.checked[line.compare]))
-  const allChecked = computed(() => myCart.lines.length > 0 && checkedLines.value.length === myCart.lines.length)
+  const markedLines = computed(() => myCart.lines.filter((line) => myCart.marked[line.compare]))
+  /** The choice the line boxes show and change: for removal in edit mode, for the order otherwise. */
+  const shownChoice = () => (myCart.editing ? myCart.marked : myCart.checked)
+  const allChecked = computed(() => myCart.lines.length > 0 && (myCart.editing ? markedLines : checkedLines).value.length === myCart.lines.length)
   /** The whole cart's amount, shown while the lines come from the queue. */
   const cartAmount = computed(() => formatMoney(myCart.lines.reduce((sum, line) => sum + amountOf(line), 0)))
   const totalAmount = computed(() => formatMoney(checkedLines.value.reduce((sum, line) => sum + amountOf(line), 0)))
@@ -98,8 +106,8 @@ export function createMyCartController(deps: ScreenDeps) {
   const save = () => cart.saveCartLines(myCart.lines)
   const lineOf = (compare: string) => myCart.lines.find((l) => l.compare === compare)
 
-  /** The chosen lines as the run store holds them: the choice outlives a reload of the cart or of the page. */
-  function storedChoice(): Set<string> {
+  /** The lines left out as the run store holds them: the choice outlives a reload of the cart or of the page. */
+  function storedLeftOut(): Set<string> {
     try {
       const keys = JSON.parse(runStore.get(CART_CHOICE_KEY) ?? '[]') as unknown
       return new Set(Array.isArray(keys) ? keys.map(text) : [])
@@ -108,14 +116,15 @@ export function createMyCartController(deps: ScreenDeps) {
     }
   }
   function keepChoice() {
-    runStore.set(CART_CHOICE_KEY, JSON.stringify(Object.keys(myCart.checked).filter((compare) => myCart.checked[compare])))
+    runStore.set(CART_CHOICE_KEY, JSON.stringify(myCart.lines.filter((l) => !myCart.checked[l.compare]).map((l) => l.compare)))
   }
 
   function showLines(lines: CartLine[]) {
-    // Lines chosen before stay chosen while they are in the cart.
-    const chosen = storedChoice()
+    // Every line is chosen but those the user left out; a line new in the cart is chosen.
+    const leftOut = storedLeftOut()
     myCart.lines = lines
-    myCart.checked = Object.fromEntries(lines.filter((l) => chosen.has(l.compare)).map((l) => [l.compare, true]))
+    myCart.checked = Object.fromEntries(lines.map((l) => [l.compare, !leftOut.has(l.compare)]))
+    myCart.marked = Object.fromEntries(lines.filter((l) => myCart.marked[l.compare]).map((l) => [l.compare, true]))
     keepChoice()
     confirmed.clear()
     for (const line of lines) if (!isNew(line)) confirmed.set(line.compare, line.num)
@@ -157,15 +166,23 @@ export function createMyCartController(deps: ScreenDeps) {
   }
 
   function checkLine(compare: string) {
-    myCart.checked[compare] = !myCart.checked[compare]
-    keepChoice()
+    const choice = shownChoice()
+    choice[compare] = !choice[compare]
+    if (!myCart.editing) keepChoice()
   }
 
   function checkAll() {
     const to = !allChecked.value
-    myCart.checked = Object.fromEntries(myCart.lines.map((l) => [l.compare, to]))
-    keepChoice()
+    const choice = Object.fromEntries(myCart.lines.map((l) => [l.compare, to]))
+    if (myCart.editing) myCart.marked = choice
+    else {
+      myCart.checked = choice
+      keepChoice()
+    }
   }
+
+  /** Whether the line's box is ticked, in the mode shown. */
+  const isTicked = (compare: string) => !!shownChoice()[compare]
 
   /** The picture of a line: the list picture, or the default when it has none or pictures are off. */
   function picture(line: CartLine): string {
@@ -248,8 +265,10 @@ export function createMyCartController(deps: ScreenDeps) {
     return 'sent'
   }
 
+  /** Edit mode opens with nothing marked, so that the lines chosen for the order are never removed by one tap. */
   function toggleEdit() {
     myCart.editing = !myCart.editing
+    myCart.marked = {}
   }
 
   /** Asks for the confirmation of removing these lines (the view shows the question). */
@@ -262,7 +281,7 @@ export function createMyCartController(deps: ScreenDeps) {
   }
 
   function removeChecked() {
-    askRemove(checkedLines.value.map((l) => l.compare))
+    askRemove(markedLines.value.map((l) => l.compare))
   }
 
   function cancelRemove() {
@@ -273,6 +292,7 @@ export function createMyCartController(deps: ScreenDeps) {
     myCart.lines = myCart.lines.filter((l) => !compares.has(l.compare))
     for (const compare of compares) {
       delete myCart.checked[compare]
+      delete myCart.marked[compare]
       confirmed.delete(compare)
     }
     keepChoice()
@@ -376,8 +396,8 @@ export function createMyCartController(deps: ScreenDeps) {
   void getCartCache()
 
   return {
-    myCart, checkedLines, allChecked, totalAmount, cartAmount,
-    getCartCache, openGoods, checkLine, checkAll, picture, lineAmount, changeNum, sendNow,
+    myCart, checkedLines, markedLines, allChecked, totalAmount, cartAmount,
+    getCartCache, openGoods, checkLine, checkAll, isTicked, picture, lineAmount, changeNum, sendNow,
     toggleEdit, askRemove, removeChecked, cancelRemove, confirmRemove, goSettle, toCatalogue, toLogin, dispose,
   }
 }

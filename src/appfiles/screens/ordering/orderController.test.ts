@@ -3,7 +3,11 @@ import type { Envelope } from '@rvd/kit'
 import { fakeScreenDeps, ok, refused, type FakeReply } from '../../../testing/screenFakes'
 import { unpaidCountdownText } from '../../services/unpaidCountdown'
 import { FIRST_READS } from '../../frame/screenRoutes'
-import { createOrderController, MSG_CANCELLED, MSG_PAID_ELSEWHERE, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS, someMoney } from './orderController'
+import type { OrderRecord } from '../../model'
+import {
+  createOrderController, MSG_CANCELLED, MSG_NO_LOGISTICS, MSG_PAID_ELSEWHERE, MSG_RECEIVE_FAILED, MSG_RECEIVED, MSG_TIMED_OUT, PAY_STATUS_FILTERS, ORDER_STATUS_FILTERS,
+  rowActionsOf, someMoney,
+} from './orderController'
 
 /** A page of order rows numbered from `from`, out of `all` orders. */
 function page(from: number, count: number, all: number): Envelope {
@@ -248,12 +252,12 @@ describe('filters', () => {
     t.c.orderes.setIsCollect()
     Object.assign(t.c.state.dateParam, { beginDate: '2025-01-01', endDate: '2025-01-10' })
     await t.c.orderes.getOrderListByFilter(3)
-    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, beginDate: '2025-01-01', endDate: '2025-01-10' })
+    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, beginDate: '2025-01-01', endDate: '2025-01-10', tabCounts: 1 })
     expect(t.c.state.dateParam).toEqual({ beginDate: '', endDate: '' })
     await t.c.orderes.getOrderListByFilter(0, ORDER_STATUS_FILTERS[0])
-    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, orderStatus: '0' })
+    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, orderStatus: '0', tabCounts: 1 })
     await t.c.orderes.getOrderListByFilter(2, PAY_STATUS_FILTERS[2])
-    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, orderPayStatus: '2' })
+    expect(lastValues(t)).toEqual({ begin: 0, step: 10, isCollect: 1, orderPayStatus: '2', tabCounts: 1 })
   })
 
   it('the date filter with no dates and no collect flag only closes the layer; a tap off an entry does nothing', async () => {
@@ -338,5 +342,126 @@ describe('the read the main page asks for with itself when a link opens the orde
     const read = FIRST_READS.find((entry) => new RegExp(entry.route).test('/order-list/0'))?.read
     const first = t.calls.find((c) => c.f === 'getOrderList')!
     expect({ f: first.f, v: JSON.stringify(first.v) }).toEqual({ f: read?.f, v: JSON.stringify(read?.v) })
+  })
+})
+
+describe('the tabs', () => {
+  const counts = { ALL: '12', UNPAID: '4', TODISPATCH: '6', TORECEIVE: '2' }
+  const withCounts = (e: Envelope) => ({ ...e, rTabCounts: counts }) as Envelope
+
+  it('every first page asks for the counts, later pages do not; a tab lists its orders from page one', async () => {
+    const t = open({ getOrderList: [withCounts(page(1, 10, 25)), page(11, 10, 25), withCounts(page(1, 10, 12))] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.c.state.tabCounts).toEqual(counts)
+    await t.c.orderes.loadMore()
+    await t.c.chooseTab('1')
+    expect(t.called('getOrderList').map((c) => c.v)).toEqual([
+      { begin: 0, step: 10, tabCounts: 1 },
+      { begin: 10, step: 10 },
+      { begin: 0, step: 10, tabCounts: 1, orderTab: '1' },
+    ])
+    expect([t.c.state.tab, t.c.orderes.orderList.map((r) => r.OrderID)]).toEqual(['1', Array.from({ length: 10 }, (_, i) => String(i + 1))])
+  })
+
+  it('a filter of the panel replaces the tab; the collect flag stays with a tab', async () => {
+    const t = open({ getOrderList: [page(1, 1, 1), page(1, 1, 1), page(1, 1, 1)] })
+    await vi.advanceTimersByTimeAsync(0)
+    t.c.orderes.setIsCollect()
+    await t.c.chooseTab('3')
+    expect(t.called('getOrderList').at(-1)!.v).toEqual({ begin: 0, step: 10, isCollect: 1, tabCounts: 1, orderTab: '3' })
+    await t.c.orderes.getOrderListByFilter(0, ORDER_STATUS_FILTERS[1])
+    expect(t.c.state.tab).toBe('')
+    expect(t.called('getOrderList').at(-1)!.v).toEqual({ begin: 0, step: 10, isCollect: 1, tabCounts: 1, orderStatus: '1' })
+  })
+})
+
+describe('the actions of a row', () => {
+  const order = (fields: Partial<OrderRecord>) => ({ OrderStatus: '1', OrderPayStatus: '2', OrderSendStatus: '0', OrderOpenNotes: '0', ...fields }) as OrderRecord
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['paid, not sent', {}, ['reorder']],
+    ['unpaid', { OrderPayStatus: '0' }, ['reorder', 'pay']],
+    ['partly paid, partly sent, a note open', { OrderPayStatus: '1', OrderSendStatus: '1', OrderOpenNotes: '1' }, ['reorder', 'logistics', 'receive', 'pay']],
+    ['sent and received', { OrderSendStatus: '2', OrderStatus: '4' }, ['reorder', 'logistics']],
+    ['cancelled, nothing paid', { OrderStatus: '9', OrderPayStatus: '0' }, ['reorder']],
+    ['a refund due', { OrderStatus: '9', OrderPayStatus: '3' }, ['reorder']],
+  ])('%s: %j', (_case, fields, actions) => {
+    expect(rowActionsOf(order(fields))).toEqual(actions)
+  })
+
+  const sentRow = (e: Envelope) => ({ ...e, rData: (e.rData as Array<Record<string, string>>).map((r) => ({ ...r, SENDSTATUS: '2', OPENNOTES: '2' })) }) as Envelope
+  const note = (id: string, flag: '0' | '1', no = `SF${id}`) => ({ CONSIGNMENTID: id, ORDERID: '1', ORDERCODE: 'DD1', TRACKINGNUMBER: no, LOGISTICSNAME: '顺丰速运', LOGISTICSCODE: 'SF', FLAG: flag, FLAGNAME: '', DISPATCHDATE: '', LINES: '1', QTY: '1' })
+
+  it('confirming a receipt asks first, confirms each note not received yet, says so and shows the list again', async () => {
+    const t = open({
+      getOrderList: [sentRow(page(1, 1, 1)), page(1, 1, 1)],
+      getFhjl: [ok([note('7', '1'), note('8', '0'), note('9', '0')])],
+      setConsignment: [ok([]), ok([])],
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    t.c.askReceipt(0, { stopPropagation: vi.fn() })
+    expect(t.c.state.receiptAsked?.OrderID).toBe('1')
+    expect(t.called('setConsignment')).toHaveLength(0)
+    await t.c.confirmReceipt()
+    expect(t.called('setConsignment').map((c) => c.v)).toEqual([{ action: 'confirm', consignmentId: '8' }, { action: 'confirm', consignmentId: '9' }])
+    expect(t.toasts).toEqual([MSG_RECEIVED])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.called('getOrderList').at(-1)!.v).toEqual({ begin: 0, step: 10, tabCounts: 1 })
+    expect(t.c.state.receiptAsked).toBeNull()
+  })
+
+  it.each<[string, FakeReply[], FakeReply[], string]>([
+    ['a refusal shows the reason', [ok([note('8', '0')])], [refused('该发货单已确认收货，不能重复确认!')], '该发货单已确认收货，不能重复确认!'],
+    ['a lost request says it failed', [ok([note('8', '0')])], ['fail'], MSG_RECEIVE_FAILED],
+    ['a lost list of notes says it failed', ['fail'], [], MSG_RECEIVE_FAILED],
+  ])('%s', async (_case, notes, confirm, toast) => {
+    const t = open({ getOrderList: [sentRow(page(1, 1, 1)), page(1, 1, 1)], getFhjl: notes, setConsignment: confirm })
+    await vi.advanceTimersByTimeAsync(0)
+    t.c.askReceipt(0)
+    await t.c.confirmReceipt()
+    expect(t.toasts).toEqual([toast])
+    expect([t.c.state.receiptAsked, t.c.state.receiving]).toEqual([null, false])
+  })
+
+  it('cancelling the question confirms nothing', async () => {
+    const t = open({ getOrderList: [sentRow(page(1, 1, 1))] })
+    await vi.advanceTimersByTimeAsync(0)
+    t.c.askReceipt(0)
+    t.c.cancelReceipt()
+    await t.c.confirmReceipt()
+    expect([t.called('getFhjl'), t.called('setConsignment')]).toEqual([[], []])
+  })
+
+  it("logistics opens a layer with the order's notes and each one's tracking; a note without a number asks nothing", async () => {
+    const t = open({
+      getOrderList: [sentRow(page(1, 1, 1))],
+      getFhjl: [ok([note('7', '1'), note('8', '0', '暂无')])],
+      getKuaidi: [{ ...ok([]), rData: { status: '1', data: [{ time: '2025-01-15 10:00:00', context: '已签收' }] } } as unknown as Envelope],
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.openLogistics(0)
+    expect([t.c.logisticsLayer.visible, t.history]).toEqual([true, ['push']])
+    expect(t.called('getKuaidi').map((c) => c.v)).toEqual([{ kuaidiNo: 'SF7', kuaidiCode: 'SF' }])
+    expect(t.c.state.logistics.notes.map((n) => [n.note.CONSIGNMENTID, n.entries.map((e) => e.context)])).toEqual([['7', ['已签收']], ['8', []]])
+    t.pressBack()
+    expect(t.c.logisticsLayer.visible).toBe(false)
+  })
+
+  it('an order without notes says there is nothing to show', async () => {
+    const t = open({ getOrderList: [sentRow(page(1, 1, 1))], getFhjl: [ok([])] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.openLogistics(0)
+    expect([t.toasts, t.c.state.logistics.loading]).toEqual([[MSG_NO_LOGISTICS], false])
+  })
+
+  it('a re-order from a row shows the list again with the new order; beneath an open detail it does not', async () => {
+    const t = open({ getOrderList: [page(1, 1, 1), page(1, 1, 1)], getCopyOrder: [ok([{ BILLID: '6', LEFTOUT: '' }]), ok([{ BILLID: '7', LEFTOUT: '' }])], getOrderContent: [content()] })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.c.orderes.copyOrder(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.called('getOrderList')).toHaveLength(2)
+    await t.c.orderes.getOrderInfo(0, '1')
+    await t.c.orderes.copyOrder(-1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.called('getOrderList')).toHaveLength(2)
   })
 })

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import {
   createLayer, createPagedList, formatMoney, isOk, keys as K, readNumber, requireCustomer, statusOf, text, unescapePercent,
-  type CartLine, type PageValues, type ValuesOf,
+  type CartLine, type ExtraOf, type PageValues, type ValuesOf,
 } from '@rvd/kit'
-import type { ConsignmentRow, OrderLineRow, OrderRecord } from '../../model'
+import type { ConsignmentRow, OrderLineRow, OrderRecord, TrackingEntry } from '../../model'
 import type { ServedScreenDeps } from '../../services/deps'
 import type { ListState } from '../../shared/listState'
 import { loadListPage } from './listPage'
@@ -30,6 +30,29 @@ export const PAY_STATUS_FILTERS: FilterEntry[] = [
 /** Filter kinds: 0 order status, 1 dispatch status, 2 payment status, 3 the dates and the collect flag. */
 export type FilterKind = 0 | 1 | 2 | 3
 
+/** The list's tabs: their text, the server's `orderTab` code ('' all orders) and the count they show. */
+export const ORDER_TABS = [
+  { text: '全部', tab: '', count: 'ALL' },
+  { text: '待付款', tab: '1', count: 'UNPAID' },
+  { text: '待发货', tab: '2', count: 'TODISPATCH' },
+  { text: '待收货', tab: '3', count: 'TORECEIVE' },
+] as const satisfies ReadonlyArray<{ text: string; tab: string; count: keyof OrderTabCounts }>
+export type OrderTab = (typeof ORDER_TABS)[number]['tab']
+
+/** What a row offers, in the order the row shows it. */
+export type RowAction = 'reorder' | 'logistics' | 'receive' | 'pay'
+
+export const MSG_RECEIVED = '已确认收货'
+export const MSG_RECEIVE_FAILED = '确认收货失败，请检查网络'
+export const MSG_NO_LOGISTICS = '暂无物流信息!'
+/** A dispatch note without a tracking number carries this text instead. */
+const NO_TRACKING_NO = '暂无'
+/** A dispatch note of the logistics panel, with what its carrier knows of it. */
+export interface NoteTracking {
+  note: ConsignmentRow
+  entries: TrackingEntry[]
+}
+
 export const MSG_TIMED_OUT = '未付款订单超时，已自动取消！'
 export const MSG_PAID_ELSEWHERE = '订单已被其他操作员付款！'
 export const MSG_CANCELLED = '订单已作废，不能付款！'
@@ -43,6 +66,18 @@ export const MSG_LEFT_OUT = '以下商品已下架，未复制：'
 export const STATUS_CANCELLED = '作废'
 
 type OrderValues = ValuesOf<'getOrderList'> & PageValues
+/** Each tab's count, as the first page of the list answers it. */
+export type OrderTabCounts = NonNullable<ExtraOf<'getOrderList'>['rTabCounts']>
+
+/** The actions that apply to an order: pay while money is due, logistics and receipt once goods were sent. */
+export function rowActionsOf(order: OrderRecord): RowAction[] {
+  const actions: RowAction[] = ['reorder']
+  const sent = order.OrderSendStatus === '1' || order.OrderSendStatus === '2'
+  if (sent) actions.push('logistics')
+  if ((readNumber(order.OrderOpenNotes) ?? 0) > 0) actions.push('receive')
+  if (order.OrderStatus !== '9' && UNPAID.has(order.OrderPayStatus)) actions.push('pay')
+  return actions
+}
 
 /** A money figure of an order that is shown only when there is some: "¥x.xx", or '' for none. */
 export function someMoney(value: string | undefined): string {
@@ -77,6 +112,14 @@ export function createOrderController(deps: OrderDeps) {
     service: commonService,
     status: 'loading' as ListState,
     filterOpen: false,
+    /** The tab shown, and each tab's count (known after a first page). */
+    tab: '' as OrderTab,
+    tabCounts: null as OrderTabCounts | null,
+    /** The order whose receipt the user is asked to confirm. */
+    receiptAsked: null as OrderRecord | null,
+    receiving: false,
+    /** The logistics panel: the order's dispatch notes with their tracking. */
+    logistics: { order: null as OrderRecord | null, notes: [] as NoteTracking[], loading: false },
   })
 
   /** The detail layer's blocks beside the record. */
@@ -91,7 +134,8 @@ export function createOrderController(deps: OrderDeps) {
     payButtonsShown: false,
   })
 
-  const firstValues = (collect: boolean): OrderValues => (collect ? { begin: 0, step: ORDER_STEP, isCollect: 1 } : { begin: 0, step: ORDER_STEP })
+  // Every first page asks for the tabs' counts too.
+  const firstValues = (collect: boolean): OrderValues => ({ begin: 0, step: ORDER_STEP, ...(collect ? { isCollect: 1 } : {}), tabCounts: 1 })
 
   const paged = createPagedList({
     service: commonService,
@@ -100,11 +144,16 @@ export function createOrderController(deps: OrderDeps) {
     prepare: (row): OrderRecord => models.orderRecord(row),
     onAnswer: (answer, list) => {
       if (list.rows.length === 0 && (statusOf(answer) === '101' || text(answer.rTotal) === '0')) orderes.noData = true
-      if (isOk(answer)) Object.assign(state.dateParam, { beginDate: '', endDate: '' })
+      if (isOk(answer)) {
+        Object.assign(state.dateParam, { beginDate: '', endDate: '' })
+        if (answer.rTabCounts) state.tabCounts = answer.rTabCounts
+        delete (list.params.v as OrderValues).tabCounts
+      }
     },
   })
 
   const layer = createLayer(ORVELD, deps.pageHistory)
+  const logisticsLayer = createLayer(ORVELD, deps.pageHistory)
 
   const orderes = reactive({
     get orderList() {
@@ -207,6 +256,8 @@ export function createOrderController(deps: OrderDeps) {
       }
       if (kind !== 3 && !entry) return undefined
       const { beginDate, endDate } = state.dateParam
+      // A filter of the panel replaces the tab too.
+      state.tab = ''
       orderes.clear()
       const v = paged.list.params.v as OrderValues
       if (kind === 0) v.orderStatus = entry!.value
@@ -263,6 +314,9 @@ export function createOrderController(deps: OrderDeps) {
       if (isOk(answer)) {
         const leftOut = text(Array.isArray(answer.rData) ? answer.rData[0]?.LEFTOUT : '')
         ORVELD.showMsg(text(answer.error) || (leftOut === '' ? MSG_DONE : `${MSG_LEFT_OUT}${leftOut}`))
+        // The new order shows at the top of the list (and in the counts); not beneath an open
+        // detail, whose operations name their order by its place in the list.
+        if (!layer.layer.visible) void reloadList()
       } else if (statusOf(answer) === '101' && text(answer.error) !== '') {
         ORVELD.showMsg(text(answer.error))
       }
@@ -284,6 +338,98 @@ export function createOrderController(deps: OrderDeps) {
       else if (status === '101') ORVELD.showMsg(text(answer.error))
     },
   })
+
+  /** The list again from its first page, with the same tab and filters (and the counts). */
+  function reloadList() {
+    const { v } = paged.list.params
+    // A page in flight holds its values as text: the tab then says what is shown.
+    const shown = typeof v === 'object' ? v : { ...firstValues(orderes.isCollect), ...(state.tab !== '' ? { orderTab: state.tab } : {}) }
+    paged.reset({ ...shown, begin: 0, tabCounts: 1 })
+    orderes.index = -1
+    orderes.noData = false
+    return orderes.getOrderList()
+  }
+
+  /** Shows one tab: its orders from the first page; other filters are dropped (the collect flag stays). */
+  function chooseTab(tab: OrderTab) {
+    if (paged.busy() && tab === state.tab) return undefined
+    state.tab = tab
+    orderes.clear()
+    if (tab !== '') (paged.list.params.v as OrderValues).orderTab = tab
+    return orderes.getOrderList()
+  }
+
+  /** Asks before confirming the receipt of an order's goods: the view shows the question. */
+  function askReceipt(index: number, tap?: RowTap) {
+    tap?.stopPropagation?.()
+    state.receiptAsked = paged.list.rows[index] ?? null
+  }
+
+  function cancelReceipt() {
+    state.receiptAsked = null
+  }
+
+  /** Confirms the receipt of every dispatch note of the asked order not received yet, then shows the list again. */
+  async function confirmReceipt(): Promise<void> {
+    const order = state.receiptAsked
+    if (!order || state.receiving || !guards()) return
+    state.receiving = true
+    try {
+      const notes = await commonService.getDataList({ f: 'getFhjl', v: { orderId: order.OrderID } })
+      if (!isOk(notes)) {
+        ORVELD.showMsg(text(notes.error) || MSG_RECEIVE_FAILED)
+        return
+      }
+      for (const note of (Array.isArray(notes.rData) ? notes.rData : []).filter((n) => n.FLAG !== '1')) {
+        const answer = await commonService.getDataList({ f: 'setConsignment', v: { action: 'confirm', consignmentId: note.CONSIGNMENTID } })
+        if (!isOk(answer)) {
+          ORVELD.showMsg(text(answer.error) || MSG_RECEIVE_FAILED)
+          void reloadList()
+          return
+        }
+      }
+      ORVELD.showMsg(MSG_RECEIVED)
+      void reloadList()
+    } catch {
+      ORVELD.showMsg(MSG_RECEIVE_FAILED)
+    } finally {
+      state.receiving = false
+      state.receiptAsked = null
+    }
+  }
+
+  /** The logistics panel of an order: its dispatch notes, each with its carrier's tracking. */
+  async function openLogistics(index: number, tap?: RowTap): Promise<void> {
+    tap?.stopPropagation?.()
+    const order = paged.list.rows[index]
+    if (!order || !guards()) return
+    Object.assign(state.logistics, { order, notes: [], loading: true })
+    logisticsLayer.open()
+    try {
+      const answer = await commonService.getDataList({ f: 'getFhjl', v: { orderId: order.OrderID } })
+      const notes = isOk(answer) && Array.isArray(answer.rData) ? answer.rData : []
+      if (state.logistics.order !== order) return
+      state.logistics.notes = notes.map((note) => ({ note, entries: [] }))
+      if (notes.length === 0) ORVELD.showMsg(MSG_NO_LOGISTICS)
+      await Promise.all(state.logistics.notes.map(async (shown) => {
+        if (shown.note.TRACKINGNUMBER === NO_TRACKING_NO) return
+        try {
+          const tracking = await commonService.getDataList({ f: 'getKuaidi', v: { kuaidiNo: shown.note.TRACKINGNUMBER, kuaidiCode: shown.note.LOGISTICSCODE } })
+          if (isOk(tracking) && tracking.rData?.status === '1') shown.entries = tracking.rData.data
+        } catch {
+          // the note shows without its tracking
+        }
+      }))
+    } catch {
+      // the panel says there is nothing to show
+    } finally {
+      if (state.logistics.order === order) state.logistics.loading = false
+    }
+  }
+
+  function closeLogistics() {
+    logisticsLayer.close()
+  }
 
   /** The status check at the end of the countdown: the server says whether the order was cancelled or paid. */
   async function StopPay(orderId: string): Promise<void> {
@@ -360,6 +506,15 @@ export function createOrderController(deps: OrderDeps) {
     awaitingOf: (record: OrderRecord) => someMoney(record.OrderAwaiting),
     /** Tries the first page again after it failed. */
     retry: () => orderes.getOrderList(),
+    tabs: ORDER_TABS,
+    chooseTab,
+    rowActionsOf,
+    askReceipt,
+    cancelReceipt,
+    confirmReceipt,
+    logisticsLayer: logisticsLayer.layer,
+    openLogistics,
+    closeLogistics,
     // The countdown belongs to the client, not to this visit: leaving the screen does not stop it.
     dispose: stopBack,
   }

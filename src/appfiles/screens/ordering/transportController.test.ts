@@ -62,9 +62,9 @@ describe('tracking', () => {
 
 describe('confirming receipt', () => {
   it.each<[string, FakeReply, string, string, string[]]>([
-    ['"100" marks the note received', ok([]), '1', '确认收货', []],
+    ['"100" marks the note received and says so', ok([]), '1', '已收货', ['已确认收货']],
     ['"101" shows the server\'s reason and leaves the note as it was', refused('该发货单已确认收货，不能重复确认!'), '0', '未收货', ['该发货单已确认收货，不能重复确认!']],
-    ['a failed request changes nothing', 'fail', '0', '未收货', []],
+    ['a failed request changes nothing and says it failed', 'fail', '0', '未收货', ['确认收货失败，请检查网络']],
   ])('%s', async (_case, reply, flag, name, toasts) => {
     const t = await opened({ setConsignment: [reply] })
     await t.c.transportOrders.getOrderInfo(0, '1')

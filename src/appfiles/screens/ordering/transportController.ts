@@ -9,7 +9,9 @@ export const TRANSPORT_PATH = '/transport-list/0'
 export const TRANSPORT_STEP = 10
 export const NO_TRACKING = '暂无'
 export const MSG_NO_TRACKING = '暂无物流信息!'
-export const RECEIVED = '确认收货'
+export const RECEIVED = '已收货'
+export const MSG_RECEIVED = '已确认收货'
+export const MSG_RECEIVE_FAILED = '确认收货失败，请检查网络'
 
 export type TransportDeps = Pick<OrderDeps, 'commonService' | 'localStore' | 'ORVELD' | 'frame' | 'pageHistory' | 'models'>
 
@@ -122,6 +124,8 @@ export function createTransportController(deps: TransportDeps) {
       try {
         answer = await commonService.getDataList({ f: 'setConsignment', v: { action: 'confirm', consignmentId: record.ConsignmentID } })
       } catch {
+        // The user asked for it: say that it did not happen.
+        ORVELD.showMsg(MSG_RECEIVE_FAILED)
         return
       } finally {
         state.confirming = false
@@ -129,6 +133,7 @@ export function createTransportController(deps: TransportDeps) {
       if (isOk(answer)) {
         record.ConsignmentFlag = '1'
         record.ConsignmentFlagName = RECEIVED
+        ORVELD.showMsg(MSG_RECEIVED)
       } else if (statusOf(answer) === '101') {
         ORVELD.showMsg(text(answer.error))
       }
