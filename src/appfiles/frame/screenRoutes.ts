@@ -73,7 +73,7 @@ export interface ScreenRead {
 export const FIRST_READS: Array<{ route: string; read: ScreenRead }> = [
   // The all-goods list (an empty category or any text that reads as 0), with no search yet.
   { route: '^/goods-list/(0*)?$', read: { f: 'getGoodsList', v: { begin: 0, step: 16, kw: '' } } },
-  { route: '^/order-list/[^/]+$', read: { f: 'getOrderList', v: { begin: 0, step: 10 } } },
+  { route: '^/order-list/[^/]+$', read: { f: 'getOrderList', v: { begin: 0, step: 10, tabCounts: 1 } } },
 ]
 
 /** The first part of a route's path ("goods-list" of "/goods-list/0"), which names its screen's file. */
