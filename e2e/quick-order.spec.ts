@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { serverCart, signInWithEmptyCart } from './support/cart'
 import { installFresh } from './support/install'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { testDataDir } from './support/release'
 import { recordToasts } from './support/toasts'
 import { goodsCodes } from './support/goodsCodes'
+import { withDatabase } from './support/orders'
 
 const rowOf = (page: Page, goodsId: string) => page.locator(`[data-testid="batch-row"][data-goods-id="${goodsId}"]`)
 
@@ -102,20 +101,10 @@ test.describe('quick order', () => {
 
 /** The names of goods, as typed by a user who knows them. */
 function withNames(ids: string[]): string[] {
-  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
-  try {
-    return ids.map((id) => db.prepare('SELECT name FROM goods WHERE id = ?').pluck().get(id) as string)
-  } finally {
-    db.close()
-  }
+  return withDatabase(testDataDir(), (db) => ids.map((id) => db.prepare('SELECT name FROM goods WHERE id = ?').pluck().get(id) as string), { readonly: true })
 }
 
 /** The codes of the first goods on sale. */
 function codesOnSale(count: number): string[] {
-  const db = new Database(join(testDataDir(), 'vellmora.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare('SELECT code FROM goods WHERE on_sale = 1 ORDER BY id LIMIT ?').pluck().all(count) as string[]
-  } finally {
-    db.close()
-  }
+  return withDatabase(testDataDir(), (db) => db.prepare('SELECT code FROM goods WHERE on_sale = 1 ORDER BY id LIMIT ?').pluck().all(count) as string[], { readonly: true })
 }

@@ -14,28 +14,12 @@ import { chromium, type Browser } from '@playwright/test'
 import { openDatabase } from '../server/src/db/database.ts'
 import { prepareDatabase } from '../server/src/seed/index.ts'
 import { seedBenchmarkOrders } from '../server/src/seed/benchmark.ts'
+import { chromiumPath, waitFor } from './benchSession.ts'
 
 const RUNS = 7
 const ORDERS = 10_000
 const port = 18900 + Math.floor(Math.random() * 80)
 const base = `http://127.0.0.1:${port}`
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
-
-async function waitFor(address: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(address)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${address} did not answer`)
-}
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 

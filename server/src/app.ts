@@ -24,7 +24,8 @@ import { clientRoutes } from './web/client.js'
 import { pictureRoutes } from './web/pictures.js'
 import { UPDATE_PREFIX, updateRoutes } from './web/wx60.js'
 import { installCors } from './api/cors.js'
-import { VOUCHER_PATH, VOUCHER_PICTURE_PREFIX, voucherRoutes } from './web/vouchers.js'
+import { DEFAULT_VOUCHER_MAX_PIXELS, VOUCHER_PATH, VOUCHER_PICTURE_PREFIX, voucherRoutes } from './web/vouchers.js'
+import { createPictureCheck } from './vouchers/images.js'
 import { paymentNotifyRoutes } from './web/paymentNotify.js'
 import type { PaymentKeys } from './ops/payment.js'
 import { securityHeaders } from './web/securityHeaders.js'
@@ -254,9 +255,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiRoutes, { operations: createOperations({ db, sessions, limiter, devices, wechat, codes, codeLimiter, now, busy, deliveryDays: options.deliveryDays, paymentKeys: options.paymentKeys }), contexts, busy })
   await app.register(paymentNotifyRoutes, { db, keys: options.paymentKeys, demoMode: options.demoMode, now, busy })
   if (options.demoMode) await app.register(wechatIdentityRoutes, { tickets: wechat, busy })
+  // One decoding queue for every picture the server takes, the desk's included.
+  const pictureCheck = createPictureCheck({ maxPixels: options.voucherMaxPixels ?? DEFAULT_VOUCHER_MAX_PIXELS })
   await app.register(voucherRoutes, {
     contexts,
     busy,
+    pictureCheck,
     store: createVoucherStore(db),
     uploadsDir,
     maxBytes: options.voucherMaxBytes,
@@ -281,6 +285,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadsDir,
     pictureMaxBytes: options.voucherMaxBytes,
     pictureMaxPixels: options.voucherMaxPixels,
+    pictureCheck,
     onAuth: (auth) => {
       staffAuth = auth
     },

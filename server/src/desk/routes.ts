@@ -12,7 +12,7 @@ import { createReturnDesk, DeskRefusal as ReturnRefusal } from '../ops/returns.j
 import { checkTransfer, recordRefund, refuseTransfer } from '../ops/payment.js'
 import { createDeskChanges } from '../ops/deskChanges.js'
 import { createSiteClock } from '../ops/siteClock.js'
-import { createPictureCheck } from '../vouchers/images.js'
+import { createPictureCheck, type PictureChecker } from '../vouchers/images.js'
 import { VOUCHER_FOLDER } from '../web/vouchers.js'
 import type { SignInGuard } from '../auth/signInLimiter.js'
 import {
@@ -65,6 +65,8 @@ export interface DeskRouteOptions {
   uploadsDir?: string
   pictureMaxBytes?: number
   pictureMaxPixels?: number
+  /** The server's one picture judge, shared with the shops' uploads so that decoding stays one queue. */
+  pictureCheck?: PictureChecker
   /** Receives the staff sign-in, so the app can hand out demo tickets (demo mode only). */
   onAuth?: (auth: StaffAuth) => void
 }
@@ -88,8 +90,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   const returnDesk = createReturnDesk(db, now)
   const changes = createDeskChanges(db, now)
   const clock = createSiteClock(db)
-  // Pictures are decoded off the event loop, one at a time, as the shops' vouchers are.
-  const checkPicture = createPictureCheck({ maxPixels: options.pictureMaxPixels ?? 25_000_000 })
+  // Pictures are decoded off the event loop in the same queue as the shops' vouchers.
+  const checkPicture = options.pictureCheck ?? createPictureCheck({ maxPixels: options.pictureMaxPixels ?? 25_000_000 })
 
   // A change without a body (confirm, approve, mark handled) may still say it is JSON.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

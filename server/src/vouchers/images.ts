@@ -245,3 +245,6 @@ export function createPictureCheck({ maxPixels, decoders = 1, maxWaiting = 16, t
     return encoded ? { ok: true, kind, data: encoded } : { ok: false, reason: 'broken' }
   }
 }
+
+/** One judge of uploaded pictures, with its own decoding queue: the server keeps one for every upload route. */
+export type PictureChecker = ReturnType<typeof createPictureCheck>

@@ -7,9 +7,9 @@ import { inlineScriptHashes, pagePolicy, type PagePolicyOptions } from './securi
 export const MAIN_PAGE = '/html/index.html'
 /** The distributor's desk: its own page of the build. */
 export const DESK_PAGE = 'desk/index.html'
-export const DESK_NOT_BUILT_TEXT = 'The desk is not built yet: run `npm run build`.\n分销商工作台尚未构建：请先运行 npm run build。\n'
+export const DESK_NOT_BUILT_TEXT = 'The desk page is missing from the build folder: run `npm run build`.\n构建目录中没有分销商工作台页面：请先运行 npm run build。\n'
 export const NOT_BUILT_TEXT =
-  'The Vellmora client is not built yet: run `npm run build`, then restart the server.\n' +
+  'The build folder holds no Vellmora client: run `npm run build`, then restart the server.\n' +
   '客户端尚未构建：请先运行 npm run build，然后重启服务器。\n'
 
 /** Cache policy per built file: hashed assets never change, everything else is revalidated. */

@@ -8,7 +8,7 @@ import type { ContextResolver, CustomerContext } from '../api/context.js'
 import { success, type Envelope } from '../api/envelope.js'
 import { Refusal } from '../refusal.js'
 import { isOrderCancelled } from '../ops/payment.js'
-import { createPictureCheck } from '../vouchers/images.js'
+import { createPictureCheck, type PictureChecker } from '../vouchers/images.js'
 import type { VoucherLimits, VoucherStore, VoucherUsage } from '../vouchers/store.js'
 import { retryWhileBusy, type BusyRetryOptions } from '../db/database.js'
 
@@ -87,6 +87,8 @@ export interface VoucherRouteOptions {
   maxBytesPerCustomerDay?: number
   /** PNG pictures decoded at once, off the event loop; default 1. */
   decoders?: number
+  /** The server's one picture judge, whose queue every upload route shares; one of its own without. */
+  pictureCheck?: PictureChecker
 }
 
 function timestamp(ms: number): string {
@@ -136,7 +138,7 @@ export async function voucherRoutes(app: FastifyInstance, options: VoucherRouteO
     perCustomerDay: options.maxPerCustomerDay ?? DEFAULT_VOUCHER_MAX_PER_CUSTOMER_DAY,
     bytesPerCustomerDay: options.maxBytesPerCustomerDay ?? DEFAULT_VOUCHER_MAX_BYTES_PER_CUSTOMER_DAY,
   }
-  const checkPicture = createPictureCheck({ maxPixels, decoders: options.decoders })
+  const checkPicture = options.pictureCheck ?? createPictureCheck({ maxPixels, decoders: options.decoders })
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxBytes, files: 3, fields: 20, parts: 30, fieldSize: 1024, fieldNameSize: 100, headerPairs: 100 },
   })
